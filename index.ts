@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import ZovikApp from './src/app';
+
+registerRootComponent(ZovikApp);

@@ -1,0 +1,84 @@
+// Lenient readers shared by every model, so that all replies are read the same way:
+// missing or mistyped fields never fail, they fall back to a default.
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a JSON value: texts as they are, numbers in decimal, booleans as words. */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (value === null || value === undefined) return '';
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Trimmed text form of the first key whose value is present and not null and not blank. */
+export function readFirstText(json: JsonObject, keys: readonly string[], fallback = ''): string {
+  for (const key of keys) {
+    const value = json[key];
+    if (value === null || value === undefined) continue;
+    const text = textForm(value).trim();
+    if (text !== '') return text;
+  }
+  return fallback;
+}
+
+/** Trimmed text form of one key, or the fallback when absent or null. */
+export function readText(json: JsonObject, key: string, fallback = ''): string {
+  const value = json[key];
+  if (value === null || value === undefined) return fallback;
+  return textForm(value).trim();
+}
+
+/** Integers: numbers are truncated, texts parsed; anything else gives the fallback. */
+export function readInt(json: JsonObject, key: string, fallback = 0): number {
+  return toInt(json[key], fallback);
+}
+
+export function toInt(value: unknown, fallback = 0): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (/^[+-]?\d+$/.test(text)) return Number.parseInt(text, 10);
+    const parsed = Number(text);
+    if (text !== '' && Number.isFinite(parsed)) return Math.trunc(parsed);
+  }
+  return fallback;
+}
+
+export function readNumber(json: JsonObject, key: string, fallback = 0): number {
+  const value = json[key];
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value.trim());
+    if (Number.isFinite(parsed)) return parsed;
+  }
+  return fallback;
+}
+
+/** Flags: only the boolean true counts. */
+export function readFlag(json: JsonObject, key: string): boolean {
+  return json[key] === true;
+}
+
+/** The members of a list that are JSON objects; anything else is skipped. */
+export function readObjectList(value: unknown): JsonObject[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isJsonObject);
+}
+
+/** ISO-8601 date-time, or undefined when absent or unparsable. */
+export function readDateTime(json: JsonObject, key: string): Date | undefined {
+  const value = json[key];
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const time = Date.parse(value.trim());
+  return Number.isNaN(time) ? undefined : new Date(time);
+}
