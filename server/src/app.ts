@@ -1,0 +1,111 @@
+import type { AddressInfo } from 'node:net';
+import { dirname } from 'node:path';
+import { createAdaptorServer } from '@hono/node-server';
+import { Hono, type Context } from 'hono';
+import { cors } from 'hono/cors';
+import type { ServerContext, ServerMode } from './context';
+import { openDatabase } from './db';
+import { fail, onError } from './http';
+import type { ServerModule } from './module';
+import { coreModules } from './core';
+import { webHandler } from './core/static';
+import { commerceModules } from './modules/commerce';
+
+export interface CreateServerOptions {
+  /** SQLite file, or ':memory:' (the default). */
+  dbPath?: string;
+  mode?: ServerMode;
+  /** Where secrets and stored objects live; defaults to the database's folder, null for ':memory:'. */
+  dataDir?: string | null;
+  /** Exported web build served at "/". */
+  webDist?: string;
+  now?: () => number;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Origin put into links handed out (upload URL, avatar URL); default: the origin the request came to. */
+  publicOrigin?: string | null;
+  /** Console output; defaults to console.log outside test mode. */
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  ctx: ServerContext;
+  app: Hono;
+  close(): Promise<void>;
+}
+
+/** Origins of the Expo dev server, the only cross-origin callers we allow (dev mode only). */
+const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+export function buildApp(ctx: ServerContext, modules: ServerModule[], webDist?: string): Hono {
+  const app = new Hono();
+  app.onError(onError);
+
+  if (ctx.mode === 'dev') {
+    const corsMw = cors({
+      origin: (origin) => (DEV_ORIGINS.includes(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+    for (const p of ['/api/*', '/oss/*', '/dev/*']) app.use(p, corsMw);
+  }
+
+  for (const m of modules) m.register(app, ctx);
+
+  const notFound = (c: Context) => fail(c, 404, '接口不存在');
+  app.all('/api/*', notFound);
+  app.all('/dev/*', notFound);
+  app.all('/oss/*', (c) => c.text('Not Found', 404));
+  const web = webHandler(webDist);
+  app.get('*', web);
+  app.notFound((c) => c.text('Not Found', 404));
+  return app;
+}
+
+export async function createServer(opts: CreateServerOptions = {}): Promise<RunningServer> {
+  const dbPath = opts.dbPath ?? ':memory:';
+  const mode = opts.mode ?? 'dev';
+  const modules = [...coreModules, ...commerceModules];
+  const db = openDatabase(dbPath, modules);
+  const quiet = mode === 'test';
+  const ctx: ServerContext = {
+    db,
+    mode,
+    now: opts.now ?? (() => Date.now()),
+    dataDir: opts.dataDir !== undefined ? opts.dataDir : dbPath === ':memory:' ? null : dirname(dbPath),
+    publicOrigin: opts.publicOrigin ?? null,
+    log: opts.log ?? (quiet ? () => undefined : (line) => console.log(line)),
+    hooks: { beforeAccountDelete: [] },
+  };
+  for (const m of modules) m.seed?.(ctx);
+  const app = buildApp(ctx, modules, opts.webDist);
+
+  const server = createAdaptorServer({ fetch: app.fetch });
+  const host = opts.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    ctx,
+    app,
+    close: () =>
+      new Promise<void>((resolve) => {
+        const s = server as unknown as { closeAllConnections?: () => void };
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        s.closeAllConnections?.();
+      }),
+  };
+}

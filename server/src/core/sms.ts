@@ -1,0 +1,113 @@
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { ServerContext } from '../context';
+import { devEndpointsEnabled } from '../context';
+import { ApiError } from '../http';
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const RESEND_INTERVAL_MS = 60 * 1000;
+export const MAX_WRONG_TRIES = 5;
+export const CODE_PATTERN = /^\d{6}$/;
+
+export type SmsPurpose = 'login' | 'change_mobile';
+
+interface PendingCode {
+  code: string;
+  expiresAt: number;
+  wrongTries: number;
+}
+
+export interface OutboxEntry {
+  phone: string;
+  purpose: SmsPurpose;
+  code: string;
+  sentAt: number;
+  expiresAt: number;
+}
+
+/**
+ * Codes live in memory only: a restart simply invalidates them. The key binds a code to its purpose
+ * (and, for a number change, to the account that asked), so a login code cannot change a number.
+ */
+class SmsStore {
+  readonly pending = new Map<string, PendingCode>();
+  readonly lastSentAt = new Map<string, number>();
+  readonly outbox = new Map<string, OutboxEntry>();
+}
+
+const stores = new WeakMap<ServerContext, SmsStore>();
+
+function store(ctx: ServerContext): SmsStore {
+  let s = stores.get(ctx);
+  if (!s) {
+    s = new SmsStore();
+    stores.set(ctx, s);
+  }
+  return s;
+}
+
+function key(purpose: SmsPurpose, scope: string, phone: string): string {
+  return `${purpose}:${scope}:${phone}`;
+}
+
+/** Sends (prints) a fresh code. One send per phone per minute, whatever the purpose. */
+export function sendCode(ctx: ServerContext, phone: string, purpose: SmsPurpose, scope = ''): OutboxEntry {
+  const s = store(ctx);
+  const now = ctx.now();
+  const last = s.lastSentAt.get(phone);
+  if (last !== undefined && now - last < RESEND_INTERVAL_MS) {
+    const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000);
+    throw new ApiError(429, `验证码发送过于频繁，请 ${wait} 秒后再试`);
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const entry: OutboxEntry = { phone, purpose, code, sentAt: now, expiresAt: now + CODE_TTL_MS };
+  s.pending.set(key(purpose, scope, phone), { code, expiresAt: entry.expiresAt, wrongTries: 0 });
+  s.lastSentAt.set(phone, now);
+  if (devEndpointsEnabled(ctx)) s.outbox.set(phone, entry);
+  if (ctx.mode !== 'test') {
+    ctx.log(`[sms] ${phone} code ${code}${purpose === 'change_mobile' ? ' (换绑手机号)' : ''}`);
+  }
+  return entry;
+}
+
+/**
+ * Checks and consumes a code. Wrong codes count against the code; the fifth wrong one burns it.
+ * `status` is the HTTP status to fail with (401 for login; 400 where a 401 would end the session).
+ */
+export function verifyCode(
+  ctx: ServerContext,
+  phone: string,
+  code: string,
+  purpose: SmsPurpose,
+  status: number,
+  scope = '',
+): void {
+  const s = store(ctx);
+  const k = key(purpose, scope, phone);
+  const entry = s.pending.get(k);
+  if (!entry || entry.expiresAt <= ctx.now()) {
+    s.pending.delete(k);
+    throw new ApiError(status, '验证码错误、已过期或已被使用');
+  }
+  const a = Buffer.from(entry.code);
+  const b = Buffer.from(code);
+  if (a.length === b.length && timingSafeEqual(a, b)) {
+    s.pending.delete(k);
+    return;
+  }
+  entry.wrongTries += 1;
+  if (entry.wrongTries >= MAX_WRONG_TRIES) {
+    s.pending.delete(k);
+    throw new ApiError(status, '验证码错误次数过多，请重新获取验证码');
+  }
+  throw new ApiError(status, `验证码错误，还可尝试 ${MAX_WRONG_TRIES - entry.wrongTries} 次`);
+}
+
+export function latestOutboxEntry(ctx: ServerContext, phone: string): OutboxEntry | undefined {
+  return store(ctx).outbox.get(phone);
+}
+
+/** Forget pending number-change codes of a deleted account. */
+export function dropScope(ctx: ServerContext, scope: string): void {
+  const s = store(ctx);
+  for (const k of s.pending.keys()) if (k.split(':')[1] === scope) s.pending.delete(k);
+}

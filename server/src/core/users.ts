@@ -1,0 +1,72 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { Context } from 'hono';
+import type { ServerContext } from '../context';
+import { ApiError, hashToken, requestOrigin } from '../http';
+
+export interface UserRow {
+  id: number;
+  user_no: string;
+  phone: string;
+  nickname: string;
+  avatar_url: string | null;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+export const PHONE_INVALID = '请输入正确的中国大陆手机号';
+
+export function getUser(ctx: ServerContext, userId: number): UserRow {
+  const row = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+  // A token of a deleted account is gone with it, so this only happens in a race with deletion.
+  if (!row) throw new ApiError(401, '登录状态已失效');
+  return row;
+}
+
+export function findUserByPhone(ctx: ServerContext, phone: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+}
+
+function newUserNo(ctx: ServerContext): string {
+  for (;;) {
+    const candidate = String(randomInt(1_000_000_000, 10_000_000_000));
+    if (!ctx.db.prepare('SELECT 1 FROM users WHERE user_no = ?').get(candidate)) return candidate;
+  }
+}
+
+/** The account for a phone, created on first login. */
+export function findOrCreateUser(ctx: ServerContext, phone: string): { user: UserRow; created: boolean } {
+  const existing = findUserByPhone(ctx, phone);
+  if (existing) return { user: existing, created: false };
+  const info = ctx.db
+    .prepare('INSERT INTO users (user_no, phone, nickname, avatar_url, created_at) VALUES (?, ?, ?, NULL, ?)')
+    .run(newUserNo(ctx), phone, `用户${phone.slice(-4)}`, ctx.now());
+  return { user: getUser(ctx, Number(info.lastInsertRowid)), created: true };
+}
+
+/** 256 random bits; only the hash is stored. */
+export function issueAccessToken(ctx: ServerContext, userId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  ctx.db
+    .prepare('INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+    .run(hashToken(token), userId, ctx.now());
+  return token;
+}
+
+export function absoluteUrl(c: Context, ctx: ServerContext, stored: string | null): string {
+  if (!stored) return '';
+  if (/^https?:\/\//i.test(stored)) return stored;
+  return requestOrigin(c, ctx) + stored;
+}
+
+/** The user record as the app reads it. */
+export function userJson(c: Context, ctx: ServerContext, user: UserRow) {
+  return {
+    seqId: String(user.id),
+    userNo: user.user_no,
+    nickname: user.nickname,
+    phone: user.phone,
+    avatarUrl: absoluteUrl(c, ctx, user.avatar_url),
+    createdAt: new Date(user.created_at).toISOString(),
+  };
+}
