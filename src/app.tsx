@@ -1,0 +1,99 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiConfig } from './config/api_config';
+import { RootStack, linking } from './pages/root_stack';
+import { SplashPage } from './pages/splash_page';
+import { getPackageInfo } from './platform/package_info';
+import { AuthController } from './services/auth_controller';
+import { useListenable } from './services/change_notifier';
+import { MessageController } from './services/message_controller';
+import { navigationRef } from './services/navigation_ref';
+import { APP_TITLE, colors } from './theme';
+
+export const MINIMUM_SPLASH_MS = 1200;
+const DEFAULT_VERSION = '1.0.0';
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.primary,
+    background: colors.background,
+    card: colors.surface,
+    text: colors.text,
+    border: colors.divider,
+  },
+};
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export default function ZovikApp() {
+  const controller = AuthController.instance;
+  useListenable(controller);
+  const [bootstrapping, setBootstrapping] = useState(true);
+  const [version, setVersion] = useState(DEFAULT_VERSION);
+
+  useEffect(() => {
+    let shown = true;
+
+    const loadVersion = async () => {
+      try {
+        const name = await getPackageInfo().versionName();
+        if (shown) setVersion(name);
+      } catch {
+        // The footer keeps the default version.
+      }
+    };
+
+    const initializeServices = async () => {
+      await Promise.all([ApiConfig.initialize(), loadVersion()]);
+      await controller.initialize();
+      MessageController.instance.start();
+    };
+
+    const bootstrap = async () => {
+      const results = await Promise.allSettled([delay(MINIMUM_SPLASH_MS), initializeServices()]);
+      if (!shown) return;
+      setBootstrapping(false);
+      for (const result of results) {
+        // A start-up fault is not shown to the user; it surfaces as an unhandled error.
+        if (result.status === 'rejected') throw result.reason;
+      }
+    };
+
+    void bootstrap();
+    return () => {
+      shown = false;
+    };
+  }, [controller]);
+
+  let content;
+  if (bootstrapping) {
+    content = <SplashPage version={version} />;
+  } else if (controller.initialized) {
+    content = (
+      <NavigationContainer
+        ref={navigationRef}
+        linking={linking}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
+        <RootStack />
+      </NavigationContainer>
+    );
+  } else {
+    content = <View style={styles.blank} testID="blank_root" />;
+  }
+
+  return <SafeAreaProvider style={styles.root}>{content}</SafeAreaProvider>;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,135 @@
+import type { UserProfile } from '../models/user_profile';
+import { AuthApiException, AuthService, isTimeoutError } from './auth_service';
+import { ChangeNotifier } from './change_notifier';
+
+/** The app-wide sign-in state and the current user. */
+export class AuthController extends ChangeNotifier {
+  private static _instance: AuthController | null = null;
+
+  static get instance(): AuthController {
+    AuthController._instance ??= new AuthController();
+    return AuthController._instance;
+  }
+
+  initialized = false;
+  isLoggedIn = false;
+  profile: UserProfile | undefined = undefined;
+
+  private get service(): AuthService {
+    return AuthService.instance;
+  }
+
+  /** Restores the stored sign-in at start-up; never fails. */
+  async initialize(): Promise<void> {
+    if (this.initialized) return;
+    let token: string | undefined;
+    try {
+      token = await this.service.restoreToken();
+    } catch {
+      // The store cannot be read: start signed out; the token stays for the next start.
+      this.isLoggedIn = false;
+      token = undefined;
+    }
+    if (token) {
+      try {
+        this.profile = await this.service.getCurrentUser();
+        this.isLoggedIn = true;
+      } catch (error) {
+        if (error instanceof AuthApiException && error.statusCode === 401) {
+          await this.clearQuietly();
+          this.isLoggedIn = false;
+          this.profile = undefined;
+        } else {
+          // Offline or a server fault: stay signed in without a profile.
+          this.isLoggedIn = true;
+          this.profile = undefined;
+        }
+      }
+    }
+    this.initialized = true;
+    this.notifyListeners();
+  }
+
+  /** Called after a login has stored a fresh token; never fails. */
+  async markLoggedIn(): Promise<void> {
+    this.initialized = true;
+    this.isLoggedIn = true;
+    try {
+      this.profile = await this.service.getCurrentUser();
+    } catch (error) {
+      if (error instanceof AuthApiException && error.statusCode === 401) {
+        await this.clearQuietly();
+        this.isLoggedIn = false;
+      }
+    }
+    this.notifyListeners();
+  }
+
+  async refreshProfile(): Promise<void> {
+    if (!this.isLoggedIn) return;
+    try {
+      this.profile = await this.service.getCurrentUser();
+    } catch (error) {
+      if (error instanceof AuthApiException && error.statusCode === 401) {
+        await this.service.clearLocalSession();
+        this.profile = undefined;
+        this.isLoggedIn = false;
+        this.notifyListeners();
+      }
+      throw error;
+    }
+    this.notifyListeners();
+  }
+
+  async _handleUnauthorized(error: AuthApiException): Promise<void> {
+    if (error.statusCode !== 401) return;
+    await this.service.clearLocalSession();
+    this.profile = undefined;
+    this.isLoggedIn = false;
+    this.notifyListeners();
+  }
+
+  /** Signs the device out; returns a failure text when the server could not be told. */
+  async logout(): Promise<string | undefined> {
+    let failure: string | undefined;
+    try {
+      await this.service.logout();
+    } catch (error) {
+      if (error instanceof AuthApiException) failure = error.message;
+      else if (isTimeoutError(error)) failure = '退出请求超时';
+      else failure = '服务器会话撤销失败';
+    }
+    this.initialized = true;
+    this.isLoggedIn = false;
+    this.profile = undefined;
+    this.notifyListeners();
+    return failure;
+  }
+
+  /**
+   * Runs an authenticated call: a 401 signs the device out, and every error is
+   * passed on unchanged. Every wrapper operation goes through here.
+   */
+  async _authenticated<T>(call: (service: AuthService) => Promise<T>): Promise<T> {
+    try {
+      return await call(this.service);
+    } catch (error) {
+      if (error instanceof AuthApiException) await this._handleUnauthorized(error);
+      throw error;
+    }
+  }
+
+  private async clearQuietly(): Promise<void> {
+    try {
+      await this.service.clearLocalSession();
+    } catch {
+      // The sign-out stands even if the stored token could not be deleted.
+    }
+  }
+}
+
+/** For tests only: a fresh controller. */
+export function resetAuthControllerForTests(): AuthController {
+  (AuthController as unknown as { _instance: AuthController | null })._instance = null;
+  return AuthController.instance;
+}

@@ -1,0 +1,16 @@
+// The one back-end client. Endpoint groups live in ./auth_service/ and attach
+// their operations to the same class; importing this module loads them all.
+import './auth_service/session';
+
+export { AuthApiException, TimeoutError, isTimeoutError } from './auth_service/errors';
+export {
+  AuthService,
+  ACCESS_TOKEN_KEY,
+  DEFAULT_TIMEOUT_MS,
+  LONG_TIMEOUT_MS,
+  requireObjectData,
+  resetAuthServiceForTests,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from './auth_service/transport';

@@ -1,0 +1,21 @@
+// Colours shared by more than one screen. The palette is derived from the seed 0xFF6844EE.
+export const colors = {
+  seed: '#6844EE',
+  primary: '#6844EE',
+  primaryDark: '#4F2FD0',
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#E9DDFF',
+  surface: '#FFFFFF',
+  background: '#F7F5FC',
+  text: '#1C1B22',
+  textSecondary: '#5F5B6B',
+  textHint: '#9A96A6',
+  divider: '#E6E3EE',
+  disabled: '#C9C5D3',
+  splashSlogan: '#38274F',
+  splashFooter: '#49395C',
+  toastBackground: 'rgba(41, 45, 56, 0.9)',
+  toastShadow: 'rgba(0, 0, 0, 0.15)',
+  dim: 'rgba(0, 0, 0, 0.45)',
+  danger: '#E5484D',
+} as const;
