@@ -1,0 +1,376 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import type Database from 'better-sqlite3';
+import type { Context, Hono } from 'hono';
+import type { ServerContext } from '../context';
+import type { ServerModule } from '../module';
+import { ApiError, int, ok, readBodyLimited, readJsonObject, requestOrigin, requireUser, str } from '../http';
+import { getUser, userJson } from './users';
+
+export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+export const POLICY_TTL_MS = 10 * 60 * 1000;
+/** Room for the form fields around the file. */
+const FORM_OVERHEAD = 64 * 1024;
+
+const CONTENT_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
+
+/** Every key we hand out has this shape, so a key can never name a path outside the store. */
+export const OBJECT_KEY_PATTERN = /^avatars\/[0-9]{10}\/[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+// ---- signing secret ----
+
+interface OssSecret {
+  accessKeyId: string;
+  accessKeySecret: string;
+}
+
+function newSecret(): OssSecret {
+  return { accessKeyId: 'PXDEV' + randomBytes(8).toString('hex').toUpperCase(), accessKeySecret: randomBytes(32).toString('base64') };
+}
+
+/** Generated on first start and kept in the data folder (mode 0600); in memory without one. */
+function loadSecret(dataDir: string | null): OssSecret {
+  if (!dataDir) return newSecret();
+  const file = join(dataDir, 'oss_secret.json');
+  if (existsSync(file)) {
+    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<OssSecret>;
+    if (typeof parsed.accessKeyId === 'string' && typeof parsed.accessKeySecret === 'string' && parsed.accessKeySecret) {
+      return { accessKeyId: parsed.accessKeyId, accessKeySecret: parsed.accessKeySecret };
+    }
+    throw new Error(`${file} is not a valid storage secret; delete it to generate a new one`);
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = newSecret();
+  writeFileSync(file, JSON.stringify(secret), { mode: 0o600, flag: 'wx' });
+  return secret;
+}
+
+export function sign(secret: string, policyBase64: string): string {
+  return createHmac('sha1', secret).update(policyBase64, 'utf8').digest('base64');
+}
+
+// ---- object bytes ----
+
+interface ObjectStore {
+  put(key: string, bytes: Uint8Array): void;
+  get(key: string): Buffer | null;
+  remove(key: string): void;
+}
+
+class MemoryStore implements ObjectStore {
+  private readonly objects = new Map<string, Buffer>();
+  put(key: string, bytes: Uint8Array) {
+    this.objects.set(key, Buffer.from(bytes));
+  }
+  get(key: string) {
+    return this.objects.get(key) ?? null;
+  }
+  remove(key: string) {
+    this.objects.delete(key);
+  }
+}
+
+class FileStore implements ObjectStore {
+  private readonly root: string;
+  constructor(dir: string) {
+    this.root = resolve(dir);
+  }
+  private path(key: string): string {
+    if (!OBJECT_KEY_PATTERN.test(key)) throw new Error('invalid object key');
+    const p = resolve(this.root, key);
+    if (!p.startsWith(this.root + sep)) throw new Error('object key escapes the store');
+    return p;
+  }
+  put(key: string, bytes: Uint8Array) {
+    const p = this.path(key);
+    mkdirSync(resolve(p, '..'), { recursive: true });
+    const tmp = `${p}.${randomBytes(4).toString('hex')}.tmp`;
+    writeFileSync(tmp, bytes);
+    renameSync(tmp, p);
+  }
+  get(key: string) {
+    const p = this.path(key);
+    return existsSync(p) ? readFileSync(p) : null;
+  }
+  remove(key: string) {
+    rmSync(this.path(key), { force: true });
+  }
+}
+
+interface Storage {
+  secret: OssSecret;
+  objects: ObjectStore;
+}
+
+const storages = new WeakMap<ServerContext, Storage>();
+
+function storage(ctx: ServerContext): Storage {
+  let s = storages.get(ctx);
+  if (!s) {
+    s = {
+      secret: loadSecret(ctx.dataDir),
+      objects: ctx.dataDir ? new FileStore(join(ctx.dataDir, 'oss')) : new MemoryStore(),
+    };
+    storages.set(ctx, s);
+  }
+  return s;
+}
+
+function objectExists(ctx: ServerContext, key: string): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM oss_objects WHERE object_key = ?').get(key);
+}
+
+function removeObject(ctx: ServerContext, key: string): void {
+  ctx.db.prepare('DELETE FROM oss_objects WHERE object_key = ?').run(key);
+  storage(ctx).objects.remove(key);
+}
+
+export function deleteUserObjects(ctx: ServerContext, userNo: string): void {
+  const rows = ctx.db
+    .prepare("SELECT object_key FROM oss_objects WHERE object_key LIKE ? ESCAPE '\\'")
+    .all(`avatars/${userNo}/%`) as { object_key: string }[];
+  for (const r of rows) removeObject(ctx, r.object_key);
+}
+
+function userPrefix(userNo: string): string {
+  return `avatars/${userNo}/`;
+}
+
+const AVATAR_PATH = '/oss/objects/';
+
+// ---- storage-side replies (the object-storage convention: XML errors) ----
+
+function xmlEscape(s: string): string {
+  return s.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+function ossError(status: number, code: string, message: string): Response {
+  const body =
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+    `<Error><Code>${xmlEscape(code)}</Code><Message>${xmlEscape(message)}</Message></Error>`;
+  return new Response(body, { status, headers: { 'Content-Type': 'application/xml; charset=utf-8' } });
+}
+
+type PolicyCondition = unknown;
+
+function readPolicy(policyBase64: string): { expiration: number; conditions: PolicyCondition[] } | null {
+  try {
+    const parsed = JSON.parse(Buffer.from(policyBase64, 'base64').toString('utf8')) as {
+      expiration?: unknown;
+      conditions?: unknown;
+    };
+    const expiration = typeof parsed.expiration === 'string' ? Date.parse(parsed.expiration) : NaN;
+    if (!Number.isFinite(expiration) || !Array.isArray(parsed.conditions)) return null;
+    return { expiration, conditions: parsed.conditions };
+  } catch {
+    return null;
+  }
+}
+
+function safeEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
+  const type = c.req.header('content-type') ?? '';
+  if (!/^multipart\/form-data\s*;/i.test(type)) {
+    return ossError(400, 'InvalidArgument', 'Content-Type must be multipart/form-data');
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = await readBodyLimited(c, MAX_IMAGE_BYTES + FORM_OVERHEAD);
+  } catch (err) {
+    if (err instanceof ApiError && err.status === 413) {
+      return ossError(413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+    }
+    throw err;
+  }
+  let form: FormData;
+  try {
+    form = await new Request('http://storage.local/', {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body: bytes,
+    }).formData();
+  } catch {
+    return ossError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
+  }
+  const field = (name: string): string | null => {
+    const v = form.get(name);
+    return typeof v === 'string' ? v : null;
+  };
+
+  const { secret, objects } = storage(ctx);
+  const accessKeyId = field('OSSAccessKeyId');
+  const policy = field('policy');
+  const signature = field('Signature');
+  if (!accessKeyId || !policy || !signature) {
+    return ossError(403, 'AccessDenied', 'Anonymous upload is not allowed: OSSAccessKeyId, policy and Signature are required.');
+  }
+  if (!safeEqual(accessKeyId, secret.accessKeyId)) {
+    return ossError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.');
+  }
+  if (!safeEqual(signature, sign(secret.accessKeySecret, policy))) {
+    return ossError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
+  }
+  const parsed = readPolicy(policy);
+  if (!parsed) return ossError(400, 'InvalidPolicyDocument', 'The content of the form does not meet the conditions specified in the policy document.');
+  if (parsed.expiration <= ctx.now()) return ossError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
+
+  const file = form.get('file');
+  if (!file || typeof file === 'string') return ossError(400, 'InvalidArgument', 'The form has no file field.');
+  const key = field('key') ?? '';
+  let keyBound = false;
+  for (const cond of parsed.conditions) {
+    if (Array.isArray(cond) && cond[0] === 'eq' && typeof cond[1] === 'string' && typeof cond[2] === 'string') {
+      const name = cond[1].replace(/^\$/, '');
+      if (name === 'key') keyBound = true;
+      if (field(name) !== cond[2]) {
+        return ossError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ["eq", "$${name}", "${cond[2]}"]`);
+      }
+    } else if (Array.isArray(cond) && cond[0] === 'content-length-range') {
+      const [min, max] = [Number(cond[1]), Number(cond[2])];
+      if (file.size > max) return ossError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+      if (file.size < min) return ossError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
+    }
+  }
+  if (!keyBound) return ossError(403, 'AccessDenied', 'Invalid according to Policy: the policy does not name the object key.');
+  if (!OBJECT_KEY_PATTERN.test(key)) return ossError(400, 'InvalidObjectName', 'The specified object name is not valid.');
+  if (file.size > MAX_IMAGE_BYTES) return ossError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+
+  const contentType = field('Content-Type') ?? file.type;
+  if (!CONTENT_TYPES[contentType]) return ossError(400, 'InvalidArgument', 'Only JPEG, PNG and WebP images are stored.');
+  const data = new Uint8Array(await file.arrayBuffer());
+  objects.put(key, data);
+  ctx.db
+    .prepare(
+      `INSERT INTO oss_objects (object_key, content_type, size, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, created_at = excluded.created_at`,
+    )
+    .run(key, contentType, data.byteLength, ctx.now());
+
+  const wanted = field('success_action_status');
+  if (wanted === '200') return new Response('', { status: 200 });
+  if (wanted === '201') {
+    const location = requestOrigin(c, ctx) + AVATAR_PATH + key;
+    return new Response(
+      `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Location>${xmlEscape(location)}</Location><Key>${xmlEscape(key)}</Key></PostResponse>`,
+      { status: 201, headers: { 'Content-Type': 'application/xml; charset=utf-8' } },
+    );
+  }
+  return new Response(null, { status: 204 });
+}
+
+export const ossModule: ServerModule = {
+  name: 'oss',
+  migrate(db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS oss_objects (
+        object_key TEXT PRIMARY KEY,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `);
+  },
+  register(app: Hono, ctx: ServerContext) {
+    storage(ctx); // create the secret at start-up, not on the first upload
+
+    app.post('/api/v1/user/images/upload-authorization', async (c) => {
+      const { userId } = requireUser(c, ctx);
+      const body = await readJsonObject(c);
+      const scene = str(body, 'scene', { label: '上传场景', required: true });
+      if (scene !== 'AVATAR') throw new ApiError(400, '不支持的上传场景');
+      str(body, 'clientType', { label: '客户端类型', max: 32 });
+      const contentType = str(body, 'contentType', { label: '图片类型' }) || 'image/jpeg';
+      const ext = CONTENT_TYPES[contentType];
+      if (!ext) throw new ApiError(400, '仅支持 JPEG、PNG 或 WebP 图片');
+      const fileSize = int(body, 'fileSize', { label: '图片大小', required: true, min: 1 })!;
+      if (fileSize > MAX_IMAGE_BYTES) throw new ApiError(400, '图片不能超过 5MB');
+
+      const user = getUser(ctx, userId);
+      const objectKey = `${userPrefix(user.user_no)}${randomBytes(16).toString('hex')}.${ext}`;
+      const expiresAt = ctx.now() + POLICY_TTL_MS;
+      const policy = Buffer.from(
+        JSON.stringify({
+          expiration: new Date(expiresAt).toISOString(),
+          conditions: [
+            ['eq', '$key', objectKey],
+            ['eq', '$Content-Type', contentType],
+            ['eq', '$success_action_status', '204'],
+            ['content-length-range', 1, MAX_IMAGE_BYTES],
+          ],
+        }),
+        'utf8',
+      ).toString('base64');
+      const { secret } = storage(ctx);
+      return ok(c, {
+        uploadUrl: requestOrigin(c, ctx) + '/oss/upload',
+        objectKey,
+        formFields: {
+          key: objectKey,
+          policy,
+          ossAccessKeyId: secret.accessKeyId,
+          signature: sign(secret.accessKeySecret, policy),
+          successActionStatus: '204',
+          contentType,
+        },
+        expiresAt: new Date(expiresAt).toISOString(),
+        maxFileSize: MAX_IMAGE_BYTES,
+      });
+    });
+
+    app.post('/api/v1/user/avatar/confirm', async (c) => {
+      const { userId } = requireUser(c, ctx);
+      const objectKey = str(await readJsonObject(c), 'objectKey', { label: '图片标识', required: true })!;
+      const user = getUser(ctx, userId);
+      if (!OBJECT_KEY_PATTERN.test(objectKey)) throw new ApiError(400, '图片标识不正确');
+      if (!objectKey.startsWith(userPrefix(user.user_no))) throw new ApiError(403, '无权使用该图片');
+      if (!objectExists(ctx, objectKey)) throw new ApiError(400, '图片尚未上传完成，请重新上传');
+      const previous = user.avatar_url;
+      const next = AVATAR_PATH + objectKey;
+      ctx.db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(next, userId);
+      // The replaced picture is no longer referenced by anything.
+      if (previous && previous !== next && previous.startsWith(AVATAR_PATH + userPrefix(user.user_no))) {
+        removeObject(ctx, previous.slice(AVATAR_PATH.length));
+      }
+      return ok(c, userJson(c, ctx, getUser(ctx, userId)));
+    });
+
+    app.post('/oss/upload', (c) => handleUpload(c, ctx));
+
+    app.get('/oss/objects/*', (c) => {
+      const key = c.req.path.slice(AVATAR_PATH.length);
+      const meta = OBJECT_KEY_PATTERN.test(key)
+        ? (ctx.db.prepare('SELECT content_type FROM oss_objects WHERE object_key = ?').get(key) as
+            | { content_type: string }
+            | undefined)
+        : undefined;
+      const bytes = meta ? storage(ctx).objects.get(key) : null;
+      if (!meta || !bytes) return ossError(404, 'NoSuchKey', 'The specified key does not exist.');
+      return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(bytes), {
+        status: 200,
+        headers: {
+          'Content-Type': meta.content_type,
+          'Content-Length': String(bytes.byteLength),
+          'X-Content-Type-Options': 'nosniff',
+          // Keys are random; an upload may still replace one while its policy is valid.
+          'Cache-Control': 'public, max-age=3600',
+        },
+      });
+    });
+  },
+};

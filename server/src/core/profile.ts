@@ -1,0 +1,72 @@
+import type { Hono } from 'hono';
+import type { ServerContext } from '../context';
+import type { ServerModule } from '../module';
+import { ApiError, ok, readJsonObject, requireUser, str } from '../http';
+import { readCode, readPhone } from './auth';
+import { sendCode, verifyCode } from './sms';
+import { findUserByPhone, getUser, userJson } from './users';
+
+export const NICKNAME_MAX = 10;
+
+const segmenter = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
+
+/** Counted in user-perceived characters, as the app's editor counts them. */
+export function graphemeLength(s: string): number {
+  let n = 0;
+  for (const _ of segmenter.segment(s)) n++;
+  return n;
+}
+
+function readNickname(body: Record<string, unknown>): string {
+  const nickname = str(body, 'nickname', { label: '昵称', required: true })!;
+  if (graphemeLength(nickname) > NICKNAME_MAX) throw new ApiError(400, `昵称不能超过 ${NICKNAME_MAX} 个字符`);
+  if (/[\p{Cc}\p{Cf}\u2028\u2029]/u.test(nickname)) throw new ApiError(400, '昵称包含不支持的字符');
+  return nickname;
+}
+
+/** The number a user wants to move to: valid, different, and not someone else's. */
+function checkNewPhone(ctx: ServerContext, userId: number, phone: string): void {
+  const me = getUser(ctx, userId);
+  if (me.phone === phone) throw new ApiError(400, '新手机号与当前手机号相同');
+  const owner = findUserByPhone(ctx, phone);
+  if (owner && owner.id !== userId) throw new ApiError(409, '该手机号已绑定其他账号');
+}
+
+export const profileModule: ServerModule = {
+  name: 'profile',
+  register(app: Hono, ctx: ServerContext) {
+    app.post('/api/v1/user/profile/update', async (c) => {
+      const { userId } = requireUser(c, ctx);
+      const nickname = readNickname(await readJsonObject(c));
+      ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId);
+      return ok(c, userJson(c, ctx, getUser(ctx, userId)));
+    });
+
+    app.post('/api/v1/user/mobile/code', async (c) => {
+      const { userId } = requireUser(c, ctx);
+      const phone = readPhone(await readJsonObject(c));
+      checkNewPhone(ctx, userId, phone);
+      sendCode(ctx, phone, 'change_mobile', String(userId));
+      return ok(c, { expiresIn: 300, resendAfter: 60 });
+    });
+
+    app.post('/api/v1/user/mobile/update', async (c) => {
+      const { userId } = requireUser(c, ctx);
+      const body = await readJsonObject(c);
+      const phone = readPhone(body);
+      const code = readCode(body);
+      checkNewPhone(ctx, userId, phone);
+      // 400, not 401: a wrong code must not end the session in the app.
+      verifyCode(ctx, phone, code, 'change_mobile', 400, String(userId));
+      try {
+        ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+      } catch (err) {
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw new ApiError(409, '该手机号已绑定其他账号');
+        }
+        throw err;
+      }
+      return ok(c, userJson(c, ctx, getUser(ctx, userId)));
+    });
+  },
+};
