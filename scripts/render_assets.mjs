@@ -1,0 +1,158 @@
+// Renders the hand-written SVG sources in assets/ to the PNGs the app ships.
+// Usage: npm run render:assets
+//
+// Only the files in TARGETS are rendered, at exactly the given pixel size.
+// System fonts are not loaded, so an SVG that sneaks in <text> renders
+// nothing visible instead of depending on whatever fonts this machine has.
+//
+// Opaque targets are written as RGB without an alpha channel (the App Store
+// rejects app icons with one) and deflated harder than resvg does, which
+// keeps the full-screen splash background small.
+import { Buffer } from 'node:buffer';
+import { readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+import { Resvg } from '@resvg/resvg-js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** [source SVG, output PNG, width, height, opaque], paths relative to the repo root. */
+const TARGETS = [
+  ['assets/splash/background.svg', 'assets/splash/background.png', 1125, 2436, true],
+  ['assets/splash/hero.svg', 'assets/splash/hero.png', 660, 795, false],
+  ['assets/splash/wordmark.svg', 'assets/splash/wordmark.png', 579, 144, false],
+  ['assets/icon_mobile.svg', 'assets/icon_mobile.png', 144, 144, false],
+  ['assets/icon.svg', 'assets/icon.png', 1024, 1024, true],
+  ['assets/favicon.svg', 'assets/favicon.png', 48, 48, false],
+  ['assets/adaptive-icon.svg', 'assets/adaptive-icon.png', 1024, 1024, false],
+];
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf) {
+  let c = 0xffffffff;
+  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** Paeth predictor from the PNG format. */
+function paeth(a, b, c) {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/**
+ * Encodes RGBA pixels whose alpha is 255 everywhere as an RGB PNG. Each row
+ * takes the filter with the smallest sum of residuals, the usual heuristic.
+ */
+function encodeOpaquePng(rgba, width, height) {
+  const stride = width * 3;
+  const rgb = Buffer.alloc(stride * height);
+  for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
+    if (rgba[i + 3] !== 255)
+      throw new Error('image has transparent pixels but is listed as opaque');
+    rgb[j] = rgba[i];
+    rgb[j + 1] = rgba[i + 1];
+    rgb[j + 2] = rgba[i + 2];
+  }
+  const raw = Buffer.alloc((stride + 1) * height);
+  const candidate = Buffer.alloc(stride);
+  const best = Buffer.alloc(stride);
+  for (let y = 0; y < height; y++) {
+    const row = y * stride;
+    let bestScore = Infinity;
+    let bestType = 0;
+    for (let type = 0; type < 5; type++) {
+      let score = 0;
+      for (let x = 0; x < stride; x++) {
+        const cur = rgb[row + x];
+        const a = x >= 3 ? rgb[row + x - 3] : 0;
+        const b = y > 0 ? rgb[row - stride + x] : 0;
+        const c = x >= 3 && y > 0 ? rgb[row - stride + x - 3] : 0;
+        const pred = [0, a, b, (a + b) >> 1, paeth(a, b, c)][type];
+        const v = (cur - pred) & 0xff;
+        candidate[x] = v;
+        score += v < 128 ? v : 256 - v;
+      }
+      if (score < bestScore) {
+        bestScore = score;
+        bestType = type;
+        candidate.copy(best);
+      }
+    }
+    const out = y * (stride + 1);
+    raw[out] = bestType;
+    best.copy(raw, out + 1);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // colour type: RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function writeAtomically(file, data) {
+  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
+  try {
+    await writeFile(tmp, data);
+    await rename(tmp, file);
+  } catch (err) {
+    await unlink(tmp).catch(() => {});
+    throw err;
+  }
+}
+
+async function render([source, output, width, height, opaque]) {
+  const svg = await readFile(path.join(root, source), 'utf8');
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: false },
+    shapeRendering: 2, // geometricPrecision: anti-aliased edges
+  });
+  const image = resvg.render();
+  if (image.width !== width || image.height !== height) {
+    throw new Error(
+      `${source}: rendered ${image.width}×${image.height}, expected ${width}×${height} (check the viewBox aspect)`,
+    );
+  }
+  // resvg's raw pixels are premultiplied, which equals straight alpha only
+  // when every pixel is opaque; transparent images keep resvg's own encoder.
+  const png = opaque ? encodeOpaquePng(image.pixels, width, height) : image.asPng();
+  await writeAtomically(path.join(root, output), png);
+  return { output, width, height, bytes: png.length };
+}
+
+let failed = false;
+for (const target of TARGETS) {
+  try {
+    const { output, width, height, bytes } = await render(target);
+    process.stdout.write(`${output}  ${width}×${height}  ${(bytes / 1024).toFixed(1)} KB\n`);
+  } catch (err) {
+    failed = true;
+    process.stderr.write(`failed: ${target[0]}: ${err.message}\n`);
+  }
+}
+process.exitCode = failed ? 1 : 0;
