@@ -20,7 +20,7 @@ export function graphemeLength(s: string): number {
 function readNickname(body: Record<string, unknown>): string {
   const nickname = str(body, 'nickname', { label: '昵称', required: true })!;
   if (graphemeLength(nickname) > NICKNAME_MAX) throw new ApiError(400, `昵称不能超过 ${NICKNAME_MAX} 个字符`);
-  if (/[\p{Cc}\p{Cf}\u2028\u2029]/u.test(nickname)) throw new ApiError(400, '昵称包含不支持的字符');
+  if (/[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u.test(nickname)) throw new ApiError(400, '昵称包含不支持的字符');
   return nickname;
 }
 
