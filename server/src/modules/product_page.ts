@@ -1,0 +1,103 @@
+import type { Context, Hono } from 'hono';
+import type { ServerContext } from '../context';
+import type { ServerModule } from '../module';
+import type { Product } from './catalog';
+import { page } from './html_page';
+import { applyRate, centsToText } from './money';
+import { cachedProductPng } from './product_image';
+import { createOrder, escapeHtml, getProduct, productImagePath, type PromotionRow } from './shop_store';
+
+const MAX_QUANTITY = 99;
+
+function productBlock(p: Product, promo: PromotionRow | null): string {
+  const original = promo?.original_cents ?? p.originalCents;
+  const coupon = promo?.coupon_cents ?? p.couponCents;
+  const rate = promo?.commission_bp ?? p.commissionBp;
+  const final = original - coupon;
+  return `<div class="card">
+    <img src="${productImagePath(p.goodsId)}" alt="">
+    <h1><span class="tag">${p.shopType === 'TMALL' ? '天猫' : '淘宝'}</span>${escapeHtml(p.title)}</h1>
+    <div><span class="price"><small>券后¥</small>${centsToText(final)}</span><span class="was">¥${centsToText(original)}</span></div>
+    <p class="muted">${coupon > 0 ? `隐藏券 ${centsToText(coupon)} 元 · ` : ''}预估返利 ¥${centsToText(applyRate(final, rate))} · 月销 ${p.sales}</p>
+    <p class="muted">店铺：${escapeHtml(p.shopName)}</p>
+  </div>`;
+}
+
+function notFound(c: Context) {
+  return c.html(page('商品不存在', '<div class="card"><h1>商品不存在或已下架</h1></div>'), 404);
+}
+
+function promotionFor(ctx: ServerContext, pid: string, goodsId: string): PromotionRow | null {
+  if (!pid) return null;
+  const row = ctx.db.prepare('SELECT * FROM shop_promotions WHERE seq_id = ?').get(pid) as PromotionRow | undefined;
+  return row && row.goods_id === goodsId ? row : null;
+}
+
+export const productPageModule: ServerModule = {
+  name: 'product-page',
+  register(app: Hono, ctx: ServerContext) {
+    app.get('/static/products/:file', (c) => {
+      const m = /^(\d{6,20})\.png$/.exec(c.req.param('file'));
+      const product = m ? getProduct(ctx.db, m[1]) : null;
+      if (!product) return c.text('Not Found', 404);
+      return c.body(new Uint8Array(cachedProductPng(product.hue)), 200, {
+        'Content-Type': 'image/png',
+        'Cache-Control': 'public, max-age=86400',
+      });
+    });
+
+    app.get('/item/:goodsId', (c) => {
+      const product = getProduct(ctx.db, c.req.param('goodsId'));
+      if (!product) return notFound(c);
+      const pid = c.req.query('pid') ?? '';
+      const promo = promotionFor(ctx, pid, product.goodsId);
+      let action: string;
+      if (!promo) {
+        action = '<p class="tip">这不是有效的 Pexora 领券链接。请在 Pexora 中发送商品链接，领券后再下单。</p>';
+      } else if (promo.user_id === null) {
+        action = '<p class="tip">你在未登录时领取了这个链接，下单不会记录返利。请先登录 Pexora，再重新领券下单。</p>';
+      } else {
+        action = `<form method="post" action="/item/${encodeURIComponent(product.goodsId)}/purchase">
+          <input type="hidden" name="pid" value="${escapeHtml(promo.seq_id)}">
+          <label>购买数量<input type="number" name="quantity" value="1" min="1" max="${MAX_QUANTITY}"></label>
+          <button class="primary" type="submit">模拟下单</button>
+        </form>`;
+      }
+      return c.html(page(product.title, `${productBlock(product, promo)}<div class="card">${action}</div>`));
+    });
+
+    app.post('/item/:goodsId/purchase', async (c) => {
+      const product = getProduct(ctx.db, c.req.param('goodsId'));
+      if (!product) return notFound(c);
+      const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+      const pid = typeof form.pid === 'string' ? form.pid : '';
+      const promo = promotionFor(ctx, pid, product.goodsId);
+      if (!promo) {
+        return c.html(page('无法下单', '<div class="card"><h1>无法下单</h1><p class="muted">领券链接无效，请回到 Pexora 重新领券。</p></div>'), 400);
+      }
+      if (promo.user_id === null) {
+        return c.html(
+          page('无法下单', '<div class="card"><h1>需要登录</h1><p class="muted">这个链接是在未登录时领取的，订单无法关联到你的账户。请登录 Pexora 后重新领券下单。</p></div>'),
+          403,
+        );
+      }
+      const q = typeof form.quantity === 'string' && /^\d{1,2}$/.test(form.quantity) ? Number(form.quantity) : 1;
+      if (q < 1 || q > MAX_QUANTITY) {
+        return c.html(page('无法下单', `<div class="card"><h1>数量不正确</h1><p class="muted">购买数量须在1到${MAX_QUANTITY}之间。</p></div>`), 400);
+      }
+      const order = createOrder(ctx.db, promo as PromotionRow & { user_id: number }, product, q, ctx.now());
+      return c.html(
+        page(
+          '下单成功',
+          `${productBlock(product, promo)}
+          <div class="card">
+            <p class="ok">模拟下单成功！订单号 <b>${escapeHtml(order.order_no)}</b>，实付 ¥${centsToText(order.paid_cents)}，预估返利 ¥${centsToText(order.rebate_cents)}。</p>
+            <p class="muted">订单已同步到 Pexora 的订单中心。确认收货后返利进入冻结期，到期自动转入钱包。</p>
+          </div>`,
+        ),
+      );
+    });
+  },
+};
+
+

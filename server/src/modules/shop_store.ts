@@ -1,0 +1,476 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { ServerContext } from '../context';
+import { finalCents, rebateCents, synthesizeProduct, type Product } from './catalog';
+import {
+  ORDER_STATUS_NAMES,
+  REBATE_FREEZE,
+  REBATE_LABELS,
+  REBATE_STATUS_OF,
+  RECEIPT_AFTER,
+  WITHDRAWAL_LABELS,
+  type OrderStatus,
+  type RebateStatus,
+  type WithdrawalStatus,
+} from './lifecycle';
+import { applyRate, bpToText, centsToText } from './money';
+import { insertProduct } from './shop_schema';
+
+type Db = Database.Database;
+
+// ---- small helpers ----
+
+/** Unguessable identifier with a readable prefix, e.g. "ORD" + 20 hex digits. */
+export function newSeqId(prefix: string): string {
+  return prefix + randomBytes(10).toString('hex');
+}
+
+export function digits(n: number): string {
+  let s = String(randomInt(1, 10));
+  while (s.length < n) s += String(randomInt(0, 10));
+  return s;
+}
+
+export function iso(ms: number | null | undefined): string | null {
+  return ms === null || ms === undefined ? null : new Date(ms).toISOString();
+}
+
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string);
+}
+
+/** Stored links are server paths; clients get them on the origin they talk to. */
+export function absolute(origin: string, path: string): string {
+  return path.startsWith('/') ? origin + path : path;
+}
+
+export function productImagePath(goodsId: string): string {
+  return `/static/products/${encodeURIComponent(goodsId)}.png`;
+}
+
+// ---- products ----
+
+interface ProductRow {
+  goods_id: string;
+  title: string;
+  shop_name: string;
+  shop_type: 'TMALL' | 'TAOBAO';
+  category: string;
+  original_cents: number;
+  coupon_cents: number;
+  commission_bp: number;
+  sales: number;
+  needs_auth: number;
+  hue: number;
+  synthesized: number;
+}
+
+export function rowToProduct(r: ProductRow): Product {
+  return {
+    goodsId: r.goods_id,
+    title: r.title,
+    shopName: r.shop_name,
+    shopType: r.shop_type,
+    category: r.category,
+    originalCents: r.original_cents,
+    couponCents: r.coupon_cents,
+    commissionBp: r.commission_bp,
+    sales: r.sales,
+    needsAuth: r.needs_auth === 1,
+    hue: r.hue,
+    synthesized: r.synthesized === 1,
+  };
+}
+
+export function getProduct(db: Db, goodsId: string): Product | null {
+  const row = db.prepare('SELECT * FROM shop_products WHERE goods_id = ?').get(goodsId) as ProductRow | undefined;
+  return row ? rowToProduct(row) : null;
+}
+
+/** The catalogue product, or a synthesized one kept from now on so it stays the same. */
+export function productForId(db: Db, goodsId: string, at: number, title?: string): Product {
+  const known = getProduct(db, goodsId);
+  if (known) return known;
+  insertProduct(db, synthesizeProduct(goodsId, title), at);
+  return getProduct(db, goodsId) as Product;
+}
+
+/** The product fields the app's product cards read. */
+export function productJson(p: Product, origin: string, extra: { rank?: number; rankingType?: string } = {}) {
+  const rebate = rebateCents(p);
+  return {
+    goodsId: p.goodsId,
+    title: p.title,
+    imageUrl: absolute(origin, productImagePath(p.goodsId)),
+    originalPrice: centsToText(p.originalCents),
+    finalPrice: centsToText(finalCents(p)),
+    couponAmount: centsToText(p.couponCents),
+    estimatedRebate: centsToText(rebate),
+    estimatedRebateText: centsToText(rebate),
+    commissionRateText: bpToText(p.commissionBp),
+    sales: p.sales,
+    rank: extra.rank ?? 0,
+    rankingType: extra.rankingType ?? '',
+    platform: 'TAOBAO',
+    shopName: p.shopName,
+  };
+}
+
+// ---- messages ----
+
+export type MessageType = 'ORDER' | 'REBATE' | 'WITHDRAWAL' | 'MARKETING';
+
+export function addMessage(
+  db: Db,
+  userId: number,
+  m: { type: MessageType; title: string; html: string; linkUrl?: string; imageUrl?: string },
+  at: number,
+): void {
+  db.prepare(
+    `INSERT INTO shop_messages (seq_id, user_id, message_type, title, content, link_url, image_url, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'UNREAD', ?)`,
+  ).run(newSeqId('MSG'), userId, m.type, m.title, m.html, m.linkUrl ?? '', m.imageUrl ?? '', at);
+}
+
+// ---- wallet ----
+
+export function ensureWallet(db: Db, userId: number, at: number): { balance_cents: number; total_income_cents: number } {
+  db.prepare('INSERT OR IGNORE INTO shop_wallets (user_id, balance_cents, total_income_cents, updated_at) VALUES (?, 0, 0, ?)').run(userId, at);
+  return db.prepare('SELECT balance_cents, total_income_cents FROM shop_wallets WHERE user_id = ?').get(userId) as {
+    balance_cents: number;
+    total_income_cents: number;
+  };
+}
+
+export function addLedger(
+  db: Db,
+  userId: number,
+  e: { type: string; direction: 'INCOME' | 'EXPENSE'; title: string; cents: number; eventType: string; ref: string; remark?: string },
+  at: number,
+): void {
+  db.prepare(
+    `INSERT INTO shop_ledger (seq_id, user_id, type, direction, title, amount_cents, event_type, ref_seq, remark, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(newSeqId('LED'), userId, e.type, e.direction, e.title, e.cents, e.eventType, e.ref, e.remark ?? '', at);
+}
+
+function credit(db: Db, userId: number, cents: number, at: number, countsAsIncome: boolean): void {
+  ensureWallet(db, userId, at);
+  db.prepare(
+    `UPDATE shop_wallets SET balance_cents = balance_cents + ?, total_income_cents = total_income_cents + ?, updated_at = ?
+     WHERE user_id = ?`,
+  ).run(cents, countsAsIncome ? cents : 0, at, userId);
+}
+
+/** Takes money out only when it is there; false means the balance was too low. */
+export function debit(db: Db, userId: number, cents: number, at: number): boolean {
+  ensureWallet(db, userId, at);
+  const r = db
+    .prepare('UPDATE shop_wallets SET balance_cents = balance_cents - ?, updated_at = ? WHERE user_id = ? AND balance_cents >= ?')
+    .run(cents, at, userId, cents);
+  return r.changes === 1;
+}
+
+// ---- orders ----
+
+export interface OrderRow {
+  id: number;
+  seq_id: string;
+  user_id: number;
+  promotion_seq: string;
+  order_no: string;
+  goods_id: string;
+  item_title: string;
+  platform: string;
+  shop_name: string;
+  quantity: number;
+  status: OrderStatus;
+  paid_cents: number;
+  rebate_cents: number;
+  rebate_status: RebateStatus;
+  created_at: number;
+  receipt_due_at: number | null;
+  received_at: number | null;
+  rebate_available_at: number | null;
+  settled_at: number | null;
+  closed_at: number | null;
+  updated_at: number;
+}
+
+export function orderJson(o: OrderRow, origin: string) {
+  return {
+    seqId: o.seq_id,
+    orderNo: o.order_no,
+    goodsId: o.goods_id,
+    itemTitle: o.item_title,
+    itemImage: absolute(origin, productImagePath(o.goods_id)),
+    platform: o.platform,
+    shopName: o.shop_name,
+    quantity: o.quantity,
+    status: o.status,
+    businessStatus: o.status,
+    statusName: ORDER_STATUS_NAMES[o.status],
+    paidAmount: centsToText(o.paid_cents),
+    rebateAmount: centsToText(o.rebate_cents),
+    rebateStatus: o.rebate_status,
+    rebateLabel: REBATE_LABELS[o.rebate_status],
+    rebateAvailableAt: iso(o.rebate_available_at),
+    createdAt: iso(o.created_at),
+    createdTime: iso(o.created_at),
+    paidAt: iso(o.created_at),
+    paidTime: iso(o.created_at),
+  };
+}
+
+export interface PromotionRow {
+  seq_id: string;
+  user_id: number | null;
+  goods_id: string;
+  share_no: string;
+  tpwd: string;
+  original_cents: number;
+  coupon_cents: number;
+  commission_bp: number;
+  created_at: number;
+}
+
+/** A simulated Taobao purchase through a promotion link, attributed to whoever converted it. */
+export function createOrder(db: Db, promo: PromotionRow & { user_id: number }, product: Product, quantity: number, at: number): OrderRow {
+  const unitCents = promo.original_cents - promo.coupon_cents;
+  const paid = unitCents * quantity;
+  const rebate = applyRate(paid, promo.commission_bp);
+  const seqId = newSeqId('ORD');
+  const tx = db.transaction(() => {
+    db.prepare(
+      `INSERT INTO shop_orders (seq_id, user_id, promotion_seq, order_no, goods_id, item_title, platform, shop_name, quantity,
+         status, paid_cents, rebate_cents, rebate_status, created_at, receipt_due_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING_RECEIPT', ?, ?, 'ESTIMATED', ?, ?, ?)`,
+    ).run(
+      seqId,
+      promo.user_id,
+      promo.seq_id,
+      digits(19),
+      product.goodsId,
+      product.title,
+      product.shopType,
+      product.shopName,
+      quantity,
+      paid,
+      rebate,
+      at,
+      at + RECEIPT_AFTER,
+      at,
+    );
+    addMessage(
+      db,
+      promo.user_id,
+      {
+        type: 'ORDER',
+        title: '新订单已同步',
+        html: `<p>你购买的<b>${escapeHtml(product.title)}</b>已同步到订单中心，实付¥${centsToText(paid)}，预估返利¥${centsToText(rebate)}。</p><p>确认收货后返利将进入冻结期，到期自动转入钱包。</p>`,
+        imageUrl: productImagePath(product.goodsId),
+      },
+      at,
+    );
+  });
+  tx();
+  return getOrder(db, seqId) as OrderRow;
+}
+
+export function getOrder(db: Db, seqId: string): OrderRow | null {
+  return (db.prepare('SELECT * FROM shop_orders WHERE seq_id = ?').get(seqId) as OrderRow | undefined) ?? null;
+}
+
+/**
+ * Moves an order to `to` at time `at`, with the money and messages that go with it.
+ * The caller has checked that the move is allowed; runs inside its own transaction.
+ */
+export function moveOrder(db: Db, o: OrderRow, to: OrderStatus, at: number): void {
+  db.transaction(() => {
+    const rebateStatus = REBATE_STATUS_OF[to];
+    const title = escapeHtml(o.item_title);
+    const rebate = centsToText(o.rebate_cents);
+    switch (to) {
+      case 'PENDING_SETTLEMENT': {
+        const availableAt = at + REBATE_FREEZE;
+        db.prepare(
+          `UPDATE shop_orders SET status = ?, rebate_status = ?, received_at = COALESCE(received_at, ?), rebate_available_at = ?, updated_at = ?
+           WHERE id = ?`,
+        ).run(to, rebateStatus, at, availableAt, at, o.id);
+        addMessage(
+          db,
+          o.user_id,
+          {
+            type: 'REBATE',
+            title: '返利进入冻结期',
+            html: `<p>订单<b>${title}</b>已确认收货，返利¥${rebate}将于${formatChinaTime(availableAt)}解冻并转入钱包。</p>`,
+          },
+          at,
+        );
+        break;
+      }
+      case 'SETTLED':
+        db.prepare(
+          `UPDATE shop_orders SET status = ?, rebate_status = ?, settled_at = ?, rebate_available_at = COALESCE(rebate_available_at, ?), updated_at = ?
+           WHERE id = ?`,
+        ).run(to, rebateStatus, at, at, at, o.id);
+        if (o.rebate_cents > 0) {
+          credit(db, o.user_id, o.rebate_cents, at, true);
+          addLedger(
+            db,
+            o.user_id,
+            { type: 'REBATE', direction: 'INCOME', title: '订单返利', cents: o.rebate_cents, eventType: 'ORDER_SETTLED', ref: o.seq_id, remark: o.item_title },
+            at,
+          );
+        }
+        addMessage(
+          db,
+          o.user_id,
+          { type: 'REBATE', title: '返利已到账', html: `<p>订单<b>${title}</b>已结算，返利¥${rebate}已转入钱包，可随时提现。</p>` },
+          at,
+        );
+        break;
+      case 'INVALID':
+        db.prepare(`UPDATE shop_orders SET status = ?, rebate_status = ?, rebate_available_at = NULL, closed_at = ?, updated_at = ? WHERE id = ?`).run(
+          to,
+          rebateStatus,
+          at,
+          at,
+          o.id,
+        );
+        addMessage(
+          db,
+          o.user_id,
+          { type: 'ORDER', title: '订单已失效', html: `<p>订单<b>${title}</b>已退款或关闭，该订单的返利¥${rebate}已失效。</p>` },
+          at,
+        );
+        break;
+      case 'RIGHTS':
+        db.prepare(`UPDATE shop_orders SET status = ?, rebate_status = ?, rebate_available_at = NULL, updated_at = ? WHERE id = ?`).run(
+          to,
+          rebateStatus,
+          at,
+          o.id,
+        );
+        addMessage(
+          db,
+          o.user_id,
+          { type: 'ORDER', title: '订单维权中', html: `<p>订单<b>${title}</b>正在售后维权，处理完成前返利暂不结算。</p>` },
+          at,
+        );
+        break;
+      case 'PENDING_RECEIPT':
+        throw new Error('an order never moves back to PENDING_RECEIPT');
+    }
+  })();
+}
+
+// ---- withdrawals ----
+
+export interface WithdrawalRow {
+  id: number;
+  seq_id: string;
+  user_id: number;
+  request_id: string;
+  amount_cents: number;
+  channel: string;
+  account_name: string;
+  masked_account_no: string;
+  status: WithdrawalStatus;
+  failure_reason: string;
+  manual_reason: string;
+  created_at: number;
+  pay_due_at: number;
+  paid_at: number | null;
+  updated_at: number;
+}
+
+export function withdrawalJson(w: WithdrawalRow) {
+  return {
+    seqId: w.seq_id,
+    amount: centsToText(w.amount_cents),
+    channel: w.channel,
+    status: w.status,
+    statusLabel: WITHDRAWAL_LABELS[w.status],
+    manualReason: w.manual_reason,
+    failureReason: w.failure_reason,
+    maskedAccountNo: w.masked_account_no,
+    createdAt: iso(w.created_at),
+    updatedAt: iso(w.updated_at),
+    paidAt: iso(w.paid_at),
+  };
+}
+
+export function payWithdrawal(db: Db, w: WithdrawalRow, at: number): void {
+  db.transaction(() => {
+    const r = db.prepare(`UPDATE shop_withdrawals SET status = 'PAID', paid_at = ?, updated_at = ? WHERE id = ? AND status = 'PROCESSING'`).run(at, at, w.id);
+    if (r.changes !== 1) return;
+    addMessage(
+      db,
+      w.user_id,
+      {
+        type: 'WITHDRAWAL',
+        title: '提现已到账',
+        html: `<p>你申请的¥${centsToText(w.amount_cents)}提现已打款至支付宝账户${escapeHtml(w.masked_account_no)}，请注意查收。</p>`,
+      },
+      at,
+    );
+  })();
+}
+
+/** A failed payout gives the money back to the balance. */
+export function failWithdrawal(db: Db, w: WithdrawalRow, reason: string, at: number): void {
+  db.transaction(() => {
+    const r = db
+      .prepare(`UPDATE shop_withdrawals SET status = 'FAILED', failure_reason = ?, updated_at = ? WHERE id = ? AND status = 'PROCESSING'`)
+      .run(reason, at, w.id);
+    if (r.changes !== 1) return;
+    credit(db, w.user_id, w.amount_cents, at, false);
+    addLedger(
+      db,
+      w.user_id,
+      { type: 'WITHDRAWAL_REFUND', direction: 'INCOME', title: '提现失败退回', cents: w.amount_cents, eventType: 'WITHDRAWAL_FAILED', ref: w.seq_id, remark: reason },
+      at,
+    );
+    addMessage(
+      db,
+      w.user_id,
+      {
+        type: 'WITHDRAWAL',
+        title: '提现失败',
+        html: `<p>你申请的¥${centsToText(w.amount_cents)}提现未能到账：${escapeHtml(reason)}。金额已退回钱包余额。</p>`,
+      },
+      at,
+    );
+  })();
+}
+
+// ---- the clock ----
+
+/**
+ * Applies every time-driven change that is due: receipts, rebate releases and payouts.
+ * Each step uses its own scheduled time, so a big jump of the clock keeps the history in order.
+ */
+export function processDue(ctx: ServerContext): void {
+  const { db } = ctx;
+  const now = ctx.now();
+  const receiving = db
+    .prepare(`SELECT * FROM shop_orders WHERE status = 'PENDING_RECEIPT' AND receipt_due_at <= ? ORDER BY id`)
+    .all(now) as OrderRow[];
+  for (const o of receiving) moveOrder(db, o, 'PENDING_SETTLEMENT', o.receipt_due_at as number);
+  const settling = db
+    .prepare(`SELECT * FROM shop_orders WHERE status = 'PENDING_SETTLEMENT' AND rebate_available_at <= ? ORDER BY id`)
+    .all(now) as OrderRow[];
+  for (const o of settling) moveOrder(db, o, 'SETTLED', o.rebate_available_at as number);
+  const paying = db
+    .prepare(`SELECT * FROM shop_withdrawals WHERE status = 'PROCESSING' AND pay_due_at <= ? ORDER BY id`)
+    .all(now) as WithdrawalRow[];
+  for (const w of paying) payWithdrawal(db, w, w.pay_due_at);
+}
+
+/** "2026-05-11 16:00" in China time, for texts inside messages. */
+export function formatChinaTime(ms: number): string {
+  const d = new Date(ms + 8 * 3_600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+}
