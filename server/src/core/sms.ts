@@ -49,10 +49,19 @@ function key(purpose: SmsPurpose, scope: string, phone: string): string {
   return `${purpose}:${scope}:${phone}`;
 }
 
+/** Keeps the maps from growing without bound on a long-running server. */
+function prune(s: SmsStore, now: number): void {
+  if (s.lastSentAt.size < 10_000) return;
+  for (const [k, v] of s.pending) if (v.expiresAt <= now) s.pending.delete(k);
+  for (const [k, v] of s.lastSentAt) if (now - v >= RESEND_INTERVAL_MS) s.lastSentAt.delete(k);
+  for (const [k, v] of s.outbox) if (v.expiresAt <= now) s.outbox.delete(k);
+}
+
 /** Sends (prints) a fresh code. One send per phone per minute, whatever the purpose. */
 export function sendCode(ctx: ServerContext, phone: string, purpose: SmsPurpose, scope = ''): OutboxEntry {
   const s = store(ctx);
   const now = ctx.now();
+  prune(s, now);
   const last = s.lastSentAt.get(phone);
   if (last !== undefined && now - last < RESEND_INTERVAL_MS) {
     const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000);
