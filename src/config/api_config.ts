@@ -40,10 +40,12 @@ export class ApiConfig {
 }
 
 /** For tests only: replaces the build-time default, the runtime value and the asset loader. */
-export function resetApiConfigForTests(options: {
-  buildTimeBaseUrl?: string;
-  assetLoader?: () => Promise<string>;
-} = {}): void {
+export function resetApiConfigForTests(
+  options: {
+    buildTimeBaseUrl?: string;
+    assetLoader?: () => Promise<string>;
+  } = {},
+): void {
   buildTimeBaseUrl = options.buildTimeBaseUrl ?? '';
   runtimeBaseUrl = '';
   assetLoader = options.assetLoader ?? loadConfigAssetText;

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -28,8 +28,6 @@ export class ChangeNotifier {
 
 /** Re-renders the calling component on every notification of `notifier`. */
 export function useListenable(notifier: ChangeNotifier): number {
-  const ref = useRef(notifier);
-  ref.current = notifier;
   const subscribe = useCallback(
     (onChange: Listener) => {
       notifier.addListener(onChange);
@@ -37,9 +35,6 @@ export function useListenable(notifier: ChangeNotifier): number {
     },
     [notifier],
   );
-  return useSyncExternalStore(
-    subscribe,
-    () => ref.current.changeCount,
-    () => ref.current.changeCount,
-  );
+  const snapshot = useCallback(() => notifier.changeCount, [notifier]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -1,0 +1,80 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import ZovikApp from './app';
+import { resetApiConfigForTests } from './config/api_config';
+import { setPackageInfo } from './platform/package_info';
+import { setSecureStore } from './platform/secure_store';
+import { FakePackageInfo } from './platform/testing/fakes';
+import { MemorySecureStore } from './platform/testing/memory_secure_store';
+import { AuthController, resetAuthControllerForTests } from './services/auth_controller';
+import { resetAuthServiceForTests } from './services/auth_service';
+import { resetMessageControllerForTests } from './services/message_controller';
+import { FakeHttp } from './testing/fake_http';
+
+const delayed = <T,>(ms: number, value: T) =>
+  new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+
+let http: FakeHttp;
+
+function setUp({ token, version }: { token?: string; version: FakePackageInfo }) {
+  jest.useFakeTimers();
+  resetApiConfigForTests({ buildTimeBaseUrl: 'https://api.example.test' });
+  setSecureStore(new MemorySecureStore(token ? { access_token: token } : {}));
+  setPackageInfo(version);
+  http = new FakeHttp();
+  resetAuthServiceForTests().http = http.client;
+  resetAuthControllerForTests();
+  return resetMessageControllerForTests();
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+  setSecureStore(null);
+  setPackageInfo(null);
+});
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+test('services done at 100 ms still show the splash for 1200 ms, then home and message sync', async () => {
+  const messages = setUp({ version: new FakePackageInfo(() => delayed(100, '2.3.4')) });
+  await render(<ZovikApp />);
+  expect(screen.getByText('买前查一查，省钱又赚钱')).toBeTruthy();
+
+  await advance(150);
+  expect(screen.getByText('V2.3.4')).toBeTruthy();
+  expect(messages.isStarted).toBe(true);
+
+  await advance(1000);
+  expect(screen.getByTestId('splash_page')).toBeTruthy();
+  expect(screen.queryByTestId('home_page')).toBeNull();
+
+  await advance(100);
+  expect(screen.queryByTestId('splash_page')).toBeNull();
+  expect(await screen.findByTestId('home_page')).toBeTruthy();
+});
+
+test('a current-user fetch that hangs keeps the splash until its 15 s time-out', async () => {
+  setUp({ token: 'tok', version: new FakePackageInfo('1.0.0') });
+  const controller = AuthController.instance;
+  http.on('GET', '/api/v1/user', 'hang');
+  await render(<ZovikApp />);
+
+  await advance(14_900);
+  expect(screen.getByTestId('splash_page')).toBeTruthy();
+
+  await advance(200);
+  expect(screen.queryByTestId('splash_page')).toBeNull();
+  expect(await screen.findByTestId('home_page')).toBeTruthy();
+  expect(controller).toMatchObject({ initialized: true, isLoggedIn: true, profile: undefined });
+});
+
+test('the footer shows V1.0.0 when the version cannot be read', async () => {
+  setUp({ version: new FakePackageInfo(new Error('no package info')) });
+  await render(<ZovikApp />);
+  await advance(50);
+  expect(screen.getByText('V1.0.0')).toBeTruthy();
+});
