@@ -29,7 +29,11 @@ await step('type check', async () => {
   return app === 0 && server === 0;
 });
 
-await step('lint', async () => (await run('npx', ['eslint', '.', '--max-warnings=0'])) === 0);
+await step('lint', async () => {
+  const eslint = await run('npx', ['eslint', '.', '--max-warnings=0']);
+  const prettier = await run('npx', ['prettier', '--check', '--log-level=warn', '.']);
+  return eslint === 0 && prettier === 0;
+});
 
 await step('unit and component tests', async () => {
   const report = join(tmpdir(), `pexora-jest-${process.pid}.json`);
