@@ -5,7 +5,7 @@ import {
   SealedSecureStore,
   type BlobFileBackend,
   type KeychainBackend,
-} from './secure_store_impl';
+} from './secure_store_sealed';
 
 class FakeKeychain implements KeychainBackend {
   readonly values = new Map<string, string>();

@@ -1,0 +1,22 @@
+// Benchmarks, run on demand (npm run bench): each prints its figures, none asserts.
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+
+import { exportWeb, root, run } from '../scripts/lib.mjs';
+
+const outDir = join(root, 'dist-bench');
+await exportWeb({ outDir, apiBaseUrl: 'http://127.0.0.1:8787' });
+
+const jsDir = join(outDir, '_expo/static/js/web');
+for (const name of readdirSync(jsDir)) {
+  const path = join(jsDir, name);
+  const bytes = statSync(path).size;
+  const gz = gzipSync(readFileSync(path)).length;
+  console.log(
+    `bundle ${name}: ${(bytes / 1024).toFixed(1)} KiB, gzip ${(gz / 1024).toFixed(1)} KiB`,
+  );
+}
+
+process.exit(await run('npx', ['tsx', 'bench/sealed_store.bench.ts']));
