@@ -2,20 +2,66 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { recognizeProduct } from '../src/modules/link_recognition';
 import { startTestServer, type TestServer } from './helpers';
-import { assertShape, DEMO_AUTH_ID, DEMO_ID, PRODUCT_SHAPE, PROMOTION_SHAPE } from './shopping.fixtures';
+import {
+  assertShape,
+  DEMO_AUTH_ID,
+  DEMO_ID,
+  PRODUCT_SHAPE,
+  PROMOTION_SHAPE,
+} from './shopping.fixtures';
 
 describe('recognising pasted links and share texts', () => {
   const cases: [string, string, ReturnType<typeof recognizeProduct>][] = [
-    ['Taobao item page', 'https://item.taobao.com/item.htm?id=652013140001', { kind: 'ITEM_ID', itemId: '652013140001', title: undefined }],
-    ['Tmall page, id among other parameters', 'https://detail.tmall.com/item.htm?spm=a1z10.1&id=612345678901&skuId=5', { kind: 'ITEM_ID', itemId: '612345678901', title: undefined }],
-    ['mobile detail page inside text', '快看 https://h5.m.taobao.com/awp/core/detail.htm?id=600000000001，很便宜', { kind: 'ITEM_ID', itemId: '600000000001', title: undefined }],
-    ['item id in the path', 'https://a.m.taobao.com/i612345678902.htm?sid=1', { kind: 'ITEM_ID', itemId: '612345678902', title: undefined }],
-    ['link without scheme', '看看这个detail.m.tmall.com/item.htm?id=612345678903', { kind: 'ITEM_ID', itemId: '612345678903', title: undefined }],
-    ['share text with code and short link', '【栗果坊每日坚果】https://m.tb.cn/h.gF3kL2a?tk=x ￥AbCd1234Xy￥ CZ0001 复制本条信息', { kind: 'SHARE_CODE', code: 'AbCd1234Xy', title: '栗果坊每日坚果' }],
-    ['dollar-sign code', '8$Qw3rTy12Zx$:/ 【极川充电器】', { kind: 'SHARE_CODE', code: 'Qw3rTy12Zx', title: '极川充电器' }],
-    ['parenthesised code next to a title', '【棉语T恤】（Ab12Cd34Ef5）打开手淘', { kind: 'SHARE_CODE', code: 'Ab12Cd34Ef5', title: '棉语T恤' }],
-    ['short link alone', 'https://m.tb.cn/h.5Zq9XyW', { kind: 'SHORT_LINK', code: 'm.tb.cn/h.5Zq9XyW', title: undefined }],
-    ['item id beats a share code', '【标题】￥AbCd1234Xy￥ https://item.taobao.com/item.htm?id=652013140001', { kind: 'ITEM_ID', itemId: '652013140001', title: '标题' }],
+    [
+      'Taobao item page',
+      'https://item.taobao.com/item.htm?id=652013140001',
+      { kind: 'ITEM_ID', itemId: '652013140001', title: undefined },
+    ],
+    [
+      'Tmall page, id among other parameters',
+      'https://detail.tmall.com/item.htm?spm=a1z10.1&id=612345678901&skuId=5',
+      { kind: 'ITEM_ID', itemId: '612345678901', title: undefined },
+    ],
+    [
+      'mobile detail page inside text',
+      '快看 https://h5.m.taobao.com/awp/core/detail.htm?id=600000000001，很便宜',
+      { kind: 'ITEM_ID', itemId: '600000000001', title: undefined },
+    ],
+    [
+      'item id in the path',
+      'https://a.m.taobao.com/i612345678902.htm?sid=1',
+      { kind: 'ITEM_ID', itemId: '612345678902', title: undefined },
+    ],
+    [
+      'link without scheme',
+      '看看这个detail.m.tmall.com/item.htm?id=612345678903',
+      { kind: 'ITEM_ID', itemId: '612345678903', title: undefined },
+    ],
+    [
+      'share text with code and short link',
+      '【栗果坊每日坚果】https://m.tb.cn/h.gF3kL2a?tk=x ￥AbCd1234Xy￥ CZ0001 复制本条信息',
+      { kind: 'SHARE_CODE', code: 'AbCd1234Xy', title: '栗果坊每日坚果' },
+    ],
+    [
+      'dollar-sign code',
+      '8$Qw3rTy12Zx$:/ 【极川充电器】',
+      { kind: 'SHARE_CODE', code: 'Qw3rTy12Zx', title: '极川充电器' },
+    ],
+    [
+      'parenthesised code next to a title',
+      '【棉语T恤】（Ab12Cd34Ef5）打开手淘',
+      { kind: 'SHARE_CODE', code: 'Ab12Cd34Ef5', title: '棉语T恤' },
+    ],
+    [
+      'short link alone',
+      'https://m.tb.cn/h.5Zq9XyW',
+      { kind: 'SHORT_LINK', code: 'm.tb.cn/h.5Zq9XyW', title: undefined },
+    ],
+    [
+      'item id beats a share code',
+      '【标题】￥AbCd1234Xy￥ https://item.taobao.com/item.htm?id=652013140001',
+      { kind: 'ITEM_ID', itemId: '652013140001', title: '标题' },
+    ],
     ['other shop', 'https://item.jd.com/100012345678.html', null],
     ['id that is not a number', 'https://item.taobao.com/item.htm?id=abc', null],
     ['look-alike host', 'https://item.taobao.com.evil.cn/item.htm?id=612345678901', null],
@@ -36,16 +82,28 @@ describe('assistant endpoints', () => {
   });
   after(() => s.close());
 
-  const ask = (content: unknown, tok?: string) => s.api('POST', '/api/v1/public/assistant/query', { token: tok, body: { content } });
+  const ask = (content: unknown, tok?: string) =>
+    s.api('POST', '/api/v1/public/assistant/query', { token: tok, body: { content } });
 
   test('suggestions are the three preset questions', async () => {
     const r = await s.api('GET', '/api/v1/public/assistant/suggestions');
     assert.equal(r.status, 200);
-    assert.deepEqual(r.json.data, ['网购时如何查隐藏佣金？', '为什么网购有隐藏佣金？', '隐藏佣金多少钱可以提现？']);
+    assert.deepEqual(r.json.data, [
+      '网购时如何查隐藏佣金？',
+      '为什么网购有隐藏佣金？',
+      '隐藏佣金多少钱可以提现？',
+    ]);
   });
 
   test('every reply carries every field the app reads', async () => {
-    for (const q of ['网购时如何查隐藏佣金？', '为什么网购有隐藏佣金？', '隐藏佣金多少钱可以提现？', '查看销量榜单', '随便聊聊', `https://item.taobao.com/item.htm?id=${DEMO_ID}`]) {
+    for (const q of [
+      '网购时如何查隐藏佣金？',
+      '为什么网购有隐藏佣金？',
+      '隐藏佣金多少钱可以提现？',
+      '查看销量榜单',
+      '随便聊聊',
+      `https://item.taobao.com/item.htm?id=${DEMO_ID}`,
+    ]) {
       const r = await ask(q);
       assert.equal(r.status, 200, q);
       assertShape(r.json.data, {
@@ -64,7 +122,11 @@ describe('assistant endpoints', () => {
 
   test('preset questions get their own answers with follow-ups', async () => {
     const intents = new Set<string>();
-    for (const q of ['网购时如何查隐藏佣金？', '为什么网购有隐藏佣金？', '隐藏佣金多少钱可以提现？']) {
+    for (const q of [
+      '网购时如何查隐藏佣金？',
+      '为什么网购有隐藏佣金？',
+      '隐藏佣金多少钱可以提现？',
+    ]) {
       const d = (await ask(q)).json.data;
       intents.add(d.intent);
       assert.ok(d.suggestions.length > 0, q);
@@ -75,7 +137,8 @@ describe('assistant endpoints', () => {
   });
 
   test('a product link answers with the converted promotion', async () => {
-    const d = (await ask(`【坚果】https://item.taobao.com/item.htm?id=${DEMO_ID}`, token)).json.data;
+    const d = (await ask(`【坚果】https://item.taobao.com/item.htm?id=${DEMO_ID}`, token)).json
+      .data;
     assert.equal(d.intent, 'PROMOTION');
     assertShape(d.promotion, PROMOTION_SHAPE);
     assert.equal(d.promotion.goodsId, DEMO_ID);
@@ -86,7 +149,11 @@ describe('assistant endpoints', () => {
   });
 
   test('unknown ids and share codes map to the same product every time', async () => {
-    for (const text of ['https://item.taobao.com/item.htm?id=612300000777', '【某宝贝】￥Zz9Yy8Xx7W￥', 'https://m.tb.cn/h.Qq1Ww2Ee']) {
+    for (const text of [
+      'https://item.taobao.com/item.htm?id=612300000777',
+      '【某宝贝】￥Zz9Yy8Xx7W￥',
+      'https://m.tb.cn/h.Qq1Ww2Ee',
+    ]) {
       const a = (await ask(text)).json.data;
       const b = (await ask(`再来一次 ${text}`)).json.data;
       if (a.intent === 'AUTHORIZATION_REQUIRED') {
@@ -124,7 +191,11 @@ describe('assistant endpoints', () => {
     assert.equal(d.intent, 'AUTHORIZATION_REQUIRED');
     assert.equal(d.authorizationRequired, true);
     assert.equal(d.promotion, null);
-    assert.deepEqual(Object.keys(d.requiredAuthorization).sort(), ['actionText', 'provider', 'title']);
+    assert.deepEqual(Object.keys(d.requiredAuthorization).sort(), [
+      'actionText',
+      'provider',
+      'title',
+    ]);
     assert.equal(d.requiredAuthorization.provider, 'TAOBAO');
     assert.ok(d.requiredAuthorization.title);
   });

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startTestServer, type TestServer } from './helpers';
-import { assertShape, convert, DEMO_AUTH_ID, DEMO_ID, pressBuy, PROMOTION_SHAPE } from './shopping.fixtures';
+import {
+  assertShape,
+  convert,
+  DEMO_AUTH_ID,
+  DEMO_ID,
+  pressBuy,
+  PROMOTION_SHAPE,
+} from './shopping.fixtures';
 
 describe('promotion conversion and the product page', () => {
   let s: TestServer;
@@ -12,13 +19,23 @@ describe('promotion conversion and the product page', () => {
   });
   after(() => s.close());
 
-  const post = (body: unknown, tok?: string) => s.api('POST', '/api/v1/user/promotions/convert', { token: tok, body });
+  const post = (body: unknown, tok?: string) =>
+    s.api('POST', '/api/v1/user/promotions/convert', { token: tok, body });
 
   test('by product id, with every field the app reads', async () => {
     const p = await convert(s, token);
     assertShape(p, PROMOTION_SHAPE);
     assert.deepEqual(
-      [p.goodsId, p.originalPrice, p.couponAmount, p.finalPrice, p.estimatedRebate, p.minCommissionRate, p.estimatedRebateMin, p.platform],
+      [
+        p.goodsId,
+        p.originalPrice,
+        p.couponAmount,
+        p.finalPrice,
+        p.estimatedRebate,
+        p.minCommissionRate,
+        p.estimatedRebateMin,
+        p.platform,
+      ],
       [DEMO_ID, '89.90', '20.00', '69.90', '10.49', 15, 10.49, 'TAOBAO'],
     );
     assert.equal(p.commissionRateText, '15%');
@@ -119,7 +136,9 @@ describe('Taobao channel authorisation', () => {
     fetch(new URL('/taobao/authorize', s.url), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ ticket: new URL(url).searchParams.get('ticket') ?? '' }).toString(),
+      body: new URLSearchParams({
+        ticket: new URL(url).searchParams.get('ticket') ?? '',
+      }).toString(),
     });
 
   test('needs a token', async () => {
@@ -132,7 +151,10 @@ describe('Taobao channel authorisation', () => {
     const owner = await s.login();
     const other = await s.login();
     for (const t of [owner, other, undefined]) {
-      const r = await s.api('POST', '/api/v1/user/promotions/convert', { token: t, body: { goodsId: DEMO_AUTH_ID } });
+      const r = await s.api('POST', '/api/v1/user/promotions/convert', {
+        token: t,
+        body: { goodsId: DEMO_AUTH_ID },
+      });
       assert.equal(r.status, 403);
     }
     const url = await authorizeUrl(owner);
@@ -142,11 +164,20 @@ describe('Taobao channel authorisation', () => {
     assert.ok((await page.text()).includes('同意并授权'));
     assert.equal((await confirm(url)).status, 200);
 
-    const mine = await s.api('POST', '/api/v1/user/promotions/convert', { token: owner, body: { goodsId: DEMO_AUTH_ID } });
+    const mine = await s.api('POST', '/api/v1/user/promotions/convert', {
+      token: owner,
+      body: { goodsId: DEMO_AUTH_ID },
+    });
     assert.equal(mine.status, 200);
-    const ask = await s.api('POST', '/api/v1/public/assistant/query', { token: owner, body: { content: `https://detail.tmall.com/item.htm?id=${DEMO_AUTH_ID}` } });
+    const ask = await s.api('POST', '/api/v1/public/assistant/query', {
+      token: owner,
+      body: { content: `https://detail.tmall.com/item.htm?id=${DEMO_AUTH_ID}` },
+    });
     assert.equal(ask.json.data.intent, 'PROMOTION');
-    const theirs = await s.api('POST', '/api/v1/user/promotions/convert', { token: other, body: { goodsId: DEMO_AUTH_ID } });
+    const theirs = await s.api('POST', '/api/v1/user/promotions/convert', {
+      token: other,
+      body: { goodsId: DEMO_AUTH_ID },
+    });
     assert.equal(theirs.status, 403);
   });
 
@@ -161,6 +192,9 @@ describe('Taobao channel authorisation', () => {
     s.advance(11 * 60_000);
     assert.equal((await fetch(stale)).status, 400);
     assert.equal((await confirm(stale)).status, 400);
-    assert.equal((await confirm(`${s.url}/taobao/authorize?ticket=forged-ticket-value-000000`)).status, 400);
+    assert.equal(
+      (await confirm(`${s.url}/taobao/authorize?ticket=forged-ticket-value-000000`)).status,
+      400,
+    );
   });
 });

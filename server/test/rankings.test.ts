@@ -10,7 +10,8 @@ describe('product rankings', () => {
   });
   after(() => s.close());
 
-  const get = (query: Record<string, string | number>) => s.api('GET', '/api/v1/public/products/ranking', { query });
+  const get = (query: Record<string, string | number>) =>
+    s.api('GET', '/api/v1/public/products/ranking', { query });
 
   for (const [rankType, rankingType] of [
     [1, 'HOT_SALE'],
@@ -48,7 +49,9 @@ describe('product rankings', () => {
   }
 
   test('the hot list is ordered by sales', async () => {
-    const items = (await get({ rankType: 1, page: 0, size: 50 })).json.data.items as { sales: number }[];
+    const items = (await get({ rankType: 1, page: 0, size: 50 })).json.data.items as {
+      sales: number;
+    }[];
     for (let i = 1; i < items.length; i++) assert.ok(items[i - 1].sales >= items[i].sales);
   });
 
@@ -60,8 +63,16 @@ describe('product rankings', () => {
   });
 
   test('bad parameters are refused', async () => {
-    for (const q of [{ rankType: 2 }, { rankType: 'x' }, { page: -1 }, { page: '1.5' }, { size: 0 }, { size: 'abc' }]) {
-      const r = await get(q as Record<string, string | number>);
+    const bad: Record<string, string | number>[] = [
+      { rankType: 2 },
+      { rankType: 'x' },
+      { page: -1 },
+      { page: '1.5' },
+      { size: 0 },
+      { size: 'abc' },
+    ];
+    for (const q of bad) {
+      const r = await get(q);
       assert.equal(r.status, 400, JSON.stringify(q));
       assert.notEqual(r.json.code, 0);
     }
@@ -71,8 +82,14 @@ describe('product rankings', () => {
     const other = await startTestServer();
     try {
       for (const rankType of [1, 15]) {
-        const a = (await get({ rankType, size: 50 })).json.data.items.map((p: { goodsId: string; finalPrice: string }) => p.goodsId + p.finalPrice);
-        const b = (await other.api('GET', '/api/v1/public/products/ranking', { query: { rankType, size: 50 } })).json.data.items.map(
+        const a = (await get({ rankType, size: 50 })).json.data.items.map(
+          (p: { goodsId: string; finalPrice: string }) => p.goodsId + p.finalPrice,
+        );
+        const b = (
+          await other.api('GET', '/api/v1/public/products/ranking', {
+            query: { rankType, size: 50 },
+          })
+        ).json.data.items.map(
           (p: { goodsId: string; finalPrice: string }) => p.goodsId + p.finalPrice,
         );
         assert.deepEqual(a, b);
@@ -85,7 +102,9 @@ describe('product rankings', () => {
   test('the first page of each ranking converts without authorisation', async () => {
     for (const rankType of [1, 15]) {
       for (const p of (await get({ rankType })).json.data.items) {
-        const r = await s.api('POST', '/api/v1/user/promotions/convert', { body: { goodsId: p.goodsId } });
+        const r = await s.api('POST', '/api/v1/user/promotions/convert', {
+          body: { goodsId: p.goodsId },
+        });
         assert.equal(r.status, 200, p.goodsId);
       }
     }

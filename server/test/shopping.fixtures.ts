@@ -21,13 +21,20 @@ export function assertIso(v: unknown, what: string): void {
 }
 
 /** Checks that `obj` has each key with the given JSON type. */
-export function assertShape(obj: Record<string, unknown>, shape: Record<string, 'string' | 'number' | 'boolean' | 'money' | 'iso' | 'array' | 'object'>): void {
+export function assertShape(
+  obj: Record<string, unknown>,
+  shape: Record<string, 'string' | 'number' | 'boolean' | 'money' | 'iso' | 'array' | 'object'>,
+): void {
   for (const [key, kind] of Object.entries(shape)) {
     const v = obj[key];
     if (kind === 'money') assertMoney(v, key);
     else if (kind === 'iso') assertIso(v, key);
     else if (kind === 'array') assert.ok(Array.isArray(v), `${key} should be an array`);
-    else if (kind === 'object') assert.ok(v !== null && typeof v === 'object' && !Array.isArray(v), `${key} should be an object`);
+    else if (kind === 'object')
+      assert.ok(
+        v !== null && typeof v === 'object' && !Array.isArray(v),
+        `${key} should be an object`,
+      );
     else assert.equal(typeof v, kind, `${key} should be a ${kind}`);
   }
 }
@@ -74,15 +81,22 @@ export const PRODUCT_SHAPE = {
   commissionRateText: 'string',
 } as const;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function convert(s: TestServer, token: string | undefined, goodsId: string = DEMO_ID): Promise<any> {
+export async function convert(
+  s: TestServer,
+  token: string | undefined,
+  goodsId: string = DEMO_ID,
+): Promise<any> {
   const r = await s.api('POST', '/api/v1/user/promotions/convert', { token, body: { goodsId } });
   assert.equal(r.status, 200, r.text);
   return r.json.data;
 }
 
 /** Presses "模拟下单" on the product page behind a promotion link. */
-export async function pressBuy(s: TestServer, promotionUrl: string, quantity = 1): Promise<{ status: number; html: string }> {
+export async function pressBuy(
+  s: TestServer,
+  promotionUrl: string,
+  quantity = 1,
+): Promise<{ status: number; html: string }> {
   const url = new URL(promotionUrl);
   const pid = url.searchParams.get('pid') ?? '';
   const res = await fetch(new URL(`${url.pathname}/purchase`, s.url), {
@@ -94,8 +108,12 @@ export async function pressBuy(s: TestServer, promotionUrl: string, quantity = 1
 }
 
 /** Converts and buys; answers the new order as the order list shows it. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function buy(s: TestServer, token: string, goodsId: string = DEMO_ID, quantity = 1): Promise<any> {
+export async function buy(
+  s: TestServer,
+  token: string,
+  goodsId: string = DEMO_ID,
+  quantity = 1,
+): Promise<any> {
   const promo = await convert(s, token, goodsId);
   const page = await pressBuy(s, promo.couponClickUrl, quantity);
   assert.equal(page.status, 200, page.html);
@@ -105,7 +123,10 @@ export async function buy(s: TestServer, token: string, goodsId: string = DEMO_I
 }
 
 /** A user whose wallet holds the settled rebate of `orders` purchases of the demo product. */
-export async function userWithBalance(s: TestServer, orders = 1): Promise<{ token: string; balance: string }> {
+export async function userWithBalance(
+  s: TestServer,
+  orders = 1,
+): Promise<{ token: string; balance: string }> {
   const token = await s.login();
   for (let i = 0; i < orders; i++) await buy(s, token);
   s.advance(10 * DAY + HOUR);
@@ -113,7 +134,15 @@ export async function userWithBalance(s: TestServer, orders = 1): Promise<{ toke
   return { token, balance: w.json.data.availableBalance };
 }
 
-export async function bindAlipay(s: TestServer, token: string, accountNo = '13812345678', accountName = '张三'): Promise<void> {
-  const r = await s.api('POST', '/api/v1/user/withdrawal-accounts/bind', { token, body: { channel: 'ALIPAY', accountName, accountNo } });
+export async function bindAlipay(
+  s: TestServer,
+  token: string,
+  accountNo = '13812345678',
+  accountName = '张三',
+): Promise<void> {
+  const r = await s.api('POST', '/api/v1/user/withdrawal-accounts/bind', {
+    token,
+    body: { channel: 'ALIPAY', accountName, accountNo },
+  });
   assert.equal(r.status, 200, r.text);
 }

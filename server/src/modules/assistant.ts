@@ -1,9 +1,30 @@
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
-import { ApiError, codePointLength, ok, optionalUser, readJsonObject, requestOrigin } from '../http';
+import {
+  ApiError,
+  codePointLength,
+  ok,
+  optionalUser,
+  readJsonObject,
+  requestOrigin,
+} from '../http';
 import type { ServerModule } from '../module';
-import { hash32, RANK_HOT, RANK_LOW_PRICE, RANKING_TYPES, rebateCents, finalCents } from './catalog';
-import { DAILY_WITHDRAWALS, MAX_WITHDRAW_CENTS, MIN_WITHDRAW_CENTS, RECEIPT_AFTER, REBATE_FREEZE, DAY } from './lifecycle';
+import {
+  hash32,
+  RANK_HOT,
+  RANK_LOW_PRICE,
+  RANKING_TYPES,
+  rebateCents,
+  finalCents,
+} from './catalog';
+import {
+  DAILY_WITHDRAWALS,
+  MAX_WITHDRAW_CENTS,
+  MIN_WITHDRAW_CENTS,
+  RECEIPT_AFTER,
+  REBATE_FREEZE,
+  DAY,
+} from './lifecycle';
 import { looksLikeShoppingLink, recognizeProduct } from './link_recognition';
 import { bpToText, centsToText } from './money';
 import { orderCounts } from './orders';
@@ -12,7 +33,11 @@ import { rankingPage } from './rankings';
 import { processDue, productJson, rowToProduct } from './shop_store';
 import { walletSummary } from './wallet';
 
-export const PRESET_QUESTIONS = ['网购时如何查隐藏佣金？', '为什么网购有隐藏佣金？', '隐藏佣金多少钱可以提现？'];
+export const PRESET_QUESTIONS = [
+  '网购时如何查隐藏佣金？',
+  '为什么网购有隐藏佣金？',
+  '隐藏佣金多少钱可以提现？',
+];
 const RANKING_QUESTION = '查看销量榜单';
 const REBATE_TIME_QUESTION = '返利什么时候到账？';
 const LOGIN_TEXT = '这个操作需要登录后才能继续。登录后只会查询你自己的数据。';
@@ -53,9 +78,15 @@ function normalize(text: string): string {
 
 const days = (ms: number) => Math.round(ms / DAY);
 
-const FAQ: { match: (t: string) => boolean; intent: string; answer: () => string; next: string[] }[] = [
+const FAQ: {
+  match: (t: string) => boolean;
+  intent: string;
+  answer: () => string;
+  next: string[];
+}[] = [
   {
-    match: (t) => t.includes('如何查隐藏佣金') || t.includes('怎么查隐藏佣金') || t.includes('怎么查佣金'),
+    match: (t) =>
+      t.includes('如何查隐藏佣金') || t.includes('怎么查隐藏佣金') || t.includes('怎么查佣金'),
     intent: 'FAQ_HOW_TO_CHECK',
     answer: () =>
       '查隐藏佣金只要三步：\n1. 在淘宝或天猫App的商品页点“分享”，选择“复制链接”；\n2. 回到这里粘贴并发送；\n3. 我会告诉你隐藏券、券后到手价和预估返利，点“下单”领券购买即可。\n确认收货后返利会进入钱包。',
@@ -76,7 +107,8 @@ const FAQ: { match: (t: string) => boolean; intent: string; answer: () => string
     next: [REBATE_TIME_QUESTION, '我的钱包余额'],
   },
   {
-    match: (t) => (t.includes('返利') || t.includes('佣金')) && (t.includes('到账') || t.includes('什么时候')),
+    match: (t) =>
+      (t.includes('返利') || t.includes('佣金')) && (t.includes('到账') || t.includes('什么时候')),
     intent: 'FAQ_REBATE_TIME',
     answer: () =>
       `下单后订单会同步到订单中心，状态为“待收货”；确认收货（或下单${days(RECEIPT_AFTER)}天后自动确认）后进入“待结算”，返利冻结${days(REBATE_FREEZE)}天，到期自动转入钱包，就可以提现了。退款或售后维权的订单不产生返利。`,
@@ -91,31 +123,73 @@ function rankingReply(ctx: ServerContext, origin: string, rankType: number): Rep
   const name = RANKING_TYPES[rankType].name;
   return reply('RANKING', `这是今天的${name}，点击商品即可领券下单。`, {
     products: page.items,
-    suggestions: rankType === RANK_HOT ? ['看看低价高佣榜', '网购时如何查隐藏佣金？'] : [RANKING_QUESTION, '网购时如何查隐藏佣金？'],
+    suggestions:
+      rankType === RANK_HOT
+        ? ['看看低价高佣榜', '网购时如何查隐藏佣金？']
+        : [RANKING_QUESTION, '网购时如何查隐藏佣金？'],
   });
 }
 
-const CATEGORY_WORDS = ['零食', '日用', '美妆', '护肤', '服饰', '衣服', '数码', '耳机', '家居', '厨房', '母婴', '运动'];
-const CATEGORY_OF: Record<string, string> = { 护肤: '美妆', 衣服: '服饰', 耳机: '数码', 厨房: '家居' };
+const CATEGORY_WORDS = [
+  '零食',
+  '日用',
+  '美妆',
+  '护肤',
+  '服饰',
+  '衣服',
+  '数码',
+  '耳机',
+  '家居',
+  '厨房',
+  '母婴',
+  '运动',
+];
+const CATEGORY_OF: Record<string, string> = {
+  护肤: '美妆',
+  衣服: '服饰',
+  耳机: '数码',
+  厨房: '家居',
+};
 
 function recommendation(ctx: ServerContext, origin: string, t: string): Reply {
   const word = CATEGORY_WORDS.find((w) => t.includes(w));
   const category = word ? (CATEGORY_OF[word] ?? word) : null;
   const rows = (
     category
-      ? ctx.db.prepare('SELECT * FROM shop_products WHERE synthesized = 0 AND needs_auth = 0 AND category = ? ORDER BY sales DESC LIMIT 30').all(category)
-      : ctx.db.prepare('SELECT * FROM shop_products WHERE synthesized = 0 AND needs_auth = 0 ORDER BY sales DESC LIMIT 60').all()
+      ? ctx.db
+          .prepare(
+            'SELECT * FROM shop_products WHERE synthesized = 0 AND needs_auth = 0 AND category = ? ORDER BY sales DESC LIMIT 30',
+          )
+          .all(category)
+      : ctx.db
+          .prepare(
+            'SELECT * FROM shop_products WHERE synthesized = 0 AND needs_auth = 0 ORDER BY sales DESC LIMIT 60',
+          )
+          .all()
   ) as Parameters<typeof rowToProduct>[0][];
   // A stable choice per question, not always the same top products.
   const start = rows.length ? hash32(t) % rows.length : 0;
-  const chosen = [...rows.slice(start), ...rows.slice(0, start)].slice(0, 6).map((r) => productJson(rowToProduct(r), origin));
-  return reply('RECOMMENDATION', category ? `为你挑了几款${category}好物，都有隐藏券和返利：` : '为你挑了几款近期热卖、有隐藏券的好物：', {
-    products: chosen,
-    suggestions: [RANKING_QUESTION, '网购时如何查隐藏佣金？'],
-  });
+  const chosen = [...rows.slice(start), ...rows.slice(0, start)]
+    .slice(0, 6)
+    .map((r) => productJson(rowToProduct(r), origin));
+  return reply(
+    'RECOMMENDATION',
+    category
+      ? `为你挑了几款${category}好物，都有隐藏券和返利：`
+      : '为你挑了几款近期热卖、有隐藏券的好物：',
+    {
+      products: chosen,
+      suggestions: [RANKING_QUESTION, '网购时如何查隐藏佣金？'],
+    },
+  );
 }
 
-export function answer(ctx: ServerContext, text: string, userId: number | null, origin: string): Reply {
+export function answer(
+  ctx: ServerContext,
+  text: string,
+  userId: number | null,
+  origin: string,
+): Reply {
   const found = recognizeProduct(text);
   if (found) {
     const product = productForRecognition(ctx, found);
@@ -125,7 +199,11 @@ export function answer(ctx: ServerContext, text: string, userId: number | null, 
         `已识别到商品“${product.title}”。这款商品需要先授权淘宝渠道，授权后才能为你生成专属领券链接并跟踪返利。${userId === null ? '请先登录再完成授权。' : ''}`,
         {
           authorizationRequired: true,
-          requiredAuthorization: { provider: 'TAOBAO', title: '授权淘宝渠道后即可领券下单并获得返利', actionText: '去授权' },
+          requiredAuthorization: {
+            provider: 'TAOBAO',
+            title: '授权淘宝渠道后即可领券下单并获得返利',
+            actionText: '去授权',
+          },
           suggestions: ['为什么网购有隐藏佣金？', RANKING_QUESTION],
         },
       );
@@ -136,7 +214,10 @@ export function answer(ctx: ServerContext, text: string, userId: number | null, 
     return reply(
       'PROMOTION',
       `找到这款商品的隐藏优惠啦：${coupon}券后到手价¥${final}，预估返利¥${centsToText(rebateCents(product))}（佣金比例${bpToText(product.commissionBp)}）。点“下单”即可领券购买。${userId === null ? '\n提示：登录后下单才能记录返利哦。' : ''}`,
-      { promotion, suggestions: [REBATE_TIME_QUESTION, '隐藏佣金多少钱可以提现？', RANKING_QUESTION] },
+      {
+        promotion,
+        suggestions: [REBATE_TIME_QUESTION, '隐藏佣金多少钱可以提现？', RANKING_QUESTION],
+      },
     );
   }
 
@@ -145,10 +226,12 @@ export function answer(ctx: ServerContext, text: string, userId: number | null, 
     if (f.match(t)) return reply(f.intent, f.answer(), { suggestions: f.next });
   }
   if (t.includes('低价高佣')) return rankingReply(ctx, origin, RANK_LOW_PRICE);
-  if (t.includes('榜单') || t.includes('排行') || t.includes('销量') || t.includes('热销')) return rankingReply(ctx, origin, RANK_HOT);
+  if (t.includes('榜单') || t.includes('排行') || t.includes('销量') || t.includes('热销'))
+    return rankingReply(ctx, origin, RANK_HOT);
 
   const aboutOrders = t.includes('订单');
-  const aboutWallet = t.includes('钱包') || t.includes('余额') || t.includes('提现') || t.includes('收益');
+  const aboutWallet =
+    t.includes('钱包') || t.includes('余额') || t.includes('提现') || t.includes('收益');
   if (aboutOrders || aboutWallet) {
     if (userId === null) return reply('LOGIN_REQUIRED', LOGIN_TEXT, { loginRequired: true });
     processDue(ctx);
@@ -168,7 +251,12 @@ export function answer(ctx: ServerContext, text: string, userId: number | null, 
     );
   }
 
-  if (t.includes('推荐') || t.includes('好物') || t.includes('买什么') || CATEGORY_WORDS.some((w) => t.includes(w))) {
+  if (
+    t.includes('推荐') ||
+    t.includes('好物') ||
+    t.includes('买什么') ||
+    CATEGORY_WORDS.some((w) => t.includes(w))
+  ) {
     return recommendation(ctx, origin, t);
   }
   if (looksLikeShoppingLink(text)) {
@@ -179,9 +267,13 @@ export function answer(ctx: ServerContext, text: string, userId: number | null, 
     );
   }
   if (/^(你好|您好|hi|hello|在吗|嗨)/i.test(t)) {
-    return reply('GREETING', '你好，我是 Pexora 购物助手。把淘宝或天猫的商品链接、分享口令发给我，我帮你查隐藏券和返利。', {
-      suggestions: GENERAL_SUGGESTIONS,
-    });
+    return reply(
+      'GREETING',
+      '你好，我是 Pexora 购物助手。把淘宝或天猫的商品链接、分享口令发给我，我帮你查隐藏券和返利。',
+      {
+        suggestions: GENERAL_SUGGESTIONS,
+      },
+    );
   }
   return reply(
     'GENERAL',
@@ -199,7 +291,8 @@ export const assistantModule: ServerModule = {
       const user = optionalUser(c, ctx);
       const body = await readJsonObject(c);
       const raw = body.content;
-      if (raw !== undefined && raw !== null && typeof raw !== 'string') throw new ApiError(400, '问题内容格式不正确');
+      if (raw !== undefined && raw !== null && typeof raw !== 'string')
+        throw new ApiError(400, '问题内容格式不正确');
       const content = (raw ?? '').trim();
       if (!content) throw new ApiError(400, '请输入要咨询的问题');
       if (codePointLength(content) > 10000) throw new ApiError(400, '问题内容不能超过10000个字符');

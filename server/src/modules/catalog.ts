@@ -86,7 +86,11 @@ const CATEGORIES: Category[] = [
     name: '零食',
     brands: ['栗果坊', '禾田记', '味觉岛', '馋小鱼', '山野集'],
     items: [
-      { noun: '每日坚果混合果仁', specs: ['750g礼盒装', '30包整箱', '家庭装'], price: [3990, 12900] },
+      {
+        noun: '每日坚果混合果仁',
+        specs: ['750g礼盒装', '30包整箱', '家庭装'],
+        price: [3990, 12900],
+      },
       { noun: '手撕风干牛肉干', specs: ['500g', '250g*2袋', '独立小包装'], price: [2990, 9900] },
       { noun: '芒果干果脯蜜饯', specs: ['500g*2袋', '1kg量贩装'], price: [1590, 4590] },
       { noun: '原味海苔脆片', specs: ['40g*10包', '儿童零食'], price: [990, 3990] },
@@ -184,16 +188,24 @@ const SUFFIXES = ['', '', '官方正品', '包邮', '囤货装', '送礼推荐']
 const COUPONS = [300, 500, 1000, 1500, 2000, 3000, 5000];
 
 /** One product drawn from `rand`; `id` and an optional title come from the caller. */
-function drawProduct(rand: () => number, goodsId: string, synthesized: boolean, title?: string): Product {
+function drawProduct(
+  rand: () => number,
+  goodsId: string,
+  synthesized: boolean,
+  title?: string,
+): Product {
   const category = pick(rand, CATEGORIES);
   const brand = pick(rand, category.brands);
   const item = pick(rand, category.items);
   const spec = pick(rand, item.specs);
   const shopType: ShopType = rand() < 0.6 ? 'TMALL' : 'TAOBAO';
   const shopName =
-    shopType === 'TMALL' ? `${brand}${pick(rand, ['官方旗舰店', '旗舰店', '家居专营店'])}` : `${brand}${pick(rand, ['企业店', '的小店', '百货'])}`;
+    shopType === 'TMALL'
+      ? `${brand}${pick(rand, ['官方旗舰店', '旗舰店', '家居专营店'])}`
+      : `${brand}${pick(rand, ['企业店', '的小店', '百货'])}`;
   // Prices end in 0 or 9 jiao like real listings.
-  const originalCents = Math.round(between(rand, item.price[0], item.price[1]) / 100) * 100 - (rand() < 0.7 ? 10 : 0);
+  const originalCents =
+    Math.round(between(rand, item.price[0], item.price[1]) / 100) * 100 - (rand() < 0.7 ? 10 : 0);
   let couponCents = 0;
   if (rand() < 0.8) {
     const fitting = COUPONS.filter((c) => c <= originalCents * 0.4);
@@ -234,9 +246,13 @@ function build(): { products: Product[]; rankings: Record<number, Product[]> } {
     p.needsAuth = rand() < 0.12;
     products.push(p);
   }
-  const hot = [...products].sort((a, b) => b.sales - a.sales || a.goodsId.localeCompare(b.goodsId)).slice(0, RANKING_LENGTH);
+  const hot = [...products]
+    .sort((a, b) => b.sales - a.sales || a.goodsId.localeCompare(b.goodsId))
+    .slice(0, RANKING_LENGTH);
   const score = (p: Product) => p.commissionBp / Math.sqrt(finalCents(p));
-  const low = [...products].sort((a, b) => score(b) - score(a) || a.goodsId.localeCompare(b.goodsId)).slice(0, RANKING_LENGTH);
+  const low = [...products]
+    .sort((a, b) => score(b) - score(a) || a.goodsId.localeCompare(b.goodsId))
+    .slice(0, RANKING_LENGTH);
   // The first page of each ranking always converts without an extra step.
   for (const p of [...hot.slice(0, 20), ...low.slice(0, 20)]) p.needsAuth = false;
 

@@ -3,14 +3,29 @@ import { devEndpointsEnabled, type ServerContext } from '../context';
 import { ApiError, ok, optionalUser, readJsonObject, requestOrigin, str } from '../http';
 import type { ServerModule } from '../module';
 import { isOrderStatus, orderTarget, type OrderStatus } from './lifecycle';
-import { failWithdrawal, getOrder, iso, moveOrder, orderJson, payWithdrawal, processDue, withdrawalJson, type OrderRow, type WithdrawalRow } from './shop_store';
+import {
+  failWithdrawal,
+  getOrder,
+  iso,
+  moveOrder,
+  orderJson,
+  payWithdrawal,
+  processDue,
+  withdrawalJson,
+  type OrderRow,
+  type WithdrawalRow,
+} from './shop_store';
 
 // Dev and test helpers that stand in for Taobao's order feed and Alipay's payouts.
 // Each acts on one record (seqId) or, with a bearer token, on all open records of that user.
 
 const MAX_CLOCK_STEP = 366 * 24 * 3_600_000;
 
-function scope(c: Context, ctx: ServerContext, body: Record<string, unknown>): { seqId?: string; userId?: number } {
+function scope(
+  c: Context,
+  ctx: ServerContext,
+  body: Record<string, unknown>,
+): { seqId?: string; userId?: number } {
   const seqId = str(body, 'seqId', { max: 64 });
   if (seqId) return { seqId };
   const user = optionalUser(c, ctx);
@@ -18,14 +33,20 @@ function scope(c: Context, ctx: ServerContext, body: Record<string, unknown>): {
   return { userId: user.userId };
 }
 
-function openOrders(ctx: ServerContext, s: { seqId?: string; userId?: number }, statuses: OrderStatus[]): OrderRow[] {
+function openOrders(
+  ctx: ServerContext,
+  s: { seqId?: string; userId?: number },
+  statuses: OrderStatus[],
+): OrderRow[] {
   if (s.seqId) {
     const o = getOrder(ctx.db, s.seqId);
     if (!o) throw new ApiError(404, '订单不存在');
     return [o];
   }
   const marks = statuses.map(() => '?').join(', ');
-  return ctx.db.prepare(`SELECT * FROM shop_orders WHERE user_id = ? AND status IN (${marks}) ORDER BY id`).all(s.userId, ...statuses) as OrderRow[];
+  return ctx.db
+    .prepare(`SELECT * FROM shop_orders WHERE user_id = ? AND status IN (${marks}) ORDER BY id`)
+    .all(s.userId, ...statuses) as OrderRow[];
 }
 
 function clockStep(body: Record<string, unknown>): number {
@@ -39,7 +60,8 @@ function clockStep(body: Record<string, unknown>): number {
   for (const [key, factor] of units) {
     const v = body[key];
     if (v === undefined || v === null) continue;
-    if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw new ApiError(400, `${key}必须是非负数`);
+    if (typeof v !== 'number' || !Number.isFinite(v) || v < 0)
+      throw new ApiError(400, `${key}必须是非负数`);
     total += v * factor;
   }
   if (total <= 0) throw new ApiError(400, '请给出要前进的时间：ms、minutes、hours 或 days');
@@ -67,7 +89,8 @@ export const devShopModule: ServerModule = {
     app.post('/dev/orders/advance', async (c) => {
       const body = await readJsonObject(c);
       const to = body.to;
-      if (to !== undefined && to !== null && !isOrderStatus(to)) throw new ApiError(400, '目标订单状态不正确');
+      if (to !== undefined && to !== null && !isOrderStatus(to))
+        throw new ApiError(400, '目标订单状态不正确');
       const s = scope(c, ctx, body);
       processDue(ctx);
       const orders = openOrders(ctx, s, ['PENDING_RECEIPT', 'PENDING_SETTLEMENT', 'RIGHTS']);
@@ -75,7 +98,8 @@ export const devShopModule: ServerModule = {
       for (const o of orders) {
         const target = orderTarget(o.status, (to ?? undefined) as OrderStatus | undefined);
         if (!target) {
-          if (s.seqId) throw new ApiError(409, `订单当前为${o.status}，不能变为${String(to ?? '下一状态')}`);
+          if (s.seqId)
+            throw new ApiError(409, `订单当前为${o.status}，不能变为${String(to ?? '下一状态')}`);
           continue;
         }
         moveOrder(ctx.db, o, target, ctx.now());
@@ -92,7 +116,8 @@ export const devShopModule: ServerModule = {
       const orders = openOrders(ctx, s, ['PENDING_SETTLEMENT']);
       const released: OrderRow[] = [];
       for (const o of orders) {
-        if (o.status !== 'PENDING_SETTLEMENT') throw new ApiError(409, '只有待结算订单的返利可以解冻');
+        if (o.status !== 'PENDING_SETTLEMENT')
+          throw new ApiError(409, '只有待结算订单的返利可以解冻');
         moveOrder(ctx.db, o, 'SETTLED', ctx.now());
         released.push(getOrder(ctx.db, o.seq_id) as OrderRow);
       }
@@ -103,22 +128,34 @@ export const devShopModule: ServerModule = {
     app.post('/dev/withdrawals/advance', async (c) => {
       const body = await readJsonObject(c);
       const to = body.to ?? 'PAID';
-      if (to !== 'PAID' && to !== 'FAILED') throw new ApiError(400, '目标提现状态只能是 PAID 或 FAILED');
+      if (to !== 'PAID' && to !== 'FAILED')
+        throw new ApiError(400, '目标提现状态只能是 PAID 或 FAILED');
       const reason = str(body, 'reason', { max: 100 }) || '收款账户信息有误';
       const s = scope(c, ctx, body);
       processDue(ctx);
       let rows: WithdrawalRow[];
       if (s.seqId) {
-        const w = ctx.db.prepare('SELECT * FROM shop_withdrawals WHERE seq_id = ?').get(s.seqId) as WithdrawalRow | undefined;
+        const w = ctx.db.prepare('SELECT * FROM shop_withdrawals WHERE seq_id = ?').get(s.seqId) as
+          WithdrawalRow | undefined;
         if (!w) throw new ApiError(404, '提现记录不存在');
         if (w.status !== 'PROCESSING') throw new ApiError(409, '该提现已处理完毕');
         rows = [w];
       } else {
-        rows = ctx.db.prepare(`SELECT * FROM shop_withdrawals WHERE user_id = ? AND status = 'PROCESSING' ORDER BY id`).all(s.userId) as WithdrawalRow[];
+        rows = ctx.db
+          .prepare(
+            `SELECT * FROM shop_withdrawals WHERE user_id = ? AND status = 'PROCESSING' ORDER BY id`,
+          )
+          .all(s.userId) as WithdrawalRow[];
       }
       const now = ctx.now();
-      for (const w of rows) (to === 'PAID' ? payWithdrawal(ctx.db, w, now) : failWithdrawal(ctx.db, w, reason, now));
-      const after = rows.map((w) => ctx.db.prepare('SELECT * FROM shop_withdrawals WHERE id = ?').get(w.id) as WithdrawalRow);
+      for (const w of rows) {
+        if (to === 'PAID') payWithdrawal(ctx.db, w, now);
+        else failWithdrawal(ctx.db, w, reason, now);
+      }
+      const after = rows.map(
+        (w) =>
+          ctx.db.prepare('SELECT * FROM shop_withdrawals WHERE id = ?').get(w.id) as WithdrawalRow,
+      );
       return ok(c, { withdrawals: after.map(withdrawalJson) });
     });
   },

@@ -12,10 +12,17 @@ export const REBATE_FREEZE = 7 * DAY;
 /** A withdrawal is paid out this long after it was requested. */
 export const WITHDRAWAL_PAYOUT_AFTER = 2 * HOUR;
 
-export type OrderStatus = 'PENDING_RECEIPT' | 'PENDING_SETTLEMENT' | 'SETTLED' | 'INVALID' | 'RIGHTS';
+export type OrderStatus =
+  'PENDING_RECEIPT' | 'PENDING_SETTLEMENT' | 'SETTLED' | 'INVALID' | 'RIGHTS';
 export type RebateStatus = 'ESTIMATED' | 'FROZEN' | 'ON_HOLD' | 'SETTLED' | 'INVALID';
 
-export const ORDER_STATUSES: readonly OrderStatus[] = ['PENDING_RECEIPT', 'PENDING_SETTLEMENT', 'SETTLED', 'INVALID', 'RIGHTS'];
+export const ORDER_STATUSES: readonly OrderStatus[] = [
+  'PENDING_RECEIPT',
+  'PENDING_SETTLEMENT',
+  'SETTLED',
+  'INVALID',
+  'RIGHTS',
+];
 
 export const ORDER_STATUS_NAMES: Record<OrderStatus, string> = {
   PENDING_RECEIPT: '待收货',
@@ -86,15 +93,20 @@ export function chinaDayStart(ms: number): number {
   return Math.floor((ms + offset) / DAY) * DAY - offset;
 }
 
-export type WithdrawalCheck =
-  | { ok: true }
-  | { ok: false; msg: string };
+export type WithdrawalCheck = { ok: true } | { ok: false; msg: string };
 
 /** The server-side rules for one withdrawal; amounts in cents. */
-export function checkWithdrawal(amount: number, balance: number, todayCount: number): WithdrawalCheck {
-  if (amount < MIN_WITHDRAW_CENTS) return { ok: false, msg: `单笔提现金额不能低于${centsToText(MIN_WITHDRAW_CENTS)}元` };
-  if (amount > MAX_WITHDRAW_CENTS) return { ok: false, msg: `单笔提现金额不能超过${centsToText(MAX_WITHDRAW_CENTS)}元` };
+export function checkWithdrawal(
+  amount: number,
+  balance: number,
+  todayCount: number,
+): WithdrawalCheck {
+  if (amount < MIN_WITHDRAW_CENTS)
+    return { ok: false, msg: `单笔提现金额不能低于${centsToText(MIN_WITHDRAW_CENTS)}元` };
+  if (amount > MAX_WITHDRAW_CENTS)
+    return { ok: false, msg: `单笔提现金额不能超过${centsToText(MAX_WITHDRAW_CENTS)}元` };
   if (amount > balance) return { ok: false, msg: '提现金额不能超过可提现余额' };
-  if (todayCount >= DAILY_WITHDRAWALS) return { ok: false, msg: `每天最多提现${DAILY_WITHDRAWALS}次，请明天再试` };
+  if (todayCount >= DAILY_WITHDRAWALS)
+    return { ok: false, msg: `每天最多提现${DAILY_WITHDRAWALS}次，请明天再试` };
   return { ok: true };
 }

@@ -13,7 +13,8 @@ const ID_PARAMS = ['id', 'itemId', 'item_id', 'itemid', 'num_iid'];
 
 // URLs end at blanks and at the Chinese punctuation share texts put around them.
 const URL_RE = /https?:\/\/[^\s<>"'，。！？、；【】（）「」]+/gi;
-const BARE_URL_RE = /(?:^|[^\w./-])((?:[\w-]+\.)*(?:taobao\.com|tmall\.com|tmall\.hk|tb\.cn)\/[^\s<>"'，。！？、；【】（）「」]*)/gi;
+const BARE_URL_RE =
+  /(?:^|[^\w./-])((?:[\w-]+\.)*(?:taobao\.com|tmall\.com|tmall\.hk|tb\.cn)\/[^\s<>"'，。！？、；【】（）「」]*)/gi;
 // Share codes: 8–14 letters/digits between two identical currency-like signs, e.g. ￥AbCd1234XyZ￥.
 const CODE_RE = /([￥¥$€₤£¢₳₴₰₵₲₱₮₸])([A-Za-z0-9]{8,14})\1/;
 // Older share texts wrap the code in parentheses; only trusted next to a 【title】.

@@ -26,14 +26,21 @@ export const messagesModule: ServerModule = {
       const { userId } = requireUser(c, ctx);
       const { page, size } = pageParams(c);
       const status = query(c, 'status').toUpperCase();
-      if (status !== '' && status !== 'UNREAD' && status !== 'READ') throw new ApiError(400, '消息状态不正确');
+      if (status !== '' && status !== 'UNREAD' && status !== 'READ')
+        throw new ApiError(400, '消息状态不正确');
       processDue(ctx);
       const where = status ? 'user_id = ? AND status = ?' : 'user_id = ?';
       const args: (number | string)[] = status ? [userId, status] : [userId];
-      const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM shop_messages WHERE ${where}`).get(...args) as { n: number }).n;
+      const total = (
+        ctx.db.prepare(`SELECT COUNT(*) AS n FROM shop_messages WHERE ${where}`).get(...args) as {
+          n: number;
+        }
+      ).n;
       // Oldest first: the unread list is a delivery queue that the app drains and acknowledges.
       const rows = ctx.db
-        .prepare(`SELECT * FROM shop_messages WHERE ${where} ORDER BY created_at, id LIMIT ? OFFSET ?`)
+        .prepare(
+          `SELECT * FROM shop_messages WHERE ${where} ORDER BY created_at, id LIMIT ? OFFSET ?`,
+        )
         .all(...args, size, page * size) as MessageRow[];
       const origin = requestOrigin(c, ctx);
       const items = rows.map((m) => ({
@@ -54,14 +61,21 @@ export const messagesModule: ServerModule = {
       const { userId } = requireUser(c, ctx);
       const body = await readJsonObject(c);
       const ids = body.seqIds;
-      if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string' || id.length === 0 || id.length > 64)) {
+      if (
+        !Array.isArray(ids) ||
+        ids.some((id) => typeof id !== 'string' || id.length === 0 || id.length > 64)
+      ) {
         throw new ApiError(400, 'seqIds 必须是消息标识的数组');
       }
       if (ids.length > MAX_ACK) throw new ApiError(400, '每次最多确认100条消息');
       const now = ctx.now();
-      const mark = ctx.db.prepare(`UPDATE shop_messages SET status = 'READ', read_at = ? WHERE seq_id = ? AND user_id = ? AND status = 'UNREAD'`);
+      const mark = ctx.db.prepare(
+        `UPDATE shop_messages SET status = 'READ', read_at = ? WHERE seq_id = ? AND user_id = ? AND status = 'UNREAD'`,
+      );
       // Other users' identifiers simply match nothing.
-      const acknowledged = ctx.db.transaction(() => (ids as string[]).reduce((n, id) => n + mark.run(now, id, userId).changes, 0))();
+      const acknowledged = ctx.db.transaction(() =>
+        (ids as string[]).reduce((n, id) => n + mark.run(now, id, userId).changes, 0),
+      )();
       return ok(c, { acknowledged });
     });
   },

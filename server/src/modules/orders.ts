@@ -20,8 +20,13 @@ export function pageParams(c: Parameters<typeof query>[0]): { page: number; size
   return { page, size };
 }
 
-export function orderCounts(db: Database.Database, userId: number): Record<OrderStatus, number> & { total: number } {
-  const rows = db.prepare('SELECT status, COUNT(*) AS n FROM shop_orders WHERE user_id = ? GROUP BY status').all(userId) as {
+export function orderCounts(
+  db: Database.Database,
+  userId: number,
+): Record<OrderStatus, number> & { total: number } {
+  const rows = db
+    .prepare('SELECT status, COUNT(*) AS n FROM shop_orders WHERE user_id = ? GROUP BY status')
+    .all(userId) as {
     status: OrderStatus;
     n: number;
   }[];
@@ -45,9 +50,15 @@ export const ordersModule: ServerModule = {
       processDue(ctx);
       const where = status ? 'user_id = ? AND status = ?' : 'user_id = ?';
       const args: (number | string)[] = status ? [userId, status] : [userId];
-      const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM shop_orders WHERE ${where}`).get(...args) as { n: number }).n;
+      const total = (
+        ctx.db.prepare(`SELECT COUNT(*) AS n FROM shop_orders WHERE ${where}`).get(...args) as {
+          n: number;
+        }
+      ).n;
       const rows = ctx.db
-        .prepare(`SELECT * FROM shop_orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+        .prepare(
+          `SELECT * FROM shop_orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
         .all(...args, size, page * size) as OrderRow[];
       const origin = requestOrigin(c, ctx);
       return ok(c, { items: rows.map((o) => orderJson(o, origin)), total, page, size });
@@ -57,13 +68,15 @@ export const ordersModule: ServerModule = {
       const { userId } = requireUser(c, ctx);
       const body = await readJsonObject(c);
       const seqId = str(body, 'seqId', { label: '订单标识', required: true, max: 64 }) as string;
-      const before = ctx.db.prepare('SELECT status FROM shop_orders WHERE seq_id = ? AND user_id = ?').get(seqId, userId) as
-        | { status: OrderStatus }
-        | undefined;
+      const before = ctx.db
+        .prepare('SELECT status FROM shop_orders WHERE seq_id = ? AND user_id = ?')
+        .get(seqId, userId) as { status: OrderStatus } | undefined;
       // Another user's order is answered exactly like an unknown one.
       if (!before) throw new ApiError(404, '订单不存在');
       processDue(ctx);
-      const order = ctx.db.prepare('SELECT * FROM shop_orders WHERE seq_id = ? AND user_id = ?').get(seqId, userId) as OrderRow;
+      const order = ctx.db
+        .prepare('SELECT * FROM shop_orders WHERE seq_id = ? AND user_id = ?')
+        .get(seqId, userId) as OrderRow;
       return ok(c, {
         order: orderJson(order, requestOrigin(c, ctx)),
         changed: order.status !== before.status,

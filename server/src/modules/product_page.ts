@@ -5,7 +5,13 @@ import type { Product } from './catalog';
 import { page } from './html_page';
 import { applyRate, centsToText } from './money';
 import { cachedProductPng } from './product_image';
-import { createOrder, escapeHtml, getProduct, productImagePath, type PromotionRow } from './shop_store';
+import {
+  createOrder,
+  escapeHtml,
+  getProduct,
+  productImagePath,
+  type PromotionRow,
+} from './shop_store';
 
 const MAX_QUANTITY = 99;
 
@@ -29,7 +35,8 @@ function notFound(c: Context) {
 
 function promotionFor(ctx: ServerContext, pid: string, goodsId: string): PromotionRow | null {
   if (!pid) return null;
-  const row = ctx.db.prepare('SELECT * FROM shop_promotions WHERE seq_id = ?').get(pid) as PromotionRow | undefined;
+  const row = ctx.db.prepare('SELECT * FROM shop_promotions WHERE seq_id = ?').get(pid) as
+    PromotionRow | undefined;
   return row && row.goods_id === goodsId ? row : null;
 }
 
@@ -53,9 +60,11 @@ export const productPageModule: ServerModule = {
       const promo = promotionFor(ctx, pid, product.goodsId);
       let action: string;
       if (!promo) {
-        action = '<p class="tip">这不是有效的 Pexora 领券链接。请在 Pexora 中发送商品链接，领券后再下单。</p>';
+        action =
+          '<p class="tip">这不是有效的 Pexora 领券链接。请在 Pexora 中发送商品链接，领券后再下单。</p>';
       } else if (promo.user_id === null) {
-        action = '<p class="tip">你在未登录时领取了这个链接，下单不会记录返利。请先登录 Pexora，再重新领券下单。</p>';
+        action =
+          '<p class="tip">你在未登录时领取了这个链接，下单不会记录返利。请先登录 Pexora，再重新领券下单。</p>';
       } else {
         action = `<form method="post" action="/item/${encodeURIComponent(product.goodsId)}/purchase">
           <input type="hidden" name="pid" value="${escapeHtml(promo.seq_id)}">
@@ -63,7 +72,9 @@ export const productPageModule: ServerModule = {
           <button class="primary" type="submit">模拟下单</button>
         </form>`;
       }
-      return c.html(page(product.title, `${productBlock(product, promo)}<div class="card">${action}</div>`));
+      return c.html(
+        page(product.title, `${productBlock(product, promo)}<div class="card">${action}</div>`),
+      );
     });
 
     app.post('/item/:goodsId/purchase', async (c) => {
@@ -73,19 +84,43 @@ export const productPageModule: ServerModule = {
       const pid = typeof form.pid === 'string' ? form.pid : '';
       const promo = promotionFor(ctx, pid, product.goodsId);
       if (!promo) {
-        return c.html(page('无法下单', '<div class="card"><h1>无法下单</h1><p class="muted">领券链接无效，请回到 Pexora 重新领券。</p></div>'), 400);
+        return c.html(
+          page(
+            '无法下单',
+            '<div class="card"><h1>无法下单</h1><p class="muted">领券链接无效，请回到 Pexora 重新领券。</p></div>',
+          ),
+          400,
+        );
       }
       if (promo.user_id === null) {
         return c.html(
-          page('无法下单', '<div class="card"><h1>需要登录</h1><p class="muted">这个链接是在未登录时领取的，订单无法关联到你的账户。请登录 Pexora 后重新领券下单。</p></div>'),
+          page(
+            '无法下单',
+            '<div class="card"><h1>需要登录</h1><p class="muted">这个链接是在未登录时领取的，订单无法关联到你的账户。请登录 Pexora 后重新领券下单。</p></div>',
+          ),
           403,
         );
       }
-      const q = typeof form.quantity === 'string' && /^\d{1,2}$/.test(form.quantity) ? Number(form.quantity) : 1;
+      const q =
+        typeof form.quantity === 'string' && /^\d{1,2}$/.test(form.quantity)
+          ? Number(form.quantity)
+          : 1;
       if (q < 1 || q > MAX_QUANTITY) {
-        return c.html(page('无法下单', `<div class="card"><h1>数量不正确</h1><p class="muted">购买数量须在1到${MAX_QUANTITY}之间。</p></div>`), 400);
+        return c.html(
+          page(
+            '无法下单',
+            `<div class="card"><h1>数量不正确</h1><p class="muted">购买数量须在1到${MAX_QUANTITY}之间。</p></div>`,
+          ),
+          400,
+        );
       }
-      const order = createOrder(ctx.db, promo as PromotionRow & { user_id: number }, product, q, ctx.now());
+      const order = createOrder(
+        ctx.db,
+        promo as PromotionRow & { user_id: number },
+        product,
+        q,
+        ctx.now(),
+      );
       return c.html(
         page(
           '下单成功',
@@ -99,5 +134,3 @@ export const productPageModule: ServerModule = {
     });
   },
 };
-
-

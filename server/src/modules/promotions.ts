@@ -1,12 +1,28 @@
 import { randomInt } from 'node:crypto';
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
-import { ApiError, codePointLength, ok, optionalUser, readJsonObject, requestOrigin, str } from '../http';
+import {
+  ApiError,
+  codePointLength,
+  ok,
+  optionalUser,
+  readJsonObject,
+  requestOrigin,
+  str,
+} from '../http';
 import type { ServerModule } from '../module';
 import { goodsIdForCode, type Product } from './catalog';
 import { recognizeProduct, type Recognition } from './link_recognition';
 import { applyRate, bpToPercent, bpToText, centsToNumber, centsToText } from './money';
-import { absolute, digits, getProduct, newSeqId, productForId, productImagePath, type PromotionRow } from './shop_store';
+import {
+  absolute,
+  digits,
+  getProduct,
+  newSeqId,
+  productForId,
+  productImagePath,
+  type PromotionRow,
+} from './shop_store';
 import { isChannelAuthorized } from './taobao_channel';
 
 const CONTENT_MAX = 10000;
@@ -24,19 +40,30 @@ export function productForRecognition(ctx: ServerContext, r: Recognition): Produ
   const at = ctx.now();
   if (r.kind === 'ITEM_ID') return productForId(ctx.db, r.itemId, at, r.title);
   if (r.kind === 'SHARE_CODE') {
-    const own = ctx.db.prepare('SELECT goods_id FROM shop_promotions WHERE tpwd = ?').get(`￥${r.code}￥`) as { goods_id: string } | undefined;
+    const own = ctx.db
+      .prepare('SELECT goods_id FROM shop_promotions WHERE tpwd = ?')
+      .get(`￥${r.code}￥`) as { goods_id: string } | undefined;
     if (own) return getProduct(ctx.db, own.goods_id) as Product;
   }
   return productForId(ctx.db, goodsIdForCode(r.code), at, r.title);
 }
 
 /** Whether this user (or a signed-out visitor) must authorise the Taobao channel before converting. */
-export function needsAuthorization(ctx: ServerContext, product: Product, userId: number | null): boolean {
+export function needsAuthorization(
+  ctx: ServerContext,
+  product: Product,
+  userId: number | null,
+): boolean {
   return product.needsAuth && (userId === null || !isChannelAuthorized(ctx.db, userId));
 }
 
 /** Records a conversion and answers the promotion fields the app reads. */
-export function convertProduct(ctx: ServerContext, product: Product, userId: number | null, origin: string) {
+export function convertProduct(
+  ctx: ServerContext,
+  product: Product,
+  userId: number | null,
+  origin: string,
+) {
   const at = ctx.now();
   const seqId = newSeqId('PRM');
   const tpwd = shareCode();
@@ -46,9 +73,29 @@ export function convertProduct(ctx: ServerContext, product: Product, userId: num
       `INSERT INTO shop_promotions (seq_id, user_id, goods_id, share_no, tpwd, original_cents, coupon_cents, commission_bp, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(seqId, userId, product.goodsId, shareNo, tpwd, product.originalCents, product.couponCents, product.commissionBp, at);
+    .run(
+      seqId,
+      userId,
+      product.goodsId,
+      shareNo,
+      tpwd,
+      product.originalCents,
+      product.couponCents,
+      product.commissionBp,
+      at,
+    );
   return promotionJson(
-    { seq_id: seqId, user_id: userId, goods_id: product.goodsId, share_no: shareNo, tpwd, original_cents: product.originalCents, coupon_cents: product.couponCents, commission_bp: product.commissionBp, created_at: at },
+    {
+      seq_id: seqId,
+      user_id: userId,
+      goods_id: product.goodsId,
+      share_no: shareNo,
+      tpwd,
+      original_cents: product.originalCents,
+      coupon_cents: product.couponCents,
+      commission_bp: product.commissionBp,
+      created_at: at,
+    },
     product,
     origin,
   );
@@ -91,7 +138,12 @@ export function promotionJson(row: PromotionRow, product: Product, origin: strin
 }
 
 function authorizationError(userId: number | null): ApiError {
-  return new ApiError(403, userId === null ? '该商品需要登录并授权淘宝渠道后才能领券下单' : '该商品需要先授权淘宝渠道，请在助手回复中点击“去授权”完成授权');
+  return new ApiError(
+    403,
+    userId === null
+      ? '该商品需要登录并授权淘宝渠道后才能领券下单'
+      : '该商品需要先授权淘宝渠道，请在助手回复中点击“去授权”完成授权',
+  );
 }
 
 export const promotionsModule: ServerModule = {
@@ -103,14 +155,18 @@ export const promotionsModule: ServerModule = {
       const content = str(body, 'content', { label: '商品内容', trim: false }) ?? '';
       const goodsId = (str(body, 'goodsId', { label: '商品标识' }) ?? '').trim();
       const text = content.trim();
-      if ((text === '') === (goodsId === '')) throw new ApiError(400, '商品内容和商品标识必须且只能填写一个');
-      if (codePointLength(text) > CONTENT_MAX) throw new ApiError(400, '商品内容不能超过10000个字符');
-      if (codePointLength(goodsId) > GOODS_ID_MAX) throw new ApiError(400, '商品标识不能超过191个字符');
+      if ((text === '') === (goodsId === ''))
+        throw new ApiError(400, '商品内容和商品标识必须且只能填写一个');
+      if (codePointLength(text) > CONTENT_MAX)
+        throw new ApiError(400, '商品内容不能超过10000个字符');
+      if (codePointLength(goodsId) > GOODS_ID_MAX)
+        throw new ApiError(400, '商品标识不能超过191个字符');
 
       let product: Product | null;
       if (goodsId) {
         product = getProduct(ctx.db, goodsId);
-        if (!product && /^\d{6,20}$/.test(goodsId)) product = productForId(ctx.db, goodsId, ctx.now());
+        if (!product && /^\d{6,20}$/.test(goodsId))
+          product = productForId(ctx.db, goodsId, ctx.now());
         if (!product) throw new ApiError(404, '未找到该商品');
       } else {
         const r = recognizeProduct(text);
@@ -123,4 +179,3 @@ export const promotionsModule: ServerModule = {
     });
   },
 };
-

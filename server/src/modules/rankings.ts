@@ -15,9 +15,19 @@ function intParam(raw: string, fallback: number, name: string): number {
 }
 
 /** One page of a ranking, products in rank order, with the fields the product cards read. */
-export function rankingPage(ctx: ServerContext, origin: string, rankType: number, page: number, size: number) {
+export function rankingPage(
+  ctx: ServerContext,
+  origin: string,
+  rankType: number,
+  page: number,
+  size: number,
+) {
   const info = RANKING_TYPES[rankType];
-  const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM shop_rankings WHERE rank_type = ?').get(rankType) as { n: number }).n;
+  const total = (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM shop_rankings WHERE rank_type = ?').get(rankType) as {
+      n: number;
+    }
+  ).n;
   const rows = ctx.db
     .prepare(
       `SELECT r.rank AS rank, p.* FROM shop_rankings r JOIN shop_products p ON p.goods_id = r.goods_id
@@ -25,7 +35,9 @@ export function rankingPage(ctx: ServerContext, origin: string, rankType: number
     )
     .all(rankType, size, page * size) as ({ rank: number } & Parameters<typeof rowToProduct>[0])[];
   return {
-    items: rows.map((r) => productJson(rowToProduct(r), origin, { rank: r.rank, rankingType: info.type })),
+    items: rows.map((r) =>
+      productJson(rowToProduct(r), origin, { rank: r.rank, rankingType: info.type }),
+    ),
     total,
     page,
     size,
@@ -45,7 +57,10 @@ export const rankingsModule: ServerModule = {
       const size = intParam(query(c, 'size'), DEFAULT_SIZE, 'size');
       if (size < 1) throw new ApiError(400, 'size必须大于0');
       // Large sizes are served, just capped, so an old client never gets an error for it.
-      return ok(c, rankingPage(ctx, requestOrigin(c, ctx), rankType, page, Math.min(size, MAX_RANKING_SIZE)));
+      return ok(
+        c,
+        rankingPage(ctx, requestOrigin(c, ctx), rankType, page, Math.min(size, MAX_RANKING_SIZE)),
+      );
     });
   },
 };

@@ -176,7 +176,9 @@ function seed(ctx: ServerContext): void {
   const at = ctx.now();
   db.transaction(() => {
     for (const p of allProducts()) insertProduct(db, p, at);
-    const put = db.prepare('INSERT OR IGNORE INTO shop_rankings (rank_type, rank, goods_id) VALUES (?, ?, ?)');
+    const put = db.prepare(
+      'INSERT OR IGNORE INTO shop_rankings (rank_type, rank, goods_id) VALUES (?, ?, ?)',
+    );
     for (const type of [RANK_HOT, RANK_LOW_PRICE]) {
       (ranking(type) ?? []).forEach((p, i) => put.run(type, i + 1, p.goodsId));
     }

@@ -36,7 +36,10 @@ export function iso(ms: number | null | undefined): string | null {
 }
 
 export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string);
+  return s.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string,
+  );
 }
 
 /** Stored links are server paths; clients get them on the origin they talk to. */
@@ -83,7 +86,8 @@ export function rowToProduct(r: ProductRow): Product {
 }
 
 export function getProduct(db: Db, goodsId: string): Product | null {
-  const row = db.prepare('SELECT * FROM shop_products WHERE goods_id = ?').get(goodsId) as ProductRow | undefined;
+  const row = db.prepare('SELECT * FROM shop_products WHERE goods_id = ?').get(goodsId) as
+    ProductRow | undefined;
   return row ? rowToProduct(row) : null;
 }
 
@@ -96,7 +100,11 @@ export function productForId(db: Db, goodsId: string, at: number, title?: string
 }
 
 /** The product fields the app's product cards read. */
-export function productJson(p: Product, origin: string, extra: { rank?: number; rankingType?: string } = {}) {
+export function productJson(
+  p: Product,
+  origin: string,
+  extra: { rank?: number; rankingType?: string } = {},
+) {
   const rebate = rebateCents(p);
   return {
     goodsId: p.goodsId,
@@ -134,9 +142,17 @@ export function addMessage(
 
 // ---- wallet ----
 
-export function ensureWallet(db: Db, userId: number, at: number): { balance_cents: number; total_income_cents: number } {
-  db.prepare('INSERT OR IGNORE INTO shop_wallets (user_id, balance_cents, total_income_cents, updated_at) VALUES (?, 0, 0, ?)').run(userId, at);
-  return db.prepare('SELECT balance_cents, total_income_cents FROM shop_wallets WHERE user_id = ?').get(userId) as {
+export function ensureWallet(
+  db: Db,
+  userId: number,
+  at: number,
+): { balance_cents: number; total_income_cents: number } {
+  db.prepare(
+    'INSERT OR IGNORE INTO shop_wallets (user_id, balance_cents, total_income_cents, updated_at) VALUES (?, 0, 0, ?)',
+  ).run(userId, at);
+  return db
+    .prepare('SELECT balance_cents, total_income_cents FROM shop_wallets WHERE user_id = ?')
+    .get(userId) as {
     balance_cents: number;
     total_income_cents: number;
   };
@@ -145,13 +161,32 @@ export function ensureWallet(db: Db, userId: number, at: number): { balance_cent
 export function addLedger(
   db: Db,
   userId: number,
-  e: { type: string; direction: 'INCOME' | 'EXPENSE'; title: string; cents: number; eventType: string; ref: string; remark?: string },
+  e: {
+    type: string;
+    direction: 'INCOME' | 'EXPENSE';
+    title: string;
+    cents: number;
+    eventType: string;
+    ref: string;
+    remark?: string;
+  },
   at: number,
 ): void {
   db.prepare(
     `INSERT INTO shop_ledger (seq_id, user_id, type, direction, title, amount_cents, event_type, ref_seq, remark, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(newSeqId('LED'), userId, e.type, e.direction, e.title, e.cents, e.eventType, e.ref, e.remark ?? '', at);
+  ).run(
+    newSeqId('LED'),
+    userId,
+    e.type,
+    e.direction,
+    e.title,
+    e.cents,
+    e.eventType,
+    e.ref,
+    e.remark ?? '',
+    at,
+  );
 }
 
 function credit(db: Db, userId: number, cents: number, at: number, countsAsIncome: boolean): void {
@@ -166,7 +201,9 @@ function credit(db: Db, userId: number, cents: number, at: number, countsAsIncom
 export function debit(db: Db, userId: number, cents: number, at: number): boolean {
   ensureWallet(db, userId, at);
   const r = db
-    .prepare('UPDATE shop_wallets SET balance_cents = balance_cents - ?, updated_at = ? WHERE user_id = ? AND balance_cents >= ?')
+    .prepare(
+      'UPDATE shop_wallets SET balance_cents = balance_cents - ?, updated_at = ? WHERE user_id = ? AND balance_cents >= ?',
+    )
     .run(cents, at, userId, cents);
   return r.changes === 1;
 }
@@ -235,7 +272,13 @@ export interface PromotionRow {
 }
 
 /** A simulated Taobao purchase through a promotion link, attributed to whoever converted it. */
-export function createOrder(db: Db, promo: PromotionRow & { user_id: number }, product: Product, quantity: number, at: number): OrderRow {
+export function createOrder(
+  db: Db,
+  promo: PromotionRow & { user_id: number },
+  product: Product,
+  quantity: number,
+  at: number,
+): OrderRow {
   const unitCents = promo.original_cents - promo.coupon_cents;
   const paid = unitCents * quantity;
   const rebate = applyRate(paid, promo.commission_bp);
@@ -278,7 +321,10 @@ export function createOrder(db: Db, promo: PromotionRow & { user_id: number }, p
 }
 
 export function getOrder(db: Db, seqId: string): OrderRow | null {
-  return (db.prepare('SELECT * FROM shop_orders WHERE seq_id = ?').get(seqId) as OrderRow | undefined) ?? null;
+  return (
+    (db.prepare('SELECT * FROM shop_orders WHERE seq_id = ?').get(seqId) as OrderRow | undefined) ??
+    null
+  );
 }
 
 /**
@@ -319,43 +365,56 @@ export function moveOrder(db: Db, o: OrderRow, to: OrderStatus, at: number): voi
           addLedger(
             db,
             o.user_id,
-            { type: 'REBATE', direction: 'INCOME', title: '订单返利', cents: o.rebate_cents, eventType: 'ORDER_SETTLED', ref: o.seq_id, remark: o.item_title },
+            {
+              type: 'REBATE',
+              direction: 'INCOME',
+              title: '订单返利',
+              cents: o.rebate_cents,
+              eventType: 'ORDER_SETTLED',
+              ref: o.seq_id,
+              remark: o.item_title,
+            },
             at,
           );
         }
         addMessage(
           db,
           o.user_id,
-          { type: 'REBATE', title: '返利已到账', html: `<p>订单<b>${title}</b>已结算，返利¥${rebate}已转入钱包，可随时提现。</p>` },
+          {
+            type: 'REBATE',
+            title: '返利已到账',
+            html: `<p>订单<b>${title}</b>已结算，返利¥${rebate}已转入钱包，可随时提现。</p>`,
+          },
           at,
         );
         break;
       case 'INVALID':
-        db.prepare(`UPDATE shop_orders SET status = ?, rebate_status = ?, rebate_available_at = NULL, closed_at = ?, updated_at = ? WHERE id = ?`).run(
-          to,
-          rebateStatus,
-          at,
-          at,
-          o.id,
-        );
+        db.prepare(
+          `UPDATE shop_orders SET status = ?, rebate_status = ?, rebate_available_at = NULL, closed_at = ?, updated_at = ? WHERE id = ?`,
+        ).run(to, rebateStatus, at, at, o.id);
         addMessage(
           db,
           o.user_id,
-          { type: 'ORDER', title: '订单已失效', html: `<p>订单<b>${title}</b>已退款或关闭，该订单的返利¥${rebate}已失效。</p>` },
+          {
+            type: 'ORDER',
+            title: '订单已失效',
+            html: `<p>订单<b>${title}</b>已退款或关闭，该订单的返利¥${rebate}已失效。</p>`,
+          },
           at,
         );
         break;
       case 'RIGHTS':
-        db.prepare(`UPDATE shop_orders SET status = ?, rebate_status = ?, rebate_available_at = NULL, updated_at = ? WHERE id = ?`).run(
-          to,
-          rebateStatus,
-          at,
-          o.id,
-        );
+        db.prepare(
+          `UPDATE shop_orders SET status = ?, rebate_status = ?, rebate_available_at = NULL, updated_at = ? WHERE id = ?`,
+        ).run(to, rebateStatus, at, o.id);
         addMessage(
           db,
           o.user_id,
-          { type: 'ORDER', title: '订单维权中', html: `<p>订单<b>${title}</b>正在售后维权，处理完成前返利暂不结算。</p>` },
+          {
+            type: 'ORDER',
+            title: '订单维权中',
+            html: `<p>订单<b>${title}</b>正在售后维权，处理完成前返利暂不结算。</p>`,
+          },
           at,
         );
         break;
@@ -403,7 +462,11 @@ export function withdrawalJson(w: WithdrawalRow) {
 
 export function payWithdrawal(db: Db, w: WithdrawalRow, at: number): void {
   db.transaction(() => {
-    const r = db.prepare(`UPDATE shop_withdrawals SET status = 'PAID', paid_at = ?, updated_at = ? WHERE id = ? AND status = 'PROCESSING'`).run(at, at, w.id);
+    const r = db
+      .prepare(
+        `UPDATE shop_withdrawals SET status = 'PAID', paid_at = ?, updated_at = ? WHERE id = ? AND status = 'PROCESSING'`,
+      )
+      .run(at, at, w.id);
     if (r.changes !== 1) return;
     addMessage(
       db,
@@ -422,14 +485,24 @@ export function payWithdrawal(db: Db, w: WithdrawalRow, at: number): void {
 export function failWithdrawal(db: Db, w: WithdrawalRow, reason: string, at: number): void {
   db.transaction(() => {
     const r = db
-      .prepare(`UPDATE shop_withdrawals SET status = 'FAILED', failure_reason = ?, updated_at = ? WHERE id = ? AND status = 'PROCESSING'`)
+      .prepare(
+        `UPDATE shop_withdrawals SET status = 'FAILED', failure_reason = ?, updated_at = ? WHERE id = ? AND status = 'PROCESSING'`,
+      )
       .run(reason, at, w.id);
     if (r.changes !== 1) return;
     credit(db, w.user_id, w.amount_cents, at, false);
     addLedger(
       db,
       w.user_id,
-      { type: 'WITHDRAWAL_REFUND', direction: 'INCOME', title: '提现失败退回', cents: w.amount_cents, eventType: 'WITHDRAWAL_FAILED', ref: w.seq_id, remark: reason },
+      {
+        type: 'WITHDRAWAL_REFUND',
+        direction: 'INCOME',
+        title: '提现失败退回',
+        cents: w.amount_cents,
+        eventType: 'WITHDRAWAL_FAILED',
+        ref: w.seq_id,
+        remark: reason,
+      },
       at,
     );
     addMessage(
@@ -455,15 +528,21 @@ export function processDue(ctx: ServerContext): void {
   const { db } = ctx;
   const now = ctx.now();
   const receiving = db
-    .prepare(`SELECT * FROM shop_orders WHERE status = 'PENDING_RECEIPT' AND receipt_due_at <= ? ORDER BY id`)
+    .prepare(
+      `SELECT * FROM shop_orders WHERE status = 'PENDING_RECEIPT' AND receipt_due_at <= ? ORDER BY id`,
+    )
     .all(now) as OrderRow[];
   for (const o of receiving) moveOrder(db, o, 'PENDING_SETTLEMENT', o.receipt_due_at as number);
   const settling = db
-    .prepare(`SELECT * FROM shop_orders WHERE status = 'PENDING_SETTLEMENT' AND rebate_available_at <= ? ORDER BY id`)
+    .prepare(
+      `SELECT * FROM shop_orders WHERE status = 'PENDING_SETTLEMENT' AND rebate_available_at <= ? ORDER BY id`,
+    )
     .all(now) as OrderRow[];
   for (const o of settling) moveOrder(db, o, 'SETTLED', o.rebate_available_at as number);
   const paying = db
-    .prepare(`SELECT * FROM shop_withdrawals WHERE status = 'PROCESSING' AND pay_due_at <= ? ORDER BY id`)
+    .prepare(
+      `SELECT * FROM shop_withdrawals WHERE status = 'PROCESSING' AND pay_due_at <= ? ORDER BY id`,
+    )
     .all(now) as WithdrawalRow[];
   for (const w of paying) payWithdrawal(db, w, w.pay_due_at);
 }

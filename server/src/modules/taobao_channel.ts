@@ -28,7 +28,9 @@ interface TicketRow {
 /** The ticket if it can still be used, else the reason for the page. */
 function liveTicket(ctx: ServerContext, ticket: string): TicketRow | string {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(ticket)) return '授权链接无效，请回到 Pexora 重新发起授权。';
-  const row = ctx.db.prepare('SELECT * FROM shop_taobao_tickets WHERE ticket_hash = ?').get(ticketHash(ticket)) as TicketRow | undefined;
+  const row = ctx.db
+    .prepare('SELECT * FROM shop_taobao_tickets WHERE ticket_hash = ?')
+    .get(ticketHash(ticket)) as TicketRow | undefined;
   if (!row) return '授权链接无效，请回到 Pexora 重新发起授权。';
   if (row.used_at !== null) return '该授权链接已使用，请回到 Pexora 重新发起授权。';
   if (row.expires_at <= ctx.now()) return '授权链接已过期，请回到 Pexora 重新发起授权。';
@@ -36,7 +38,13 @@ function liveTicket(ctx: ServerContext, ticket: string): TicketRow | string {
 }
 
 function errorPage(c: Context, msg: string) {
-  return c.html(page('淘宝授权', `<div class="card"><h1>授权未完成</h1><p class="muted">${escapeHtml(msg)}</p></div>`), 400);
+  return c.html(
+    page(
+      '淘宝授权',
+      `<div class="card"><h1>授权未完成</h1><p class="muted">${escapeHtml(msg)}</p></div>`,
+    ),
+    400,
+  );
 }
 
 export const taobaoChannelModule: ServerModule = {
@@ -47,7 +55,9 @@ export const taobaoChannelModule: ServerModule = {
       const ticket = randomBytes(24).toString('base64url');
       const now = ctx.now();
       ctx.db
-        .prepare('INSERT INTO shop_taobao_tickets (ticket_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO shop_taobao_tickets (ticket_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        )
         .run(ticketHash(ticket), userId, now, now + TICKET_TTL);
       return ok(c, {
         authorizeUrl: `${requestOrigin(c, ctx)}/taobao/authorize?ticket=${ticket}`,
@@ -84,10 +94,16 @@ export const taobaoChannelModule: ServerModule = {
       if (typeof row === 'string') return errorPage(c, row);
       const now = ctx.now();
       const used = ctx.db.transaction(() => {
-        const r = ctx.db.prepare('UPDATE shop_taobao_tickets SET used_at = ? WHERE ticket_hash = ? AND used_at IS NULL').run(now, row.ticket_hash);
+        const r = ctx.db
+          .prepare(
+            'UPDATE shop_taobao_tickets SET used_at = ? WHERE ticket_hash = ? AND used_at IS NULL',
+          )
+          .run(now, row.ticket_hash);
         if (r.changes !== 1) return false;
         ctx.db
-          .prepare('INSERT INTO shop_taobao_auth (user_id, authorized_at) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET authorized_at = excluded.authorized_at')
+          .prepare(
+            'INSERT INTO shop_taobao_auth (user_id, authorized_at) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET authorized_at = excluded.authorized_at',
+          )
           .run(row.user_id, now);
         return true;
       })();

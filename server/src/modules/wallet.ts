@@ -12,7 +12,18 @@ import {
 } from './lifecycle';
 import { centsToText, yuanNumberToCents } from './money';
 import { pageParams } from './orders';
-import { addLedger, addMessage, debit, ensureWallet, escapeHtml, iso, newSeqId, processDue, withdrawalJson, type WithdrawalRow } from './shop_store';
+import {
+  addLedger,
+  addMessage,
+  debit,
+  ensureWallet,
+  escapeHtml,
+  iso,
+  newSeqId,
+  processDue,
+  withdrawalJson,
+  type WithdrawalRow,
+} from './shop_store';
 
 const CHANNEL = 'ALIPAY';
 const ACCOUNT_RE = /^(1[3-9]\d{9}|[^@\s]+@[^@\s]+\.[^@\s]+)$/;
@@ -31,10 +42,18 @@ export function walletSummary(ctx: ServerContext, userId: number) {
   const now = ctx.now();
   const w = ensureWallet(ctx.db, userId, now);
   const sum = (sql: string) => (ctx.db.prepare(sql).get(userId) as { n: number | null }).n ?? 0;
-  const pendingReceipt = sum(`SELECT SUM(rebate_cents) AS n FROM shop_orders WHERE user_id = ? AND status = 'PENDING_RECEIPT'`);
-  const pendingSettlement = sum(`SELECT SUM(rebate_cents) AS n FROM shop_orders WHERE user_id = ? AND status IN ('PENDING_SETTLEMENT', 'RIGHTS')`);
-  const withdrawn = sum(`SELECT SUM(amount_cents) AS n FROM shop_withdrawals WHERE user_id = ? AND status = 'PAID'`);
-  const withdrawing = sum(`SELECT SUM(amount_cents) AS n FROM shop_withdrawals WHERE user_id = ? AND status = 'PROCESSING'`);
+  const pendingReceipt = sum(
+    `SELECT SUM(rebate_cents) AS n FROM shop_orders WHERE user_id = ? AND status = 'PENDING_RECEIPT'`,
+  );
+  const pendingSettlement = sum(
+    `SELECT SUM(rebate_cents) AS n FROM shop_orders WHERE user_id = ? AND status IN ('PENDING_SETTLEMENT', 'RIGHTS')`,
+  );
+  const withdrawn = sum(
+    `SELECT SUM(amount_cents) AS n FROM shop_withdrawals WHERE user_id = ? AND status = 'PAID'`,
+  );
+  const withdrawing = sum(
+    `SELECT SUM(amount_cents) AS n FROM shop_withdrawals WHERE user_id = ? AND status = 'PROCESSING'`,
+  );
   return {
     seqId: `WAL${userId}`,
     availableBalance: centsToText(w.balance_cents),
@@ -63,24 +82,33 @@ interface AccountRow {
 
 function accountJson(a: AccountRow | undefined) {
   return a
-    ? { channel: a.channel, bound: true, accountName: a.account_name, maskedAccountNo: a.masked_account_no }
+    ? {
+        channel: a.channel,
+        bound: true,
+        accountName: a.account_name,
+        maskedAccountNo: a.masked_account_no,
+      }
     : { channel: CHANNEL, bound: false, accountName: '', maskedAccountNo: '' };
 }
 
 function requireChannel(body: Record<string, unknown>): void {
   const channel = body.channel;
-  if (channel !== undefined && channel !== null && channel !== CHANNEL) throw new ApiError(400, '暂只支持提现到支付宝');
+  if (channel !== undefined && channel !== null && channel !== CHANNEL)
+    throw new ApiError(400, '暂只支持提现到支付宝');
 }
 
 export const walletModule: ServerModule = {
   name: 'wallet',
   register(app: Hono, ctx: ServerContext) {
     // Deleting an account mid-payout would lose the record of money on its way out.
-    ctx.hooks.beforeAccountDelete.push((userId) =>
-      ctx.db.prepare(`SELECT 1 FROM shop_withdrawals WHERE user_id = ? AND status = 'PROCESSING'`).get(userId)
+    ctx.hooks.beforeAccountDelete.push((userId) => {
+      processDue(ctx);
+      return ctx.db
+        .prepare(`SELECT 1 FROM shop_withdrawals WHERE user_id = ? AND status = 'PROCESSING'`)
+        .get(userId)
         ? '有提现正在处理中，请到账后再注销账户'
-        : null,
-    );
+        : null;
+    });
 
     app.get('/api/v1/user/wallet', (c) => {
       const { userId } = requireUser(c, ctx);
@@ -92,9 +120,15 @@ export const walletModule: ServerModule = {
       const { userId } = requireUser(c, ctx);
       const { page, size } = pageParams(c);
       processDue(ctx);
-      const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM shop_ledger WHERE user_id = ?').get(userId) as { n: number }).n;
+      const total = (
+        ctx.db.prepare('SELECT COUNT(*) AS n FROM shop_ledger WHERE user_id = ?').get(userId) as {
+          n: number;
+        }
+      ).n;
       const rows = ctx.db
-        .prepare('SELECT * FROM shop_ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+        .prepare(
+          'SELECT * FROM shop_ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+        )
         .all(userId, size, page * size) as {
         seq_id: string;
         type: string;
@@ -122,9 +156,15 @@ export const walletModule: ServerModule = {
       const { userId } = requireUser(c, ctx);
       const { page, size } = pageParams(c);
       processDue(ctx);
-      const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM shop_withdrawals WHERE user_id = ?').get(userId) as { n: number }).n;
+      const total = (
+        ctx.db
+          .prepare('SELECT COUNT(*) AS n FROM shop_withdrawals WHERE user_id = ?')
+          .get(userId) as { n: number }
+      ).n;
       const rows = ctx.db
-        .prepare('SELECT * FROM shop_withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+        .prepare(
+          'SELECT * FROM shop_withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+        )
         .all(userId, size, page * size) as WithdrawalRow[];
       return ok(c, { items: rows.map(withdrawalJson), total, page, size });
     });
@@ -141,61 +181,87 @@ export const walletModule: ServerModule = {
       const db = ctx.db;
       const now = ctx.now();
       const find = () =>
-        db.prepare('SELECT * FROM shop_withdrawals WHERE user_id = ? AND request_id = ?').get(userId, requestId) as WithdrawalRow | undefined;
+        db
+          .prepare('SELECT * FROM shop_withdrawals WHERE user_id = ? AND request_id = ?')
+          .get(userId, requestId) as WithdrawalRow | undefined;
 
       // One transaction: the repeat check, the limits, the debit and the insert happen together,
       // and the UNIQUE (user_id, request_id) constraint backs the repeat check up.
       const create = db.transaction((): { row: WithdrawalRow; created: boolean } => {
-          const existing = find();
-          if (existing) {
-            if (existing.amount_cents !== amount) throw new ApiError(409, '该提现申请已提交，金额不一致，请重新发起提现');
-            return { row: existing, created: false };
-          }
-          const account = db.prepare('SELECT * FROM shop_withdrawal_accounts WHERE user_id = ? AND channel = ?').get(userId, CHANNEL) as
-            | AccountRow
-            | undefined;
-          if (!account) throw new ApiError(400, '请先绑定支付宝账户');
-          const balance = ensureWallet(db, userId, now).balance_cents;
-          const today = (
-            db
-              .prepare(`SELECT COUNT(*) AS n FROM shop_withdrawals WHERE user_id = ? AND created_at >= ? AND status != 'FAILED'`)
-              .get(userId, chinaDayStart(now)) as { n: number }
-          ).n;
-          const check = checkWithdrawal(amount, balance, today);
-          if (!check.ok) throw new ApiError(400, check.msg);
-          if (!debit(db, userId, amount, now)) throw new ApiError(400, '提现金额不能超过可提现余额');
-          const seqId = newSeqId('WDR');
-          db.prepare(
-            `INSERT INTO shop_withdrawals (seq_id, user_id, request_id, amount_cents, channel, account_name, masked_account_no, status,
+        const existing = find();
+        if (existing) {
+          if (existing.amount_cents !== amount)
+            throw new ApiError(409, '该提现申请已提交，金额不一致，请重新发起提现');
+          return { row: existing, created: false };
+        }
+        const account = db
+          .prepare('SELECT * FROM shop_withdrawal_accounts WHERE user_id = ? AND channel = ?')
+          .get(userId, CHANNEL) as AccountRow | undefined;
+        if (!account) throw new ApiError(400, '请先绑定支付宝账户');
+        const balance = ensureWallet(db, userId, now).balance_cents;
+        const today = (
+          db
+            .prepare(
+              `SELECT COUNT(*) AS n FROM shop_withdrawals WHERE user_id = ? AND created_at >= ? AND status != 'FAILED'`,
+            )
+            .get(userId, chinaDayStart(now)) as { n: number }
+        ).n;
+        const check = checkWithdrawal(amount, balance, today);
+        if (!check.ok) throw new ApiError(400, check.msg);
+        if (!debit(db, userId, amount, now)) throw new ApiError(400, '提现金额不能超过可提现余额');
+        const seqId = newSeqId('WDR');
+        db.prepare(
+          `INSERT INTO shop_withdrawals (seq_id, user_id, request_id, amount_cents, channel, account_name, masked_account_no, status,
                created_at, pay_due_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, 'PROCESSING', ?, ?, ?)`,
-          ).run(seqId, userId, requestId, amount, CHANNEL, account.account_name, account.masked_account_no, now, now + WITHDRAWAL_PAYOUT_AFTER, now);
-          addLedger(
-            db,
-            userId,
-            { type: 'WITHDRAWAL', direction: 'EXPENSE', title: '支付宝提现', cents: amount, eventType: 'WITHDRAWAL_CREATED', ref: seqId, remark: account.masked_account_no },
-            now,
-          );
-          addMessage(
-            db,
-            userId,
-            {
-              type: 'WITHDRAWAL',
-              title: '提现申请已提交',
-              html: `<p>你已申请提现¥${centsToText(amount)}至支付宝账户${escapeHtml(account.masked_account_no)}，预计2小时内到账。</p>`,
-            },
-            now,
-          );
-          return { row: find() as WithdrawalRow, created: true };
-        });
+        ).run(
+          seqId,
+          userId,
+          requestId,
+          amount,
+          CHANNEL,
+          account.account_name,
+          account.masked_account_no,
+          now,
+          now + WITHDRAWAL_PAYOUT_AFTER,
+          now,
+        );
+        addLedger(
+          db,
+          userId,
+          {
+            type: 'WITHDRAWAL',
+            direction: 'EXPENSE',
+            title: '支付宝提现',
+            cents: amount,
+            eventType: 'WITHDRAWAL_CREATED',
+            ref: seqId,
+            remark: account.masked_account_no,
+          },
+          now,
+        );
+        addMessage(
+          db,
+          userId,
+          {
+            type: 'WITHDRAWAL',
+            title: '提现申请已提交',
+            html: `<p>你已申请提现¥${centsToText(amount)}至支付宝账户${escapeHtml(account.masked_account_no)}，预计2小时内到账。</p>`,
+          },
+          now,
+        );
+        return { row: find() as WithdrawalRow, created: true };
+      });
       let row: WithdrawalRow;
       try {
         row = create.immediate().row;
       } catch (err) {
         // Another process on the same database file won the race for this requestId.
-        const again = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? find() : undefined;
+        const again =
+          (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? find() : undefined;
         if (!again) throw err;
-        if (again.amount_cents !== amount) throw new ApiError(409, '该提现申请已提交，金额不一致，请重新发起提现');
+        if (again.amount_cents !== amount)
+          throw new ApiError(409, '该提现申请已提交，金额不一致，请重新发起提现');
         row = again;
       }
       return ok(c, withdrawalJson(row));
@@ -203,9 +269,9 @@ export const walletModule: ServerModule = {
 
     app.get('/api/v1/user/withdrawal-accounts', (c) => {
       const { userId } = requireUser(c, ctx);
-      const row = ctx.db.prepare('SELECT * FROM shop_withdrawal_accounts WHERE user_id = ? AND channel = ?').get(userId, CHANNEL) as
-        | AccountRow
-        | undefined;
+      const row = ctx.db
+        .prepare('SELECT * FROM shop_withdrawal_accounts WHERE user_id = ? AND channel = ?')
+        .get(userId, CHANNEL) as AccountRow | undefined;
       return ok(c, [accountJson(row)]);
     });
 
@@ -215,9 +281,11 @@ export const walletModule: ServerModule = {
       requireChannel(body);
       const name = typeof body.accountName === 'string' ? body.accountName.trim() : '';
       const accountNo = typeof body.accountNo === 'string' ? body.accountNo.trim() : '';
-      if (!name || codePointLength(name) > 128) throw new ApiError(400, '请填写真实姓名，最多128个字符');
+      if (!name || codePointLength(name) > 128)
+        throw new ApiError(400, '请填写真实姓名，最多128个字符');
       if (!NAME_RE.test(name)) throw new ApiError(400, '真实姓名只能包含中文或英文字母');
-      if (!accountNo || codePointLength(accountNo) > 191 || accountNo.includes('*')) throw new ApiError(400, '请填写完整的支付宝账号');
+      if (!accountNo || codePointLength(accountNo) > 191 || accountNo.includes('*'))
+        throw new ApiError(400, '请填写完整的支付宝账号');
       if (!ACCOUNT_RE.test(accountNo)) throw new ApiError(400, '请输入正确的手机号或邮箱');
       const masked = maskAccountNo(accountNo);
       ctx.db
@@ -227,14 +295,19 @@ export const walletModule: ServerModule = {
              masked_account_no = excluded.masked_account_no, bound_at = excluded.bound_at`,
         )
         .run(userId, CHANNEL, name, masked, ctx.now());
-      return ok(c, accountJson({ channel: CHANNEL, account_name: name, masked_account_no: masked }));
+      return ok(
+        c,
+        accountJson({ channel: CHANNEL, account_name: name, masked_account_no: masked }),
+      );
     });
 
     app.post('/api/v1/user/withdrawal-accounts/unbind', async (c) => {
       const { userId } = requireUser(c, ctx);
       const body = await readJsonObject(c);
       requireChannel(body);
-      const r = ctx.db.prepare('DELETE FROM shop_withdrawal_accounts WHERE user_id = ? AND channel = ?').run(userId, CHANNEL);
+      const r = ctx.db
+        .prepare('DELETE FROM shop_withdrawal_accounts WHERE user_id = ? AND channel = ?')
+        .run(userId, CHANNEL);
       if (r.changes === 0) throw new ApiError(400, '当前没有已绑定的支付宝账户');
       return ok(c, null);
     });
