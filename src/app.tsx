@@ -12,6 +12,7 @@ import { useListenable } from './services/change_notifier';
 import { MessageController } from './services/message_controller';
 import { navigationRef } from './services/navigation_ref';
 import { APP_TITLE, colors } from './theme';
+import { AppToastHost } from './widgets/app_toast';
 
 export const MINIMUM_SPLASH_MS = 1200;
 const DEFAULT_VERSION = '1.0.0';
@@ -90,7 +91,12 @@ export default function ZovikApp() {
     content = <View style={styles.blank} testID="blank_root" />;
   }
 
-  return <SafeAreaProvider style={styles.root}>{content}</SafeAreaProvider>;
+  return (
+    <SafeAreaProvider style={styles.root}>
+      {content}
+      <AppToastHost />
+    </SafeAreaProvider>
+  );
 }
 
 const styles = StyleSheet.create({

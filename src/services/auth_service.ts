@@ -1,6 +1,7 @@
 // The one back-end client. Endpoint groups live in ./auth_service/ and attach
 // their operations to the same class; importing this module loads them all.
 import './auth_service/session';
+import './auth_service/login';
 
 export { AuthApiException, TimeoutError, isTimeoutError } from './auth_service/errors';
 export {

@@ -1,0 +1,566 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  type GestureResponderEvent,
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { loginSuccessCallback } from '../services/auth_navigation';
+import { useListenable } from '../services/change_notifier';
+import { closeWithResult, isResultRouteOpen } from '../services/navigation_results';
+import { colors, fontFamily, fontSizes, radii } from '../theme';
+import {
+  CODE_MAX_LENGTH,
+  digitsOnly,
+  LoginPageController,
+  PHONE_MAX_LENGTH,
+  type LoginPageDependencies,
+} from './login_page_state';
+import type { RootStackParamList } from './root_stack';
+
+const mobileIcon = require('../../assets/icon_mobile.png');
+
+export const AGREEMENT_CHECKBOX_LABEL = '同意服务协议和隐私政策';
+
+/**
+ * A tap outside the text fields closes the keyboard. In the browser a click on a
+ * field also reaches this handler (fields do not take the touch there), and must
+ * not take the focus straight back from it.
+ */
+function dismissUnlessField(event: GestureResponderEvent) {
+  const target = (event.nativeEvent as unknown as { target?: { tagName?: unknown } }).target;
+  const tag = typeof target?.tagName === 'string' ? target.tagName : '';
+  if (tag === 'INPUT' || tag === 'TEXTAREA') return;
+  Keyboard.dismiss();
+}
+
+export interface LoginPageProps {
+  /** Called after a successful login while the screen is shown. */
+  onSuccess: () => Promise<void>;
+  /** Closes the screen with a result for the login gate. */
+  onClose: (result: boolean) => void;
+  /** Pushes the privacy policy (true) or the user agreement (false). */
+  onOpenDocument: (privacy: boolean) => void;
+  /** Replacement services (tests). */
+  dependencies?: LoginPageDependencies;
+}
+
+/** The login screen: starts with the one-click flow and falls back to the SMS form. */
+export function LoginPage({ onSuccess, onClose, onOpenDocument, dependencies }: LoginPageProps) {
+  const codeInput = useRef<TextInput>(null);
+  const [controller] = useState(() => new LoginPageController(dependencies));
+  // Before the start below: the controller always calls the latest callbacks.
+  useEffect(() => {
+    controller.setHost({
+      onSuccess,
+      close: onClose,
+      openDocument: onOpenDocument,
+      focusCode: () => codeInput.current?.focus(),
+    });
+  });
+  useListenable(controller);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  useEffect(() => {
+    if (controller.agreementDialogOpen) Keyboard.dismiss();
+  }, [controller.agreementDialogOpen]);
+
+  if (!controller._showSmsLogin) {
+    // One-click mode: the native page is in front; this screen draws nothing.
+    return <View style={styles.nothing} testID="login_page_one_click" />;
+  }
+
+  return (
+    <View style={styles.root} testID="login_page">
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={styles.scrollContent}
+            keyboardDismissMode="on-drag"
+            keyboardShouldPersistTaps="handled"
+          >
+            <Pressable style={styles.column} onPress={dismissUnlessField} accessible={false}>
+              <View style={styles.invisible}>
+                <Text>欢迎使用Pexora</Text>
+              </View>
+              <LoginHeader onBack={() => controller.back()} />
+              <SmsForm controller={controller} codeInput={codeInput} />
+              <View style={styles.flexibleSpace} />
+              <OtherWays controller={controller} />
+            </Pressable>
+          </ScrollView>
+        </SafeAreaView>
+      </KeyboardAvoidingView>
+      {controller.agreementDialogOpen ? <AgreementDialog controller={controller} /> : null}
+    </View>
+  );
+}
+
+function LoginHeader({ onBack }: { onBack: () => void }) {
+  return (
+    <View style={styles.header}>
+      <Pressable
+        testID="login_back_button"
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        hitSlop={8}
+        onPress={onBack}
+        style={styles.backButton}
+      >
+        <View style={styles.backChevron} />
+      </Pressable>
+      <Text style={styles.headerTitle} accessibilityRole="header">
+        手机号登录
+      </Text>
+    </View>
+  );
+}
+
+function SmsForm({
+  controller,
+  codeInput,
+}: {
+  controller: LoginPageController;
+  codeInput: React.RefObject<TextInput | null>;
+}) {
+  const sendLabel = controller.sendingCode
+    ? '发送中'
+    : controller.countdown >= 1
+      ? controller.countdown + 's'
+      : '获取验证码';
+  return (
+    <View style={styles.form}>
+      <View style={styles.field}>
+        <Text style={styles.prefix}>+86</Text>
+        <View style={styles.prefixDivider} />
+        <TextInput
+          testID="login_phone_input"
+          style={styles.input}
+          value={controller.phone}
+          onChangeText={(text) => controller.setPhone(digitsOnly(text, PHONE_MAX_LENGTH))}
+          placeholder="请输入手机号码"
+          placeholderTextColor={colors.textHint}
+          keyboardType="phone-pad"
+          inputMode="tel"
+          autoComplete="tel"
+          maxLength={PHONE_MAX_LENGTH}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => codeInput.current?.focus()}
+        />
+      </View>
+      <View style={styles.field}>
+        <TextInput
+          ref={codeInput}
+          testID="login_code_input"
+          style={styles.input}
+          value={controller.code}
+          onChangeText={(text) => controller.setCode(digitsOnly(text, CODE_MAX_LENGTH))}
+          placeholder="请输入短信验证码"
+          placeholderTextColor={colors.textHint}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          autoComplete="sms-otp"
+          textContentType="oneTimeCode"
+          maxLength={CODE_MAX_LENGTH}
+          returnKeyType="done"
+          onSubmitEditing={() => void controller._login()}
+        />
+        <Pressable
+          testID="send_sms_button"
+          accessibilityRole="button"
+          accessibilityLabel={sendLabel}
+          accessibilityState={{ disabled: !controller.canSendCode }}
+          disabled={!controller.canSendCode}
+          onPress={() => void controller._sendCode()}
+          hitSlop={6}
+          style={styles.sendButton}
+        >
+          <Text
+            style={[
+              styles.sendLabel,
+              { color: controller.countdown < 1 ? colors.primary : colors.textHint },
+            ]}
+          >
+            {sendLabel}
+          </Text>
+        </Pressable>
+      </View>
+      <AgreementRow controller={controller} />
+      <Pressable
+        testID="sms_login_button"
+        accessibilityRole="button"
+        accessibilityLabel="登录"
+        accessibilityState={{ disabled: controller.loggingIn, busy: controller.loggingIn }}
+        disabled={controller.loggingIn}
+        onPress={() => void controller._login()}
+        style={[styles.loginButton, controller.loggingIn && styles.loginButtonBusy]}
+      >
+        {controller.loggingIn ? (
+          <ActivityIndicator size="small" color={colors.onPrimary} testID="sms_login_progress" />
+        ) : (
+          <Text style={styles.loginLabel}>登录</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+function AgreementRow({ controller }: { controller: LoginPageController }) {
+  const accepted = controller.agreementAccepted;
+  const [fill] = useState(() => new Animated.Value(accepted ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(fill, {
+      toValue: accepted ? 1 : 0,
+      duration: 150,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [accepted, fill]);
+
+  return (
+    <View style={styles.agreementRow}>
+      <Pressable
+        testID="login_agreement_checkbox"
+        accessibilityRole="checkbox"
+        accessibilityLabel={AGREEMENT_CHECKBOX_LABEL}
+        accessibilityState={{ checked: accepted }}
+        aria-checked={accepted}
+        hitSlop={10}
+        onPress={() => controller.toggleAgreement()}
+        style={[styles.checkbox, accepted && styles.checkboxOn]}
+      >
+        <Animated.View style={[styles.checkFill, { opacity: fill, transform: [{ scale: fill }] }]}>
+          <View style={styles.checkMark} />
+        </Animated.View>
+      </Pressable>
+      <Text style={styles.agreementText}>
+        我已认真阅读并同意Pexora
+        <Text
+          testID="login_agreement_link"
+          accessibilityRole="link"
+          style={styles.link}
+          onPress={() => controller._openDocument(false)}
+        >
+          《用户协议》
+        </Text>
+        和
+        <Text
+          testID="login_privacy_link"
+          accessibilityRole="link"
+          style={styles.link}
+          onPress={() => controller._openDocument(true)}
+        >
+          《隐私政策》
+        </Text>
+      </Text>
+    </View>
+  );
+}
+
+function OtherWays({ controller }: { controller: LoginPageController }) {
+  const label = controller.oneClickRunning ? '登录中...' : '一键登录';
+  return (
+    <View style={styles.otherWays}>
+      <View style={styles.dividerRow}>
+        <View style={styles.dividerLine} />
+        <Text style={styles.dividerText}>其他登录方式</Text>
+        <View style={styles.dividerLine} />
+      </View>
+      <Pressable
+        testID="one_click_login_button"
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => void controller._oneClickLogin()}
+        style={styles.oneClickButton}
+      >
+        <Image source={mobileIcon} style={styles.oneClickIcon} resizeMode="contain" />
+        <Text style={styles.oneClickLabel}>{label}</Text>
+      </Pressable>
+      <Text style={styles.note}>未注册过的用户将直接为您创建Pexora账号</Text>
+    </View>
+  );
+}
+
+/**
+ * Drawn inside the login screen rather than as a native modal, so that a legal
+ * document pushed from its links appears above it and returns to it unchanged.
+ */
+function AgreementDialog({ controller }: { controller: LoginPageController }) {
+  return (
+    <View style={styles.dialogLayer} testID="agreement_dialog">
+      <Pressable
+        testID="agreement_dialog_barrier"
+        accessibilityLabel="关闭"
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={() => controller.closeAgreementDialog(false)}
+      />
+      <View style={styles.dialog} accessibilityViewIsModal accessibilityRole="alert">
+        <Text style={styles.dialogTitle}>提示</Text>
+        <Text testID="agreement_prompt_content" style={styles.dialogContent}>
+          我已阅读并同意Pexora
+          <Text
+            testID="agreement_prompt_agreement_link"
+            accessibilityRole="link"
+            style={styles.link}
+            onPress={() => controller._openDocument(false)}
+          >
+            《用户协议》
+          </Text>
+          和
+          <Text
+            testID="agreement_prompt_privacy_link"
+            accessibilityRole="link"
+            style={styles.link}
+            onPress={() => controller._openDocument(true)}
+          >
+            《隐私政策》
+          </Text>
+        </Text>
+        <Pressable
+          testID="agreement_accept_button"
+          accessibilityRole="button"
+          accessibilityLabel="同意并登录"
+          onPress={() => controller.closeAgreementDialog(true)}
+          style={styles.dialogAccept}
+        >
+          <Text style={styles.dialogAcceptLabel}>同意并登录</Text>
+        </Pressable>
+        <Pressable
+          testID="agreement_cancel_button"
+          accessibilityRole="button"
+          accessibilityLabel="取消"
+          onPress={() => controller.closeAgreementDialog(false)}
+          style={styles.dialogCancel}
+        >
+          <Text style={styles.dialogCancelLabel}>取消</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+type LoginRouteProps = NativeStackScreenProps<RootStackParamList, 'Login'>;
+
+/** The login screen as a route of the root stack, opened by the login gate. */
+export function LoginRoute({ navigation, route }: LoginRouteProps) {
+  const requestId = route.params?.requestId;
+  const [onSuccess] = useState(() => loginSuccessCallback(requestId));
+  const onClose = (result: boolean) => {
+    if (isResultRouteOpen(requestId)) closeWithResult(requestId, result);
+    else if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('Home');
+  };
+  const onOpenDocument = (privacy: boolean) =>
+    navigation.push('LegalDocument', { document: privacy ? 'privacy' : 'agreement' });
+  return <LoginPage onSuccess={onSuccess} onClose={onClose} onOpenDocument={onOpenDocument} />;
+}
+
+const styles = StyleSheet.create({
+  nothing: { width: 0, height: 0, backgroundColor: 'transparent' },
+  root: { flex: 1, backgroundColor: colors.surface },
+  fill: { flex: 1 },
+  scrollContent: { flexGrow: 1 },
+  column: { flexGrow: 1, paddingHorizontal: 28, paddingBottom: 24 },
+  invisible: { width: 0, height: 0, overflow: 'hidden', opacity: 0 },
+  header: { height: 52, alignItems: 'center', justifyContent: 'center' },
+  backButton: {
+    position: 'absolute',
+    left: -12,
+    top: 4,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backChevron: {
+    width: 12,
+    height: 12,
+    borderLeftWidth: 2,
+    borderBottomWidth: 2,
+    borderColor: colors.text,
+    transform: [{ rotate: '45deg' }],
+    marginLeft: 4,
+  },
+  headerTitle: { fontSize: fontSizes.title, fontWeight: '600', color: colors.text, fontFamily },
+  form: { marginTop: 36 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 52,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+    marginBottom: 8,
+  },
+  prefix: { fontSize: fontSizes.subtitle, color: colors.text, fontWeight: '500', fontFamily },
+  prefixDivider: { width: 1, height: 16, backgroundColor: colors.divider, marginHorizontal: 12 },
+  input: {
+    flex: 1,
+    height: 52,
+    fontSize: fontSizes.subtitle,
+    color: colors.text,
+    paddingVertical: 0,
+    fontFamily,
+  },
+  sendButton: { paddingLeft: 12, paddingVertical: 8 },
+  sendLabel: { fontSize: fontSizes.body, fontWeight: '500', fontFamily },
+  agreementRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 16 },
+  checkbox: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    borderWidth: 1.5,
+    borderColor: colors.textHint,
+    marginTop: 1,
+    marginRight: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  checkboxOn: { borderColor: colors.primary },
+  checkFill: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkMark: {
+    width: 8,
+    height: 5,
+    borderLeftWidth: 1.5,
+    borderBottomWidth: 1.5,
+    borderColor: colors.onPrimary,
+    transform: [{ rotate: '-45deg' }],
+    marginTop: -2,
+  },
+  agreementText: {
+    flex: 1,
+    fontSize: fontSizes.small,
+    lineHeight: 20,
+    color: colors.textSecondary,
+    fontFamily,
+  },
+  link: { color: colors.primary },
+  loginButton: {
+    marginTop: 28,
+    height: 48,
+    borderRadius: radii.pill,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  loginButtonBusy: { opacity: 0.7 },
+  loginLabel: {
+    color: colors.onPrimary,
+    fontSize: fontSizes.subtitle,
+    fontWeight: '600',
+    fontFamily,
+  },
+  flexibleSpace: { flex: 1, minHeight: 40 },
+  otherWays: { alignItems: 'center' },
+  dividerRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  dividerLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+  dividerText: {
+    marginHorizontal: 12,
+    fontSize: fontSizes.caption,
+    color: colors.textHint,
+    fontFamily,
+  },
+  oneClickButton: {
+    alignItems: 'center',
+    marginTop: 18,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+  },
+  oneClickIcon: { width: 44, height: 44 },
+  oneClickLabel: {
+    marginTop: 6,
+    fontSize: fontSizes.caption,
+    color: colors.textSecondary,
+    fontFamily,
+  },
+  note: {
+    marginTop: 18,
+    fontSize: fontSizes.caption,
+    color: colors.textHint,
+    textAlign: 'center',
+    fontFamily,
+  },
+  dialogLayer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 10,
+    elevation: 10,
+  },
+  barrier: { backgroundColor: colors.dim },
+  dialog: {
+    width: '82%',
+    maxWidth: 320,
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    paddingTop: 22,
+    paddingHorizontal: 22,
+    paddingBottom: 12,
+  },
+  dialogTitle: {
+    fontSize: fontSizes.title,
+    fontWeight: '600',
+    color: colors.text,
+    textAlign: 'center',
+    fontFamily,
+  },
+  dialogContent: {
+    marginTop: 14,
+    fontSize: fontSizes.body,
+    lineHeight: 22,
+    color: colors.textSecondary,
+    textAlign: 'center',
+    fontFamily,
+  },
+  dialogAccept: {
+    marginTop: 20,
+    height: 44,
+    borderRadius: radii.pill,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialogAcceptLabel: {
+    color: colors.onPrimary,
+    fontSize: fontSizes.subtitle,
+    fontWeight: '600',
+    fontFamily,
+  },
+  dialogCancel: { marginTop: 4, height: 40, alignItems: 'center', justifyContent: 'center' },
+  dialogCancelLabel: { color: colors.textSecondary, fontSize: fontSizes.body, fontFamily },
+});
