@@ -1,0 +1,48 @@
+import { render, screen } from '@testing-library/react-native';
+
+import {
+  LEGAL_CLOSING_NOTE,
+  LegalDocumentPage,
+  PRIVACY_POLICY,
+  USER_AGREEMENT,
+} from './legal_document_page';
+
+test.each([
+  [
+    USER_AGREEMENT,
+    '用户协议',
+    [
+      '一、账号注册与使用',
+      '二、商品与优惠信息',
+      '三、佣金与结算',
+      '四、用户行为规范',
+      '五、服务变更与中断',
+      '六、协议更新',
+    ],
+  ],
+  [
+    PRIVACY_POLICY,
+    '隐私政策',
+    [
+      '一、我们收集的信息',
+      '二、信息的使用目的',
+      '三、权限调用说明',
+      '四、信息共享与第三方服务',
+      '五、信息保存与保护',
+      '六、您的权利',
+      '七、未成年人保护',
+    ],
+  ],
+])('%#: title, update line, sections in order, closing note', async (document, title, sections) => {
+  await render(<LegalDocumentPage document={document} onBack={() => {}} />);
+  expect(document.title).toBe(title);
+  expect(document.sections.map((s) => s.title)).toEqual(sections);
+  expect(screen.getByRole('header')).toHaveTextContent(title);
+  expect(screen.getByText('更新日期：2026年8月7日')).toBeTruthy();
+  for (const section of sections) expect(screen.getByText(section)).toBeTruthy();
+  expect(screen.getByText(LEGAL_CLOSING_NOTE)).toBeTruthy();
+  expect(LEGAL_CLOSING_NOTE).toBe(
+    '如您对以上内容有任何疑问，可通过“设置—联系客服”与我们取得联系。',
+  );
+  expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+});
