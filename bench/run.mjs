@@ -1,8 +1,7 @@
 // Benchmarks, run on demand (npm run bench): each prints its figures, none asserts.
-import { readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { readFileSync } from 'node:fs';
 
 import { exportWeb, root, run } from '../scripts/lib.mjs';
 

@@ -75,7 +75,8 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Runn
     db,
     mode,
     now: opts.now ?? (() => Date.now()),
-    dataDir: opts.dataDir !== undefined ? opts.dataDir : dbPath === ':memory:' ? null : dirname(dbPath),
+    dataDir:
+      opts.dataDir !== undefined ? opts.dataDir : dbPath === ':memory:' ? null : dirname(dbPath),
     publicOrigin: opts.publicOrigin ?? null,
     log: opts.log ?? (quiet ? () => undefined : (line) => console.log(line)),
     hooks: { beforeAccountDelete: [] },

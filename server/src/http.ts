@@ -35,7 +35,11 @@ export const onError: ErrorHandler = (err, c) => {
  * Reads the raw body with a hard cap, so a large upload is refused without buffering it whole.
  * Throws ApiError(413) beyond the limit.
  */
-export async function readBodyLimited(c: Context, limit: number, tooLargeMsg = '请求体过大'): Promise<Uint8Array> {
+export async function readBodyLimited(
+  c: Context,
+  limit: number,
+  tooLargeMsg = '请求体过大',
+): Promise<Uint8Array> {
   const declared = Number(c.req.header('content-length'));
   if (Number.isFinite(declared) && declared > limit) throw new ApiError(413, tooLargeMsg);
   const stream = c.req.raw.body;
@@ -64,7 +68,10 @@ export async function readBodyLimited(c: Context, limit: number, tooLargeMsg = '
 
 const BAD_JSON = '请求体不是有效的 JSON 对象';
 
-export async function readJsonObject(c: Context, limit = JSON_BODY_LIMIT): Promise<Record<string, unknown>> {
+export async function readJsonObject(
+  c: Context,
+  limit = JSON_BODY_LIMIT,
+): Promise<Record<string, unknown>> {
   const bytes = await readBodyLimited(c, limit);
   let parsed: unknown;
   try {
@@ -73,7 +80,8 @@ export async function readJsonObject(c: Context, limit = JSON_BODY_LIMIT): Promi
   } catch {
     throw new ApiError(400, BAD_JSON);
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new ApiError(400, BAD_JSON);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new ApiError(400, BAD_JSON);
   return parsed as Record<string, unknown>;
 }
 
@@ -135,9 +143,7 @@ function absent(v: unknown): boolean {
 }
 
 export function codePointLength(s: string): number {
-  let n = 0;
-  for (const _ of s) n++;
-  return n;
+  return Array.from(s).length;
 }
 
 /** A text field, trimmed. Absent/null → undefined (400 when required or when it trims to empty and required). */
@@ -172,14 +178,19 @@ export function int(
     if (opts.required) throw new ApiError(400, `缺少${name}`);
     return undefined;
   }
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new ApiError(400, `${name}必须是整数`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v))
+    throw new ApiError(400, `${name}必须是整数`);
   if ((opts.min !== undefined && v < opts.min) || (opts.max !== undefined && v > opts.max)) {
     throw new ApiError(400, `${name}超出允许范围`);
   }
   return v;
 }
 
-export function bool(body: Record<string, unknown>, key: string, opts: FieldOpts = {}): boolean | undefined {
+export function bool(
+  body: Record<string, unknown>,
+  key: string,
+  opts: FieldOpts = {},
+): boolean | undefined {
   const v = body[key];
   const name = label(key, opts);
   if (absent(v)) {

@@ -11,7 +11,8 @@ function readMode(value: string | undefined): ServerMode {
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid PORT "${process.env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`Invalid PORT "${process.env.PORT}"`);
   const host = process.env.HOST ?? '127.0.0.1';
   const mode = readMode(process.env.PEXORA_SERVER_MODE);
   const dataDir = resolve(process.env.PEXORA_DATA_DIR ?? 'server/data');

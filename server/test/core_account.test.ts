@@ -34,7 +34,10 @@ describe('settings', () => {
     assertAllBooleans(initial.json.data);
 
     const flipped = !initial.json.data.analyticsEnabled;
-    const upd = await s.api('POST', '/api/v1/user/settings/update', { token, body: { analyticsEnabled: flipped } });
+    const upd = await s.api('POST', '/api/v1/user/settings/update', {
+      token,
+      body: { analyticsEnabled: flipped },
+    });
     assert.equal(upd.status, 200);
     assertAllBooleans(upd.json.data);
     assert.deepEqual(upd.json.data, { ...initial.json.data, analyticsEnabled: flipped });
@@ -48,8 +51,16 @@ describe('settings', () => {
     ['unknown key', { darkMode: true }, '设置字段不正确'],
     ['known plus unknown key', { analyticsEnabled: true, darkMode: true }, '设置字段不正确'],
     ['number for a boolean', { analyticsEnabled: 1 }, '设置字段格式错误：analyticsEnabled'],
-    ['text for a boolean', { orderNotificationEnabled: 'true' }, '设置字段格式错误：orderNotificationEnabled'],
-    ['null for a boolean', { orderNotificationEnabled: null }, '设置字段格式错误：orderNotificationEnabled'],
+    [
+      'text for a boolean',
+      { orderNotificationEnabled: 'true' },
+      '设置字段格式错误：orderNotificationEnabled',
+    ],
+    [
+      'null for a boolean',
+      { orderNotificationEnabled: null },
+      '设置字段格式错误：orderNotificationEnabled',
+    ],
   ];
   for (const [name, body, msg] of bad) {
     test(`update refuses ${name} and changes nothing`, async () => {
@@ -66,10 +77,14 @@ describe('settings', () => {
 describe('profile', () => {
   test('nickname update answers the user record, trimmed', async () => {
     const token = await s.login();
-    const res = await s.api('POST', '/api/v1/user/profile/update', { token, body: { nickname: '  小明同学  ' } });
+    const res = await s.api('POST', '/api/v1/user/profile/update', {
+      token,
+      body: { nickname: '  小明同学  ' },
+    });
     assert.equal(res.status, 200);
     assert.equal(res.json.data.nickname, '小明同学');
-    for (const k of ['seqId', 'userNo', 'phone', 'avatarUrl']) assert.equal(typeof res.json.data[k], 'string');
+    for (const k of ['seqId', 'userNo', 'phone', 'avatarUrl'])
+      assert.equal(typeof res.json.data[k], 'string');
     assert.equal((await me(token)).nickname, '小明同学');
   });
 
@@ -106,7 +121,10 @@ describe('change phone number', () => {
     const token = await s.login();
     const phone = randomPhone();
     assert.equal((await mobileCode(token, phone)).status, 200);
-    const res = await s.api('POST', '/api/v1/user/mobile/update', { token, body: { phone, code: await outbox(phone) } });
+    const res = await s.api('POST', '/api/v1/user/mobile/update', {
+      token,
+      body: { phone, code: await outbox(phone) },
+    });
     assert.equal(res.status, 200);
     assert.equal(res.json.data.phone, phone);
     assert.equal((await me(token)).phone, phone);
@@ -119,12 +137,17 @@ describe('change phone number', () => {
     const phone = randomPhone();
     await s.api('POST', '/api/v1/auth/sms/send', { body: { phone } });
     const loginCode = await outbox(phone);
-    const res = await s.api('POST', '/api/v1/user/mobile/update', { token, body: { phone, code: loginCode } });
+    const res = await s.api('POST', '/api/v1/user/mobile/update', {
+      token,
+      body: { phone, code: loginCode },
+    });
     assert.equal(res.status, 400);
 
     const other = randomPhone();
     await mobileCode(token, other);
-    const login = await s.api('POST', '/api/v1/auth/sms/login', { body: { phone: other, code: await outbox(other) } });
+    const login = await s.api('POST', '/api/v1/auth/sms/login', {
+      body: { phone: other, code: await outbox(other) },
+    });
     assert.equal(login.status, 401);
   });
 
@@ -133,19 +156,25 @@ describe('change phone number', () => {
     const b = await s.login();
     const phone = randomPhone();
     await mobileCode(a, phone);
-    const res = await s.api('POST', '/api/v1/user/mobile/update', { token: b, body: { phone, code: await outbox(phone) } });
+    const res = await s.api('POST', '/api/v1/user/mobile/update', {
+      token: b,
+      body: { phone, code: await outbox(phone) },
+    });
     assert.equal(res.status, 400);
     assert.equal((await me(b)).phone === phone, false);
   });
 
-  test("a number that belongs to another account is refused with 409, before and at update", async () => {
+  test('a number that belongs to another account is refused with 409, before and at update', async () => {
     const takenPhone = randomPhone();
     await s.login(takenPhone);
     const token = await s.login();
     const code = await mobileCode(token, takenPhone);
     assert.equal(code.status, 409);
     assert.equal(code.json.msg, '该手机号已绑定其他账号');
-    const upd = await s.api('POST', '/api/v1/user/mobile/update', { token, body: { phone: takenPhone, code: '123456' } });
+    const upd = await s.api('POST', '/api/v1/user/mobile/update', {
+      token,
+      body: { phone: takenPhone, code: '123456' },
+    });
     assert.equal(upd.status, 409);
   });
 
@@ -155,7 +184,10 @@ describe('change phone number', () => {
     await mobileCode(token, phone);
     const code = await outbox(phone);
     const wrong = code === '999999' ? '888888' : '999999';
-    const res = await s.api('POST', '/api/v1/user/mobile/update', { token, body: { phone, code: wrong } });
+    const res = await s.api('POST', '/api/v1/user/mobile/update', {
+      token,
+      body: { phone, code: wrong },
+    });
     assert.equal(res.status, 400);
     assert.match(res.json.msg, /验证码错误/);
     const own = (await me(token)).phone;
@@ -175,22 +207,39 @@ describe('account deletion', () => {
     const phone = randomPhone();
     const token = await s.login(phone);
     const before = await me(token);
-    await s.api('POST', '/api/v1/user/support/tickets', { token, body: { subject: '问题', content: '内容' } });
-    await s.api('POST', '/api/v1/user/settings/update', { token, body: { marketingNotificationEnabled: true } });
+    await s.api('POST', '/api/v1/user/support/tickets', {
+      token,
+      body: { subject: '问题', content: '内容' },
+    });
+    await s.api('POST', '/api/v1/user/settings/update', {
+      token,
+      body: { marketingNotificationEnabled: true },
+    });
 
     const del = await s.api('POST', '/api/v1/user/account/delete', { token });
     assert.equal(del.status, 200);
     assert.equal(del.json.code, 0);
     const count = (table: string) =>
-      (s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(Number(before.seqId)) as { n: number }).n;
+      (
+        s.ctx.db
+          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`)
+          .get(Number(before.seqId)) as { n: number }
+      ).n;
     assert.deepEqual(['support_tickets', 'user_settings', 'access_tokens'].map(count), [0, 0, 0]);
 
     const fresh = await s.login(phone);
     const after = await me(fresh);
     assert.notEqual(after.userNo, before.userNo);
     assert.notEqual(after.seqId, before.seqId);
-    assert.equal((await s.api('GET', '/api/v1/user/support/tickets', { token: fresh })).json.data.items.length, 0);
-    assert.equal((await s.api('GET', '/api/v1/user/settings', { token: fresh })).json.data.marketingNotificationEnabled, false);
+    assert.equal(
+      (await s.api('GET', '/api/v1/user/support/tickets', { token: fresh })).json.data.items.length,
+      0,
+    );
+    assert.equal(
+      (await s.api('GET', '/api/v1/user/settings', { token: fresh })).json.data
+        .marketingNotificationEnabled,
+      false,
+    );
   });
 
   test('a registered veto refuses deletion with 403 and keeps the account', async () => {
@@ -227,20 +276,42 @@ describe('support', () => {
     assert.equal(first.status, 200);
     const t = first.json.data;
     assert.deepEqual(
-      { subject: t.subject, content: t.content, contact: t.contact, status: t.status, reply: t.reply, repliedAt: t.repliedAt },
-      { subject: '佣金没到账', content: '订单已确认收货', contact: 'wx_123', status: 'OPEN', reply: '', repliedAt: null },
+      {
+        subject: t.subject,
+        content: t.content,
+        contact: t.contact,
+        status: t.status,
+        reply: t.reply,
+        repliedAt: t.repliedAt,
+      },
+      {
+        subject: '佣金没到账',
+        content: '订单已确认收货',
+        contact: 'wx_123',
+        status: 'OPEN',
+        reply: '',
+        repliedAt: null,
+      },
     );
     assert.equal(typeof t.seqId, 'string');
     assert.ok(!Number.isNaN(Date.parse(t.createdAt)));
 
-    const second = await s.api('POST', '/api/v1/user/support/tickets', { token, body: { subject: '第二个', content: '内容' } });
+    const second = await s.api('POST', '/api/v1/user/support/tickets', {
+      token,
+      body: { subject: '第二个', content: '内容' },
+    });
     assert.equal(second.json.data.contact, '');
 
     const list = await s.api('GET', '/api/v1/user/support/tickets', { token });
     assert.equal(list.status, 200);
-    assert.deepEqual(list.json.data.items.map((i: any) => i.subject), ['第二个', '佣金没到账']);
+    assert.deepEqual(
+      list.json.data.items.map((i: any) => i.subject),
+      ['第二个', '佣金没到账'],
+    );
 
-    const reply = await s.api('POST', `/dev/support/tickets/${t.seqId}/reply`, { body: { reply: '已为您补发' } });
+    const reply = await s.api('POST', `/dev/support/tickets/${t.seqId}/reply`, {
+      body: { reply: '已为您补发' },
+    });
     assert.equal(reply.status, 200);
     const after = (await s.api('GET', '/api/v1/user/support/tickets', { token })).json.data.items;
     const replied = after.find((i: any) => i.seqId === t.seqId);
@@ -251,9 +322,15 @@ describe('support', () => {
 
   test('an open ticket gets the standard reply once 10 minutes have passed', async () => {
     const token = await s.login();
-    await s.api('POST', '/api/v1/user/support/tickets', { token, body: { subject: '问题', content: '内容' } });
+    await s.api('POST', '/api/v1/user/support/tickets', {
+      token,
+      body: { subject: '问题', content: '内容' },
+    });
     s.advance(10 * 60 * 1000 - 1);
-    assert.equal((await s.api('GET', '/api/v1/user/support/tickets', { token })).json.data.items[0].status, 'OPEN');
+    assert.equal(
+      (await s.api('GET', '/api/v1/user/support/tickets', { token })).json.data.items[0].status,
+      'OPEN',
+    );
     s.advance(1);
     const item = (await s.api('GET', '/api/v1/user/support/tickets', { token })).json.data.items[0];
     assert.equal(item.status, 'REPLIED');
@@ -265,8 +342,16 @@ describe('support', () => {
     ['blank subject', { subject: '   ', content: '内容' }, '请输入问题主题'],
     ['subject of 65', { subject: '字'.repeat(65), content: '内容' }, '问题主题不能超过64个字符'],
     ['no content', { subject: '主题' }, '请输入问题描述'],
-    ['content of 1001 code points', { subject: '主题', content: '🇨'.repeat(1001) }, '问题描述不能超过1000个字符'],
-    ['contact of 129', { subject: '主题', content: '内容', contact: '1'.repeat(129) }, '联系方式不能超过128个字符'],
+    [
+      'content of 1001 code points',
+      { subject: '主题', content: '🇨'.repeat(1001) },
+      '问题描述不能超过1000个字符',
+    ],
+    [
+      'contact of 129',
+      { subject: '主题', content: '内容', contact: '1'.repeat(129) },
+      '联系方式不能超过128个字符',
+    ],
     ['subject a number', { subject: 5, content: '内容' }, '问题主题格式不正确'],
   ];
   for (const [name, body, msg] of badTickets) {
@@ -275,16 +360,31 @@ describe('support', () => {
       const res = await s.api('POST', '/api/v1/user/support/tickets', { token, body });
       assert.equal(res.status, 400);
       assert.equal(res.json.msg, msg);
-      assert.equal((await s.api('GET', '/api/v1/user/support/tickets', { token })).json.data.items.length, 0);
+      assert.equal(
+        (await s.api('GET', '/api/v1/user/support/tickets', { token })).json.data.items.length,
+        0,
+      );
     });
   }
 
   test('the dev reply refuses unknown tickets and statuses', async () => {
-    assert.equal((await s.api('POST', '/dev/support/tickets/999999/reply', { body: {} })).status, 404);
+    assert.equal(
+      (await s.api('POST', '/dev/support/tickets/999999/reply', { body: {} })).status,
+      404,
+    );
     assert.equal((await s.api('POST', '/dev/support/tickets/abc/reply', { body: {} })).status, 400);
     const token = await s.login();
-    const id = (await s.api('POST', '/api/v1/user/support/tickets', { token, body: { subject: 'a', content: 'b' } })).json.data.seqId;
-    assert.equal((await s.api('POST', `/dev/support/tickets/${id}/reply`, { body: { status: 'OPEN' } })).status, 400);
+    const id = (
+      await s.api('POST', '/api/v1/user/support/tickets', {
+        token,
+        body: { subject: 'a', content: 'b' },
+      })
+    ).json.data.seqId;
+    assert.equal(
+      (await s.api('POST', `/dev/support/tickets/${id}/reply`, { body: { status: 'OPEN' } }))
+        .status,
+      400,
+    );
     assert.equal((await s.api('POST', `/dev/support/tickets/${id}/reply`)).status, 200);
   });
 });
@@ -294,19 +394,44 @@ describe('a second user', () => {
     const a = await s.login();
     const b = await s.login();
     const aBefore = await me(a);
-    await s.api('POST', '/api/v1/user/settings/update', { token: a, body: { marketingNotificationEnabled: true } });
-    await s.api('POST', '/api/v1/user/support/tickets', { token: a, body: { subject: 'A 的工单', content: '私密' } });
+    await s.api('POST', '/api/v1/user/settings/update', {
+      token: a,
+      body: { marketingNotificationEnabled: true },
+    });
+    await s.api('POST', '/api/v1/user/support/tickets', {
+      token: a,
+      body: { subject: 'A 的工单', content: '私密' },
+    });
 
     // B's own views show nothing of A
-    assert.equal((await s.api('GET', '/api/v1/user/settings', { token: b })).json.data.marketingNotificationEnabled, false);
-    assert.equal((await s.api('GET', '/api/v1/user/support/tickets', { token: b })).json.data.items.length, 0);
+    assert.equal(
+      (await s.api('GET', '/api/v1/user/settings', { token: b })).json.data
+        .marketingNotificationEnabled,
+      false,
+    );
+    assert.equal(
+      (await s.api('GET', '/api/v1/user/support/tickets', { token: b })).json.data.items.length,
+      0,
+    );
     assert.notEqual((await me(b)).userNo, aBefore.userNo);
 
     // B's writes touch only B, even when B names A's ids in the body
-    await s.api('POST', '/api/v1/user/settings/update', { token: b, body: { analyticsEnabled: false } });
-    await s.api('POST', '/api/v1/user/profile/update', { token: b, body: { nickname: 'B', seqId: aBefore.seqId, userId: aBefore.seqId } });
+    await s.api('POST', '/api/v1/user/settings/update', {
+      token: b,
+      body: { analyticsEnabled: false },
+    });
+    await s.api('POST', '/api/v1/user/profile/update', {
+      token: b,
+      body: { nickname: 'B', seqId: aBefore.seqId, userId: aBefore.seqId },
+    });
     assert.equal((await me(a)).nickname, aBefore.nickname);
-    assert.equal((await s.api('GET', '/api/v1/user/settings', { token: a })).json.data.analyticsEnabled, true);
-    assert.equal((await s.api('GET', '/api/v1/user/support/tickets', { token: a })).json.data.items.length, 1);
+    assert.equal(
+      (await s.api('GET', '/api/v1/user/settings', { token: a })).json.data.analyticsEnabled,
+      true,
+    );
+    assert.equal(
+      (await s.api('GET', '/api/v1/user/support/tickets', { token: a })).json.data.items.length,
+      1,
+    );
   });
 });

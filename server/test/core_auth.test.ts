@@ -22,7 +22,11 @@ function smsLogin(phone: string, code: string) {
   return s.api('POST', '/api/v1/auth/sms/login', { body: { phone, code } });
 }
 
-function assertEnvelopeError(res: { status: number; json: any }, status: number, msg?: string | RegExp) {
+function assertEnvelopeError(
+  res: { status: number; json: any },
+  status: number,
+  msg?: string | RegExp,
+) {
   assert.equal(res.status, status);
   assert.notEqual(res.json.code, 0);
   assert.equal(res.json.data, null);
@@ -54,7 +58,8 @@ describe('SMS login', () => {
 
     const me = await s.api('GET', '/api/v1/user', { token: accessToken });
     assert.equal(me.status, 200);
-    for (const k of ['seqId', 'userNo', 'nickname', 'phone', 'avatarUrl']) assert.equal(typeof me.json.data[k], 'string', k);
+    for (const k of ['seqId', 'userNo', 'nickname', 'phone', 'avatarUrl'])
+      assert.equal(typeof me.json.data[k], 'string', k);
     assert.deepEqual(
       { seqId: me.json.data.seqId, userNo: me.json.data.userNo, phone: me.json.data.phone },
       { seqId: user.seqId, userNo: user.userNo, phone },
@@ -122,7 +127,8 @@ describe('SMS login', () => {
     await sendCode(phone);
     const code = await outboxCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 1; i <= 4; i++) assertEnvelopeError(await smsLogin(phone, wrong), 401, `验证码错误，还可尝试 ${5 - i} 次`);
+    for (let i = 1; i <= 4; i++)
+      assertEnvelopeError(await smsLogin(phone, wrong), 401, `验证码错误，还可尝试 ${5 - i} 次`);
     assertEnvelopeError(await smsLogin(phone, wrong), 401, '验证码错误次数过多，请重新获取验证码');
     assertEnvelopeError(await smsLogin(phone, code), 401, '验证码错误、已过期或已被使用');
   });
@@ -138,7 +144,9 @@ describe('SMS login', () => {
   ];
   for (const [name, phone] of badPhones) {
     test(`send refuses a bad phone: ${name}`, async () => {
-      const res = await s.api('POST', '/api/v1/auth/sms/send', { body: phone === undefined ? {} : { phone } });
+      const res = await s.api('POST', '/api/v1/auth/sms/send', {
+        body: phone === undefined ? {} : { phone },
+      });
       assertEnvelopeError(res, 400);
     });
   }
@@ -151,14 +159,19 @@ describe('SMS login', () => {
   ];
   for (const [name, code] of badCodes) {
     test(`login refuses a malformed code: ${name}`, async () => {
-      const res = await s.api('POST', '/api/v1/auth/sms/login', { body: { phone: randomPhone(), code } });
+      const res = await s.api('POST', '/api/v1/auth/sms/login', {
+        body: { phone: randomPhone(), code },
+      });
       assertEnvelopeError(res, 400);
     });
   }
 
   test('the outbox needs a valid phone and knows only sent codes', async () => {
     assertEnvelopeError(await s.api('GET', '/dev/sms/outbox', { query: { phone: 'x' } }), 400);
-    assertEnvelopeError(await s.api('GET', '/dev/sms/outbox', { query: { phone: randomPhone() } }), 404);
+    assertEnvelopeError(
+      await s.api('GET', '/dev/sms/outbox', { query: { phone: randomPhone() } }),
+      404,
+    );
   });
 });
 
@@ -172,19 +185,30 @@ describe('one-click login', () => {
   test('exchanges a stand-in token for an access token, once', async () => {
     const phone = randomPhone();
     const token = await oneClickToken(phone);
-    const res = await s.api('POST', '/api/v1/auth/one-click/login', { body: { accessToken: token } });
+    const res = await s.api('POST', '/api/v1/auth/one-click/login', {
+      body: { accessToken: token },
+    });
     assert.equal(res.status, 200);
     assert.equal(typeof res.json.data.accessToken, 'string');
     const me = await s.api('GET', '/api/v1/user', { token: res.json.data.accessToken });
     assert.equal(me.json.data.phone, phone);
-    assertEnvelopeError(await s.api('POST', '/api/v1/auth/one-click/login', { body: { accessToken: token } }), 401);
+    assertEnvelopeError(
+      await s.api('POST', '/api/v1/auth/one-click/login', { body: { accessToken: token } }),
+      401,
+    );
   });
 
   test('refuses an expired or unknown token', async () => {
     const token = await oneClickToken(randomPhone());
     s.advance(2 * 60 * 1000);
-    assertEnvelopeError(await s.api('POST', '/api/v1/auth/one-click/login', { body: { accessToken: token } }), 401);
-    assertEnvelopeError(await s.api('POST', '/api/v1/auth/one-click/login', { body: { accessToken: 'made-up' } }), 401);
+    assertEnvelopeError(
+      await s.api('POST', '/api/v1/auth/one-click/login', { body: { accessToken: token } }),
+      401,
+    );
+    assertEnvelopeError(
+      await s.api('POST', '/api/v1/auth/one-click/login', { body: { accessToken: 'made-up' } }),
+      401,
+    );
     assertEnvelopeError(await s.api('POST', '/api/v1/auth/one-click/login', { body: {} }), 400);
   });
 });
@@ -200,7 +224,10 @@ describe('access tokens', () => {
     const deletedPhone = (await s.api('GET', '/api/v1/user', { token: deleted })).json.data.phone;
     // a second session of the same account goes with it
     const deletedOther = await s.login(deletedPhone);
-    assert.equal((await s.api('POST', '/api/v1/user/account/delete', { token: deleted })).status, 200);
+    assert.equal(
+      (await s.api('POST', '/api/v1/user/account/delete', { token: deleted })).status,
+      200,
+    );
 
     const cases: [string, Record<string, string>][] = [
       ['missing', {}],
@@ -274,8 +301,14 @@ describe('modes', () => {
   test('prod mode has no dev endpoints', async () => {
     const prod = await startTestServer({ mode: 'prod' });
     try {
-      assertEnvelopeError(await prod.api('GET', '/dev/sms/outbox', { query: { phone: '13800138000' } }), 404);
-      assertEnvelopeError(await prod.api('POST', '/dev/one-click/token', { body: { phone: '13800138000' } }), 404);
+      assertEnvelopeError(
+        await prod.api('GET', '/dev/sms/outbox', { query: { phone: '13800138000' } }),
+        404,
+      );
+      assertEnvelopeError(
+        await prod.api('POST', '/dev/one-click/token', { body: { phone: '13800138000' } }),
+        404,
+      );
     } finally {
       await prod.close();
     }

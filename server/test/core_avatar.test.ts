@@ -51,12 +51,18 @@ async function upload(
   const boundary = '----pexoraTest' + Date.now();
   const parts: Buffer[] = [];
   for (const [name, value] of fields) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    );
   }
   const filename = auth.objectKey.split('/').pop();
   const type = fields.get('Content-Type') ?? 'application/octet-stream';
   parts.push(
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   );
@@ -72,7 +78,11 @@ function confirm(token: string, objectKey: unknown) {
   return s.api('POST', '/api/v1/user/avatar/confirm', { token, body: { objectKey } });
 }
 
-function assertXmlError(res: { status: number; text: string; type: string | null }, status: number, code: string) {
+function assertXmlError(
+  res: { status: number; text: string; type: string | null },
+  status: number,
+  code: string,
+) {
   assert.equal(res.status, status, res.text);
   assert.match(res.type ?? '', /xml/);
   assert.match(res.text, new RegExp(`<Error><Code>${code}</Code><Message>[^<]+</Message></Error>`));
@@ -103,7 +113,10 @@ describe('avatar upload', () => {
     const res = await confirm(token, auth.objectKey);
     assert.equal(res.status, 200);
     assert.equal(res.json.data.avatarUrl, `${s.url}/oss/objects/${auth.objectKey}`);
-    assert.equal((await s.api('GET', '/api/v1/user', { token })).json.data.avatarUrl, res.json.data.avatarUrl);
+    assert.equal(
+      (await s.api('GET', '/api/v1/user', { token })).json.data.avatarUrl,
+      res.json.data.avatarUrl,
+    );
 
     const img = await fetch(res.json.data.avatarUrl);
     assert.equal(img.status, 200);
@@ -128,19 +141,48 @@ describe('avatar upload', () => {
     assert.equal((await fetch(url1)).status, 404);
   });
 
-  const refusals: [string, (a: Authorization) => Record<string, string | null>, number, string][] = [
-    ['tampered signature', (a) => ({ Signature: a.formFields.signature.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) }), 403, 'SignatureDoesNotMatch'],
-    ['missing signature', () => ({ Signature: null }), 403, 'AccessDenied'],
-    ['unknown access key id', () => ({ OSSAccessKeyId: 'PXDEVNOTMINE' }), 403, 'InvalidAccessKeyId'],
+  const refusals: [string, (a: Authorization) => Record<string, string | null>, number, string][] =
     [
-      'policy rewritten to another key',
-      (a) => ({ policy: Buffer.from(Buffer.from(a.formFields.policy, 'base64').toString().replace(a.objectKey, a.objectKey.replace(/.{8}\.jpg$/, '00000000.jpg'))).toString('base64') }),
-      403,
-      'SignatureDoesNotMatch',
-    ],
-    ['key other than the one signed', (a) => ({ key: a.objectKey.replace(/.{8}\.jpg$/, '00000000.jpg') }), 403, 'AccessDenied'],
-    ['content type other than the one signed', () => ({ 'Content-Type': 'text/html' }), 403, 'AccessDenied'],
-  ];
+      [
+        'tampered signature',
+        (a) => ({
+          Signature: a.formFields.signature.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
+        }),
+        403,
+        'SignatureDoesNotMatch',
+      ],
+      ['missing signature', () => ({ Signature: null }), 403, 'AccessDenied'],
+      [
+        'unknown access key id',
+        () => ({ OSSAccessKeyId: 'PXDEVNOTMINE' }),
+        403,
+        'InvalidAccessKeyId',
+      ],
+      [
+        'policy rewritten to another key',
+        (a) => ({
+          policy: Buffer.from(
+            Buffer.from(a.formFields.policy, 'base64')
+              .toString()
+              .replace(a.objectKey, a.objectKey.replace(/.{8}\.jpg$/, '00000000.jpg')),
+          ).toString('base64'),
+        }),
+        403,
+        'SignatureDoesNotMatch',
+      ],
+      [
+        'key other than the one signed',
+        (a) => ({ key: a.objectKey.replace(/.{8}\.jpg$/, '00000000.jpg') }),
+        403,
+        'AccessDenied',
+      ],
+      [
+        'content type other than the one signed',
+        () => ({ 'Content-Type': 'text/html' }),
+        403,
+        'AccessDenied',
+      ],
+    ];
   for (const [name, override, status, code] of refusals) {
     test(`storage refuses ${name}`, async () => {
       const token = await s.login();
@@ -169,7 +211,11 @@ describe('avatar upload', () => {
   });
 
   test('storage refuses a body that is not a multipart form', async () => {
-    const res = await fetch(`${s.url}/oss/upload`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    const res = await fetch(`${s.url}/oss/upload`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
     assert.equal(res.status, 400);
     assert.match(await res.text(), /<Error><Code>InvalidArgument<\/Code>/);
   });
@@ -212,7 +258,11 @@ describe('avatar upload', () => {
   });
 
   test('object paths that are not stored keys answer 404', async () => {
-    for (const path of ['/oss/objects/..%2f..%2fpackage.json', '/oss/objects/avatars/x', '/oss/objects/avatars/1234567890/' + 'a'.repeat(32) + '.jpg']) {
+    for (const path of [
+      '/oss/objects/..%2f..%2fpackage.json',
+      '/oss/objects/avatars/x',
+      '/oss/objects/avatars/1234567890/' + 'a'.repeat(32) + '.jpg',
+    ]) {
       const res = await fetch(s.url + path);
       assert.equal(res.status, 404, path);
     }
@@ -244,7 +294,10 @@ describe('storage on disk', () => {
         })
       ).json.data;
       assert.equal((await upload(auth)).status, 204);
-      await first.api('POST', '/api/v1/user/avatar/confirm', { token, body: { objectKey: auth.objectKey } });
+      await first.api('POST', '/api/v1/user/avatar/confirm', {
+        token,
+        body: { objectKey: auth.objectKey },
+      });
       await first.close();
 
       const second = await startTestServer({ dbPath: join(dir, 'db.sqlite') });

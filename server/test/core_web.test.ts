@@ -59,10 +59,16 @@ describe('CORS in dev mode', () => {
     test(`${origin} → ${allowed ?? 'refused'}`, async () => {
       const pre = await fetch(s.url + '/api/v1/user', {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization',
+        },
       });
       assert.equal(pre.headers.get('access-control-allow-origin'), allowed);
-      const get = await fetch(s.url + '/api/v1/public/support/contact', { headers: { Origin: origin } });
+      const get = await fetch(s.url + '/api/v1/public/support/contact', {
+        headers: { Origin: origin },
+      });
       assert.equal(get.headers.get('access-control-allow-origin'), allowed);
     });
   }
@@ -70,7 +76,9 @@ describe('CORS in dev mode', () => {
   test('test mode sends no CORS headers', async () => {
     const t = await startTestServer();
     try {
-      const res = await fetch(t.url + '/api/v1/public/support/contact', { headers: { Origin: 'http://localhost:8081' } });
+      const res = await fetch(t.url + '/api/v1/public/support/contact', {
+        headers: { Origin: 'http://localhost:8081' },
+      });
       assert.equal(res.headers.get('access-control-allow-origin'), null);
     } finally {
       await t.close();

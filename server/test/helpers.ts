@@ -15,7 +15,6 @@ export interface ApiOptions {
 
 export interface ApiResult {
   status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   json: any;
   text: string;
   headers: Headers;
@@ -42,7 +41,13 @@ export function randomPhone(): string {
 
 export async function startTestServer(opts: CreateServerOptions = {}): Promise<TestServer> {
   let clock = TEST_START;
-  const server = await createServer({ dbPath: ':memory:', mode: 'test', port: 0, now: () => clock, ...opts });
+  const server = await createServer({
+    dbPath: ':memory:',
+    mode: 'test',
+    port: 0,
+    now: () => clock,
+    ...opts,
+  });
 
   const api = async (method: string, path: string, o: ApiOptions = {}): Promise<ApiResult> => {
     const url = new URL(path, server.url);
@@ -78,7 +83,9 @@ export async function startTestServer(opts: CreateServerOptions = {}): Promise<T
     if (sent.status !== 200) throw new Error(`sms send failed: ${sent.status} ${sent.text}`);
     const outbox = await api('GET', '/dev/sms/outbox', { query: { phone } });
     if (outbox.status !== 200) throw new Error(`outbox failed: ${outbox.status} ${outbox.text}`);
-    const res = await api('POST', '/api/v1/auth/sms/login', { body: { phone, code: outbox.json.data.code } });
+    const res = await api('POST', '/api/v1/auth/sms/login', {
+      body: { phone, code: outbox.json.data.code },
+    });
     if (res.status !== 200) throw new Error(`login failed: ${res.status} ${res.text}`);
     return res.json.data.accessToken as string;
   };

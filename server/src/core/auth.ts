@@ -4,13 +4,30 @@ import type { ServerContext } from '../context';
 import { devEndpointsEnabled } from '../context';
 import type { ServerModule } from '../module';
 import { ApiError, hashToken, ok, query, readJsonObject, requireUser, str } from '../http';
-import { CODE_PATTERN, CODE_TTL_MS, RESEND_INTERVAL_MS, latestOutboxEntry, sendCode, verifyCode } from './sms';
-import { PHONE_INVALID, PHONE_PATTERN, findOrCreateUser, getUser, issueAccessToken, userJson } from './users';
+import {
+  CODE_PATTERN,
+  CODE_TTL_MS,
+  RESEND_INTERVAL_MS,
+  latestOutboxEntry,
+  sendCode,
+  verifyCode,
+} from './sms';
+import {
+  PHONE_INVALID,
+  PHONE_PATTERN,
+  findOrCreateUser,
+  getUser,
+  issueAccessToken,
+  userJson,
+} from './users';
 
 export const ONE_CLICK_TTL_MS = 2 * 60 * 1000;
 
 /** One-click tokens stand in for the carrier's: single use, short-lived, kept hashed in memory. */
-const oneClickTokens = new WeakMap<ServerContext, Map<string, { phone: string; expiresAt: number }>>();
+const oneClickTokens = new WeakMap<
+  ServerContext,
+  Map<string, { phone: string; expiresAt: number }>
+>();
 
 function oneClickStore(ctx: ServerContext) {
   let m = oneClickTokens.get(ctx);
@@ -36,7 +53,12 @@ export function readCode(body: Record<string, unknown>): string {
 function loginReply(c: Context, ctx: ServerContext, phone: string) {
   const { user, created } = findOrCreateUser(ctx, phone);
   const accessToken = issueAccessToken(ctx, user.id);
-  return ok(c, { accessToken, tokenType: 'Bearer', isNewUser: created, user: userJson(c, ctx, user) });
+  return ok(c, {
+    accessToken,
+    tokenType: 'Bearer',
+    isNewUser: created,
+    user: userJson(c, ctx, user),
+  });
 }
 
 export const authModule: ServerModule = {
@@ -73,7 +95,9 @@ export const authModule: ServerModule = {
       const token = /^Bearer\s+(\S+)/i.exec(c.req.header('authorization') ?? '')?.[1];
       requireUser(c, ctx);
       ctx.db
-        .prepare('UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
+        .prepare(
+          'UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+        )
         .run(ctx.now(), hashToken(token!));
       return ok(c, null);
     });

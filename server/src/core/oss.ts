@@ -14,7 +14,16 @@ import type Database from 'better-sqlite3';
 import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
 import type { ServerModule } from '../module';
-import { ApiError, int, ok, readBodyLimited, readJsonObject, requestOrigin, requireUser, str } from '../http';
+import {
+  ApiError,
+  int,
+  ok,
+  readBodyLimited,
+  readJsonObject,
+  requestOrigin,
+  requireUser,
+  str,
+} from '../http';
 import { getUser, userJson } from './users';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -22,7 +31,11 @@ export const POLICY_TTL_MS = 10 * 60 * 1000;
 /** Room for the form fields around the file. */
 const FORM_OVERHEAD = 64 * 1024;
 
-const CONTENT_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
+const CONTENT_TYPES: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+};
 
 /** Every key we hand out has this shape, so a key can never name a path outside the store. */
 export const OBJECT_KEY_PATTERN = /^avatars\/[0-9]{10}\/[0-9a-f]{32}\.(jpg|png|webp)$/;
@@ -35,7 +48,10 @@ interface OssSecret {
 }
 
 function newSecret(): OssSecret {
-  return { accessKeyId: 'PXDEV' + randomBytes(8).toString('hex').toUpperCase(), accessKeySecret: randomBytes(32).toString('base64') };
+  return {
+    accessKeyId: 'PXDEV' + randomBytes(8).toString('hex').toUpperCase(),
+    accessKeySecret: randomBytes(32).toString('base64'),
+  };
 }
 
 /** Generated on first start and kept in the data folder (mode 0600); in memory without one. */
@@ -45,7 +61,11 @@ function loadSecret(dataDir: string | null): OssSecret {
   if (existsSync(file)) {
     if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
     const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<OssSecret>;
-    if (typeof parsed.accessKeyId === 'string' && typeof parsed.accessKeySecret === 'string' && parsed.accessKeySecret) {
+    if (
+      typeof parsed.accessKeyId === 'string' &&
+      typeof parsed.accessKeySecret === 'string' &&
+      parsed.accessKeySecret
+    ) {
       return { accessKeyId: parsed.accessKeyId, accessKeySecret: parsed.accessKeySecret };
     }
     throw new Error(`${file} is not a valid storage secret; delete it to generate a new one`);
@@ -159,12 +179,17 @@ function ossError(status: number, code: string, message: string): Response {
   const body =
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     `<Error><Code>${xmlEscape(code)}</Code><Message>${xmlEscape(message)}</Message></Error>`;
-  return new Response(body, { status, headers: { 'Content-Type': 'application/xml; charset=utf-8' } });
+  return new Response(body, {
+    status,
+    headers: { 'Content-Type': 'application/xml; charset=utf-8' },
+  });
 }
 
 type PolicyCondition = unknown;
 
-function readPolicy(policyBase64: string): { expiration: number; conditions: PolicyCondition[] } | null {
+function readPolicy(
+  policyBase64: string,
+): { expiration: number; conditions: PolicyCondition[] } | null {
   try {
     const parsed = JSON.parse(Buffer.from(policyBase64, 'base64').toString('utf8')) as {
       expiration?: unknown;
@@ -194,7 +219,11 @@ async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
     bytes = await readBodyLimited(c, MAX_IMAGE_BYTES + FORM_OVERHEAD);
   } catch (err) {
     if (err instanceof ApiError && err.status === 413) {
-      return ossError(413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+      return ossError(
+        413,
+        'EntityTooLarge',
+        'Your proposed upload exceeds the maximum allowed size.',
+      );
     }
     throw err;
   }
@@ -206,7 +235,11 @@ async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
       body: bytes,
     }).formData();
   } catch {
-    return ossError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
+    return ossError(
+      400,
+      'MalformedPOSTRequest',
+      'The body of your POST request is not well-formed multipart/form-data.',
+    );
   }
   const field = (name: string): string | null => {
     const v = form.get(name);
@@ -218,41 +251,91 @@ async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
   const policy = field('policy');
   const signature = field('Signature');
   if (!accessKeyId || !policy || !signature) {
-    return ossError(403, 'AccessDenied', 'Anonymous upload is not allowed: OSSAccessKeyId, policy and Signature are required.');
+    return ossError(
+      403,
+      'AccessDenied',
+      'Anonymous upload is not allowed: OSSAccessKeyId, policy and Signature are required.',
+    );
   }
   if (!safeEqual(accessKeyId, secret.accessKeyId)) {
-    return ossError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.');
+    return ossError(
+      403,
+      'InvalidAccessKeyId',
+      'The OSS Access Key Id you provided does not exist in our records.',
+    );
   }
   if (!safeEqual(signature, sign(secret.accessKeySecret, policy))) {
-    return ossError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
+    return ossError(
+      403,
+      'SignatureDoesNotMatch',
+      'The request signature we calculated does not match the signature you provided.',
+    );
   }
   const parsed = readPolicy(policy);
-  if (!parsed) return ossError(400, 'InvalidPolicyDocument', 'The content of the form does not meet the conditions specified in the policy document.');
-  if (parsed.expiration <= ctx.now()) return ossError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
+  if (!parsed)
+    return ossError(
+      400,
+      'InvalidPolicyDocument',
+      'The content of the form does not meet the conditions specified in the policy document.',
+    );
+  if (parsed.expiration <= ctx.now())
+    return ossError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
 
   const file = form.get('file');
-  if (!file || typeof file === 'string') return ossError(400, 'InvalidArgument', 'The form has no file field.');
+  if (!file || typeof file === 'string')
+    return ossError(400, 'InvalidArgument', 'The form has no file field.');
   const key = field('key') ?? '';
   let keyBound = false;
   for (const cond of parsed.conditions) {
-    if (Array.isArray(cond) && cond[0] === 'eq' && typeof cond[1] === 'string' && typeof cond[2] === 'string') {
+    if (
+      Array.isArray(cond) &&
+      cond[0] === 'eq' &&
+      typeof cond[1] === 'string' &&
+      typeof cond[2] === 'string'
+    ) {
       const name = cond[1].replace(/^\$/, '');
       if (name === 'key') keyBound = true;
       if (field(name) !== cond[2]) {
-        return ossError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ["eq", "$${name}", "${cond[2]}"]`);
+        return ossError(
+          403,
+          'AccessDenied',
+          `Invalid according to Policy: Policy Condition failed: ["eq", "$${name}", "${cond[2]}"]`,
+        );
       }
     } else if (Array.isArray(cond) && cond[0] === 'content-length-range') {
       const [min, max] = [Number(cond[1]), Number(cond[2])];
-      if (file.size > max) return ossError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
-      if (file.size < min) return ossError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
+      if (file.size > max)
+        return ossError(
+          400,
+          'EntityTooLarge',
+          'Your proposed upload exceeds the maximum allowed size.',
+        );
+      if (file.size < min)
+        return ossError(
+          400,
+          'EntityTooSmall',
+          'Your proposed upload is smaller than the minimum allowed size.',
+        );
     }
   }
-  if (!keyBound) return ossError(403, 'AccessDenied', 'Invalid according to Policy: the policy does not name the object key.');
-  if (!OBJECT_KEY_PATTERN.test(key)) return ossError(400, 'InvalidObjectName', 'The specified object name is not valid.');
-  if (file.size > MAX_IMAGE_BYTES) return ossError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+  if (!keyBound)
+    return ossError(
+      403,
+      'AccessDenied',
+      'Invalid according to Policy: the policy does not name the object key.',
+    );
+  if (!OBJECT_KEY_PATTERN.test(key))
+    return ossError(400, 'InvalidObjectName', 'The specified object name is not valid.');
+  if (file.size > MAX_IMAGE_BYTES)
+    return ossError(
+      400,
+      'EntityTooLarge',
+      'Your proposed upload exceeds the maximum allowed size.',
+    );
 
   const contentType = field('Content-Type') ?? file.type;
-  if (!CONTENT_TYPES[contentType]) return ossError(400, 'InvalidArgument', 'Only JPEG, PNG and WebP images are stored.');
+  if (!CONTENT_TYPES[contentType])
+    return ossError(400, 'InvalidArgument', 'Only JPEG, PNG and WebP images are stored.');
   const data = new Uint8Array(await file.arrayBuffer());
   objects.put(key, data);
   ctx.db
@@ -335,16 +418,24 @@ export const ossModule: ServerModule = {
 
     app.post('/api/v1/user/avatar/confirm', async (c) => {
       const { userId } = requireUser(c, ctx);
-      const objectKey = str(await readJsonObject(c), 'objectKey', { label: '图片标识', required: true })!;
+      const objectKey = str(await readJsonObject(c), 'objectKey', {
+        label: '图片标识',
+        required: true,
+      })!;
       const user = getUser(ctx, userId);
       if (!OBJECT_KEY_PATTERN.test(objectKey)) throw new ApiError(400, '图片标识不正确');
-      if (!objectKey.startsWith(userPrefix(user.user_no))) throw new ApiError(403, '无权使用该图片');
+      if (!objectKey.startsWith(userPrefix(user.user_no)))
+        throw new ApiError(403, '无权使用该图片');
       if (!objectExists(ctx, objectKey)) throw new ApiError(400, '图片尚未上传完成，请重新上传');
       const previous = user.avatar_url;
       const next = AVATAR_PATH + objectKey;
       ctx.db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(next, userId);
       // The replaced picture is no longer referenced by anything.
-      if (previous && previous !== next && previous.startsWith(AVATAR_PATH + userPrefix(user.user_no))) {
+      if (
+        previous &&
+        previous !== next &&
+        previous.startsWith(AVATAR_PATH + userPrefix(user.user_no))
+      ) {
         removeObject(ctx, previous.slice(AVATAR_PATH.length));
       }
       return ok(c, userJson(c, ctx, getUser(ctx, userId)));
@@ -356,8 +447,7 @@ export const ossModule: ServerModule = {
       const key = c.req.path.slice(AVATAR_PATH.length);
       const meta = OBJECT_KEY_PATTERN.test(key)
         ? (ctx.db.prepare('SELECT content_type FROM oss_objects WHERE object_key = ?').get(key) as
-            | { content_type: string }
-            | undefined)
+            { content_type: string } | undefined)
         : undefined;
       const bytes = meta ? storage(ctx).objects.get(key) : null;
       if (!meta || !bytes) return ossError(404, 'NoSuchKey', 'The specified key does not exist.');

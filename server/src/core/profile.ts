@@ -12,15 +12,15 @@ const segmenter = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
 
 /** Counted in user-perceived characters, as the app's editor counts them. */
 export function graphemeLength(s: string): number {
-  let n = 0;
-  for (const _ of segmenter.segment(s)) n++;
-  return n;
+  return Array.from(segmenter.segment(s)).length;
 }
 
 function readNickname(body: Record<string, unknown>): string {
   const nickname = str(body, 'nickname', { label: '昵称', required: true })!;
-  if (graphemeLength(nickname) > NICKNAME_MAX) throw new ApiError(400, `昵称不能超过 ${NICKNAME_MAX} 个字符`);
-  if (/[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u.test(nickname)) throw new ApiError(400, '昵称包含不支持的字符');
+  if (graphemeLength(nickname) > NICKNAME_MAX)
+    throw new ApiError(400, `昵称不能超过 ${NICKNAME_MAX} 个字符`);
+  if (/[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u.test(nickname))
+    throw new ApiError(400, '昵称包含不支持的字符');
   return nickname;
 }
 

@@ -33,8 +33,7 @@ function isKey(k: string): k is SettingsKey {
 
 export function readSettings(ctx: ServerContext, userId: number): UserSettings {
   const row = ctx.db.prepare('SELECT * FROM user_settings WHERE user_id = ?').get(userId) as
-    | Record<string, number>
-    | undefined;
+    Record<string, number> | undefined;
   const out = { ...DEFAULT_SETTINGS };
   if (row) for (const k of KEYS) out[k] = row[SETTINGS_COLUMNS[k]] === 1;
   return out;

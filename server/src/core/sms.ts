@@ -58,7 +58,12 @@ function prune(s: SmsStore, now: number): void {
 }
 
 /** Sends (prints) a fresh code. One send per phone per minute, whatever the purpose. */
-export function sendCode(ctx: ServerContext, phone: string, purpose: SmsPurpose, scope = ''): OutboxEntry {
+export function sendCode(
+  ctx: ServerContext,
+  phone: string,
+  purpose: SmsPurpose,
+  scope = '',
+): OutboxEntry {
   const s = store(ctx);
   const now = ctx.now();
   prune(s, now);

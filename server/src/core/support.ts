@@ -7,7 +7,8 @@ import { ApiError, isoTime, ok, readBodyLimited, readJsonObject, requireUser, st
 
 /** Without staff at hand, an open ticket gets the standard answer after this long. */
 export const AUTO_REPLY_DELAY_MS = 10 * 60 * 1000;
-export const AUTO_REPLY_TEXT = '您好，您的问题我们已经收到，客服正在核实处理，结果会在这里告知您，请耐心等待。';
+export const AUTO_REPLY_TEXT =
+  '您好，您的问题我们已经收到，客服正在核实处理，结果会在这里告知您，请耐心等待。';
 export const STAFF_REPLY_TEXT = '您好，问题已处理完毕，如仍有疑问请再次提交工单。';
 
 const CONTACT = {
@@ -112,7 +113,9 @@ export const supportModule: ServerModule = {
            VALUES (?, ?, ?, ?, 'OPEN', ?, ?)`,
         )
         .run(userId, subject, content, contact, now, now);
-      const row = ctx.db.prepare('SELECT * FROM support_tickets WHERE id = ?').get(info.lastInsertRowid) as TicketRow;
+      const row = ctx.db
+        .prepare('SELECT * FROM support_tickets WHERE id = ?')
+        .get(info.lastInsertRowid) as TicketRow;
       return ok(c, ticketJson(row));
     });
 
@@ -125,10 +128,13 @@ export const supportModule: ServerModule = {
       const body = await optionalJson(c);
       const reply = str(body, 'reply', { label: '回复内容', max: 2000 }) || STAFF_REPLY_TEXT;
       const status = str(body, 'status', { label: '工单状态' }) || 'REPLIED';
-      if (status !== 'REPLIED' && status !== 'CLOSED') throw new ApiError(400, '工单状态只能是 REPLIED 或 CLOSED');
+      if (status !== 'REPLIED' && status !== 'CLOSED')
+        throw new ApiError(400, '工单状态只能是 REPLIED 或 CLOSED');
       const now = ctx.now();
       const res = ctx.db
-        .prepare('UPDATE support_tickets SET status = ?, reply = ?, replied_at = ?, updated_at = ? WHERE id = ?')
+        .prepare(
+          'UPDATE support_tickets SET status = ?, reply = ?, replied_at = ?, updated_at = ? WHERE id = ?',
+        )
         .run(status, reply, now, now, id);
       if (res.changes === 0) throw new ApiError(404, '工单不存在');
       const row = ctx.db.prepare('SELECT * FROM support_tickets WHERE id = ?').get(id) as TicketRow;

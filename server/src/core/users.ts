@@ -35,11 +35,16 @@ function newUserNo(ctx: ServerContext): string {
 }
 
 /** The account for a phone, created on first login. */
-export function findOrCreateUser(ctx: ServerContext, phone: string): { user: UserRow; created: boolean } {
+export function findOrCreateUser(
+  ctx: ServerContext,
+  phone: string,
+): { user: UserRow; created: boolean } {
   const existing = findUserByPhone(ctx, phone);
   if (existing) return { user: existing, created: false };
   const info = ctx.db
-    .prepare('INSERT INTO users (user_no, phone, nickname, avatar_url, created_at) VALUES (?, ?, ?, NULL, ?)')
+    .prepare(
+      'INSERT INTO users (user_no, phone, nickname, avatar_url, created_at) VALUES (?, ?, ?, NULL, ?)',
+    )
     .run(newUserNo(ctx), phone, `用户${phone.slice(-4)}`, ctx.now());
   return { user: getUser(ctx, Number(info.lastInsertRowid)), created: true };
 }
