@@ -20,7 +20,9 @@ export function HomePage() {
   }, []);
 
   const profile = controller.profile;
-  const who = profile ? profile.nickname || profile.maskedPhone : '';
+  const who = profile
+    ? [profile.nickname, profile.maskedPhone].filter((t) => t !== '').join(' ')
+    : '';
 
   return (
     <SafeAreaView style={styles.root} testID="home_page">
