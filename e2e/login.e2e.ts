@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser.close();
+});
+
+const PHONE = '13912345678';
+
+test('SMS sign-in from the home screen, with the agreement dialog and the privacy policy', async () => {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await page.goto(baseUrl + '/');
+    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+
+    // Without the native one-click page the SMS form opens directly.
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    const phoneInput = page.getByTestId('login_phone_input');
+    await phoneInput.waitFor({ state: 'visible' });
+    await page.getByText('手机号登录').waitFor();
+    await screenshot(page, 'login-form');
+
+    // "登录" before accepting the agreement asks first.
+    await page.getByTestId('sms_login_button').click();
+    const prompt = page.getByTestId('agreement_prompt_content');
+    await prompt.waitFor({ state: 'visible' });
+    assert.equal(
+      (await prompt.textContent())?.replace(/\s/g, ''),
+      '我已阅读并同意Pexora《用户协议》和《隐私政策》',
+    );
+    await screenshot(page, 'login-agreement-dialog');
+
+    // The privacy policy opens above the dialog; closing it returns to the dialog.
+    await prompt.getByText('《隐私政策》').click();
+    await page.getByText('更新日期：2026年8月7日').waitFor({ state: 'visible' });
+    await page.getByText('七、未成年人保护').waitFor();
+    await screenshot(page, 'legal-privacy-policy');
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await prompt.waitFor({ state: 'visible' });
+
+    // Accepting continues the same attempt: the empty phone number is caught next.
+    await page.getByText('同意并登录').click();
+    await page.getByText('请输入正确的中国大陆手机号').waitFor({ state: 'visible' });
+    assert.equal(await prompt.count(), 0);
+    assert.equal(
+      await page.getByTestId('login_agreement_checkbox').getAttribute('aria-checked'),
+      'true',
+    );
+
+    await phoneInput.fill(PHONE);
+    await page.getByTestId('send_sms_button').click();
+    await page.getByText('验证码已发送，5 分钟内有效').waitFor({ state: 'visible' });
+    await page
+      .getByTestId('send_sms_button')
+      .getByText(/^\d+s$/)
+      .waitFor();
+
+    const outbox = (await serverJson(`/dev/sms/outbox?phone=${PHONE}`)) as {
+      data: { code: string };
+    };
+    await page.getByTestId('login_code_input').fill(outbox.data.code);
+    await screenshot(page, 'login-filled');
+    await page.getByTestId('sms_login_button').click();
+
+    await page.getByTestId('home_page').waitFor({ state: 'visible' });
+    await page.getByText('139****5678').waitFor({ state: 'visible', timeout: 15_000 });
+    assert.equal(await phoneInput.count(), 0);
+    await screenshot(page, 'login-signed-in-home');
+
+    // The sign-in survives a reload (token kept in the browser's store).
+    await page.reload();
+    await page.getByText('139****5678').waitFor({ state: 'visible', timeout: 20_000 });
+  } finally {
+    await context.close();
+  }
+});
