@@ -3,19 +3,33 @@
 // runs e2e/*.e2e.ts in headless Chromium.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { exportWeb, root, run } from './lib.mjs';
 
-const port = process.env.E2E_PORT || '18787';
+// A port nobody holds: the address is baked into the web build, so pick it first.
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(String(port)));
+    });
+  });
+}
+
+const port = process.env.E2E_PORT || (await freePort());
 const origin = `http://127.0.0.1:${port}`;
 const dist = 'dist-e2e';
 const dataDir = mkdtempSync(join(tmpdir(), 'pexora-e2e-'));
 
 await exportWeb({ outDir: dist, apiBaseUrl: origin });
 
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+// One process (no npx/tsx wrapper), so that stopping it leaves nothing behind.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],
   env: {

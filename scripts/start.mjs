@@ -10,7 +10,7 @@ const origin = `http://${host}:${port}`;
 
 await exportWeb({ outDir: 'dist', apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL || origin });
 
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, PORT: port, HOST: host, PEXORA_WEB_DIST: 'dist' },
