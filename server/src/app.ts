@@ -79,7 +79,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Runn
       opts.dataDir !== undefined ? opts.dataDir : dbPath === ':memory:' ? null : dirname(dbPath),
     publicOrigin: opts.publicOrigin ?? null,
     log: opts.log ?? (quiet ? () => undefined : (line) => console.log(line)),
-    hooks: { beforeAccountDelete: [] },
+    hooks: { beforeAccountDelete: [], eraseAccountData: [] },
   };
   for (const m of modules) m.seed?.(ctx);
   const app = buildApp(ctx, modules, opts.webDist);

@@ -5,6 +5,9 @@ export type ServerMode = 'dev' | 'test' | 'prod';
 /** Veto run before an account is deleted: return a user-readable reason to refuse (403), or null. */
 export type AccountDeletionCheck = (userId: number) => string | null;
 
+/** Removes one module's personal rows of a deleted account. Throwing aborts the whole deletion. */
+export type AccountEraser = (userId: number) => void;
+
 export interface ServerContext {
   db: Database.Database;
   mode: ServerMode;
@@ -18,6 +21,8 @@ export interface ServerContext {
   log(line: string): void;
   hooks: {
     beforeAccountDelete: AccountDeletionCheck[];
+    /** Erases a module's personal data of an account being deleted; runs inside its transaction. */
+    eraseAccountData: AccountEraser[];
   };
 }
 

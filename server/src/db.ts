@@ -1,6 +1,59 @@
 import Database from 'better-sqlite3';
 import type { ServerModule } from './module';
 
+const CORE_SCHEMA_VERSION = 2;
+
+const USERS_TABLE = `
+    -- AUTOINCREMENT: a deleted account's id is never handed to a new account.
+    -- phone is NULL once the account is deleted, so the number can register again.
+    CREATE TABLE IF NOT EXISTS users (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_no TEXT NOT NULL UNIQUE,
+      phone TEXT UNIQUE,
+      nickname TEXT NOT NULL,
+      avatar_url TEXT,
+      created_at INTEGER NOT NULL,
+      deleted_at INTEGER
+    );`;
+
+/**
+ * Data files from before soft deletion have `phone NOT NULL`. SQLite cannot relax a column in
+ * place, so the table is rebuilt. Foreign keys are off meanwhile: dropping the old table would
+ * otherwise cascade into every table that references it.
+ */
+function relaxPhoneColumn(db: Database.Database): void {
+  const cols = db.prepare('PRAGMA table_info(users)').all() as { name: string; notnull: number }[];
+  if (!cols.find((c) => c.name === 'phone' && c.notnull === 1)) return;
+  const fkWasOn = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      const seq = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'users'").get() as
+        { seq: number } | undefined;
+      db.exec(USERS_TABLE.replace('EXISTS users', 'EXISTS users_new'));
+      db.exec(`
+        INSERT INTO users_new (id, user_no, phone, nickname, avatar_url, created_at, deleted_at)
+          SELECT id, user_no, phone, nickname, avatar_url, created_at, deleted_at FROM users;
+        DROP TABLE users;
+        ALTER TABLE users_new RENAME TO users;
+      `);
+      // Keep the id counter past accounts that were removed outright before.
+      if (seq) {
+        db.prepare("UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = 'users'").run(
+          seq.seq,
+        );
+        db.prepare(
+          "INSERT INTO sqlite_sequence (name, seq) SELECT 'users', ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'users')",
+        ).run(seq.seq);
+      }
+      const broken = db.prepare('PRAGMA foreign_key_check').all();
+      if (broken.length > 0) throw new Error('users rebuild left dangling references');
+    })();
+  } finally {
+    if (fkWasOn) db.pragma('foreign_keys = ON');
+  }
+}
+
 /** Tables every module may reference: accounts and their access tokens. */
 function migrateCore(db: Database.Database): void {
   db.exec(`
@@ -8,16 +61,16 @@ function migrateCore(db: Database.Database): void {
       module TEXT PRIMARY KEY,
       version INTEGER NOT NULL
     );
-    -- AUTOINCREMENT: a deleted account's id is never handed to a new account.
-    CREATE TABLE IF NOT EXISTS users (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      user_no TEXT NOT NULL UNIQUE,
-      phone TEXT NOT NULL UNIQUE,
-      nickname TEXT NOT NULL,
-      avatar_url TEXT,
-      created_at INTEGER NOT NULL,
-      deleted_at INTEGER
-    );
+    ${USERS_TABLE}
+  `);
+  relaxPhoneColumn(db);
+  db.exec(`
+    -- Accounts are marked deleted, never removed: orders, ledger and withdrawals must outlive
+    -- them, and every table referencing users(id) would lose its rows with the account.
+    CREATE TRIGGER IF NOT EXISTS users_keep_rows BEFORE DELETE ON users
+    BEGIN
+      SELECT RAISE(ABORT, 'accounts are marked deleted, not removed');
+    END;
     -- Only the SHA-256 of a token is kept.
     CREATE TABLE IF NOT EXISTS access_tokens (
       token_hash TEXT PRIMARY KEY,
@@ -27,6 +80,10 @@ function migrateCore(db: Database.Database): void {
     );
     CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens(user_id);
   `);
+  db.prepare(
+    `INSERT INTO schema_version (module, version) VALUES ('core', ?)
+     ON CONFLICT(module) DO UPDATE SET version = excluded.version`,
+  ).run(CORE_SCHEMA_VERSION);
 }
 
 export function openDatabase(path: string, modules: ServerModule[] = []): Database.Database {

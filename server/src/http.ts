@@ -101,7 +101,10 @@ function bearerToken(c: Context): string | null {
 function lookupUser(ctx: ServerContext, token: string): { userId: number } | null {
   if (!token) return null;
   const row = ctx.db
-    .prepare('SELECT user_id FROM access_tokens WHERE token_hash = ? AND revoked_at IS NULL')
+    .prepare(
+      `SELECT t.user_id FROM access_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL`,
+    )
     .get(hashToken(token)) as { user_id: number } | undefined;
   return row ? { userId: row.user_id } : null;
 }

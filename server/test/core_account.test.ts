@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { randomPhone, startTestServer, type TestServer } from './helpers';
+import Database from 'better-sqlite3';
+import { coreModules } from '../src/core';
+import { hashToken } from '../src/http';
+import { commerceModules } from '../src/modules/commerce';
+import { randomPhone, startTestServer, type ApiResult, type TestServer } from './helpers';
+import { HOUR, bindAlipay, buy, convert, pressBuy, userWithBalance } from './shopping.fixtures';
 
 let s: TestServer;
 before(async () => {
@@ -203,10 +211,27 @@ describe('change phone number', () => {
 });
 
 describe('account deletion', () => {
-  test('removes the account and its data; the phone then starts a fresh account', async () => {
-    const phone = randomPhone();
-    const token = await s.login(phone);
-    const before = await me(token);
+  const del = (token: string) => s.api('POST', '/api/v1/user/account/delete', { token });
+  const rows = (table: string, userId: number) =>
+    s.ctx.db.prepare(`SELECT * FROM ${table} WHERE user_id = ?`).all(userId);
+  const KEPT = ['shop_orders', 'shop_ledger', 'shop_withdrawals', 'shop_wallets'];
+  const ERASED = [
+    'access_tokens',
+    'user_settings',
+    'support_tickets',
+    'shop_withdrawal_accounts',
+    'shop_messages',
+    'shop_taobao_tickets',
+  ];
+  /** Everything the account owns, to compare before and after a refused deletion. */
+  const snapshot = (userId: number) => ({
+    user: s.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId),
+    ...Object.fromEntries([...KEPT, ...ERASED].map((t) => [t, rows(t, userId)])),
+  });
+
+  /** An account with a ticket, settings, a paid withdrawal, a settled and an open order. */
+  async function busyAccount() {
+    const { token } = await userWithBalance(s, 1);
     await s.api('POST', '/api/v1/user/support/tickets', {
       token,
       body: { subject: '问题', content: '内容' },
@@ -215,45 +240,235 @@ describe('account deletion', () => {
       token,
       body: { marketingNotificationEnabled: true },
     });
+    await s.api('POST', '/api/v1/user/profile/update', { token, body: { nickname: '小明' } });
+    await s.api('POST', '/api/v1/user/taobao-channel/authorize-url', { token });
+    await bindAlipay(s, token);
+    const w = await s.api('POST', '/api/v1/user/withdrawals', {
+      token,
+      body: { amount: 5, channel: 'ALIPAY', requestId: 'before-delete' },
+    });
+    assert.equal(w.status, 200, w.text);
+    s.advance(2 * HOUR + 1);
+    const open = await buy(s, token);
+    const unused = await convert(s, token);
+    const user = await me(token);
+    return { token, user, userId: Number(user.seqId), open, unused };
+  }
 
-    const del = await s.api('POST', '/api/v1/user/account/delete', { token });
-    assert.equal(del.status, 200);
-    assert.equal(del.json.code, 0);
-    const count = (table: string) =>
-      (
-        s.ctx.db
-          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`)
-          .get(Number(before.seqId)) as { n: number }
-      ).n;
-    assert.deepEqual(['support_tickets', 'user_settings', 'access_tokens'].map(count), [0, 0, 0]);
+  test('ends every session, erases personal data and keeps the money records', async () => {
+    const { token, user: old, userId, open, unused } = await busyAccount();
+    const phone: string = old.phone;
+    const second = await s.login(phone);
+    const kept = Object.fromEntries(KEPT.map((t) => [t, rows(t, userId)]));
+    for (const t of KEPT) assert.ok(kept[t].length > 0, t);
+    for (const t of ERASED) assert.ok(rows(t, userId).length > 0, t);
 
+    const res = await del(token);
+    assert.equal(res.status, 200, res.text);
+    assert.equal(res.json.code, 0);
+
+    for (const [method, path] of [
+      ['GET', '/api/v1/user'],
+      ['GET', '/api/v1/user/orders'],
+      ['GET', '/api/v1/user/wallet'],
+      ['POST', '/api/v1/user/account/delete'],
+    ]) {
+      for (const t of [token, second])
+        assert.equal((await s.api(method, path, { token: t })).status, 401, path);
+    }
+    assert.deepEqual(
+      s.ctx.db
+        .prepare('SELECT user_no, phone, nickname, avatar_url, deleted_at FROM users WHERE id = ?')
+        .get(userId),
+      { user_no: old.userNo, phone: null, nickname: '', avatar_url: null, deleted_at: s.ctx.now() },
+    );
+    for (const t of KEPT) assert.deepEqual(rows(t, userId), kept[t], t);
+    for (const t of ERASED) assert.deepEqual(rows(t, userId), [], t);
+    assert.deepEqual(
+      s.ctx.db.prepare('SELECT * FROM shop_taobao_auth WHERE user_id = ?').all(userId),
+      [],
+    );
+
+    // the open order still runs its course, silently; its old link buys nothing more
+    assert.equal((await s.api('POST', '/dev/clock/advance', { body: { days: 11 } })).status, 200);
+    const settled = s.ctx.db
+      .prepare('SELECT status FROM shop_orders WHERE seq_id = ?')
+      .get(open.seqId) as { status: string };
+    assert.equal(settled.status, 'SETTLED');
+    assert.deepEqual(rows('shop_messages', userId), []);
+    assert.equal((await pressBuy(s, unused.couponClickUrl)).status, 400);
+    assert.equal(rows('shop_orders', userId).length, kept.shop_orders.length);
+
+    // the same number signs up afresh: nothing of the old account shows
     const fresh = await s.login(phone);
-    const after = await me(fresh);
-    assert.notEqual(after.userNo, before.userNo);
-    assert.notEqual(after.seqId, before.seqId);
-    assert.equal(
-      (await s.api('GET', '/api/v1/user/support/tickets', { token: fresh })).json.data.items.length,
-      0,
-    );
-    assert.equal(
-      (await s.api('GET', '/api/v1/user/settings', { token: fresh })).json.data
-        .marketingNotificationEnabled,
-      false,
-    );
+    const user = await me(fresh);
+    assert.notEqual(user.seqId, String(userId));
+    assert.notEqual(user.userNo, old.userNo);
+    assert.equal(user.phone, phone);
+    const views: [string, (d: any) => unknown, unknown][] = [
+      ['/api/v1/user/orders', (d) => d.total, 0],
+      ['/api/v1/user/wallet', (d) => d.availableBalance, '0.00'],
+      ['/api/v1/user/wallet/ledger', (d) => d.total, 0],
+      ['/api/v1/user/withdrawals', (d) => d.total, 0],
+      ['/api/v1/user/withdrawal-accounts', (d) => d[0].bound, false],
+      ['/api/v1/user/messages', (d) => d.total, 0],
+      ['/api/v1/user/support/tickets', (d) => d.total, 0],
+      ['/api/v1/user/settings', (d) => d.marketingNotificationEnabled, false],
+    ];
+    for (const [path, pick, want] of views) {
+      const r = await s.api('GET', path, { token: fresh, query: { page: 0, size: 20 } });
+      assert.equal(r.status, 200, `${path} ${r.text}`);
+      assert.equal(pick(r.json.data), want, path);
+    }
   });
 
-  test('a registered veto refuses deletion with 403 and keeps the account', async () => {
-    const token = await s.login();
-    const userId = Number((await me(token)).seqId);
-    const veto = (id: number) => (id === userId ? '您有处理中的提现，暂无法注销账号' : null);
-    s.ctx.hooks.beforeAccountDelete.push(veto);
+  test('a deleted account keeps no pending login: codes and one-click tokens are void', async () => {
+    const phone = randomPhone();
+    const token = await s.login(phone);
+    s.advance(61_000);
+    await s.api('POST', '/api/v1/auth/sms/send', { body: { phone } });
+    const code = (await s.api('GET', '/dev/sms/outbox', { query: { phone } })).json.data.code;
+    const oneClick = (await s.api('POST', '/dev/one-click/token', { body: { phone } })).json.data
+      .token;
+    assert.equal((await del(token)).status, 200);
+    assert.equal((await s.api('GET', '/dev/sms/outbox', { query: { phone } })).status, 404);
+    const attempts: [string, string, Record<string, string>][] = [
+      ['sms', '/api/v1/auth/sms/login', { phone, code }],
+      ['one-click', '/api/v1/auth/one-click/login', { accessToken: oneClick }],
+    ];
+    for (const [name, path, body] of attempts)
+      assert.equal((await s.api('POST', path, { body })).status, 401, name);
+  });
+
+  const refusals: [string, number, string, (token: string) => Promise<() => void>][] = [
+    [
+      'a withdrawal in progress',
+      403,
+      '有提现正在处理中，请到账后再注销账户',
+      async (token) => {
+        await bindAlipay(s, token);
+        const w = await s.api('POST', '/api/v1/user/withdrawals', {
+          token,
+          body: { amount: 5, channel: 'ALIPAY', requestId: 'in-progress' },
+        });
+        assert.equal(w.status, 200, w.text);
+        return () => undefined;
+      },
+    ],
+    [
+      'a failure midway through the erasure',
+      500,
+      '服务器内部错误',
+      async () => {
+        const boom = () => {
+          throw new Error('disk full');
+        };
+        const erasers = s.ctx.hooks.eraseAccountData;
+        erasers.push(boom);
+        const quiet = console.error;
+        console.error = () => undefined;
+        return () => {
+          erasers.splice(erasers.indexOf(boom), 1);
+          console.error = quiet;
+        };
+      },
+    ],
+  ];
+  for (const [name, status, msg, arrange] of refusals) {
+    test(`${name} leaves the account exactly as it was`, async () => {
+      const { token, user, userId } = await busyAccount();
+      const undo = await arrange(token);
+      const before = snapshot(userId);
+      let res: ApiResult;
+      try {
+        res = await del(token);
+      } finally {
+        undo();
+      }
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.json.msg, msg);
+      assert.deepEqual(snapshot(userId), before);
+      assert.deepEqual(await me(token), user);
+    });
+  }
+});
+
+describe('data files from before soft deletion', () => {
+  test('are migrated in place: rows, references and the id counter survive', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pexora-users-'));
+    const file = join(dir, 'pexora.db');
     try {
-      const res = await s.api('POST', '/api/v1/user/account/delete', { token });
-      assert.equal(res.status, 403);
-      assert.equal(res.json.msg, '您有处理中的提现，暂无法注销账号');
-      assert.equal((await s.api('GET', '/api/v1/user', { token })).status, 200);
+      const old = new Database(file);
+      old.pragma('foreign_keys = ON');
+      old.exec(`
+        CREATE TABLE schema_version (module TEXT PRIMARY KEY, version INTEGER NOT NULL);
+        CREATE TABLE users (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_no TEXT NOT NULL UNIQUE,
+          phone TEXT NOT NULL UNIQUE,
+          nickname TEXT NOT NULL,
+          avatar_url TEXT,
+          created_at INTEGER NOT NULL,
+          deleted_at INTEGER
+        );
+        CREATE TABLE access_tokens (
+          token_hash TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          revoked_at INTEGER
+        );
+      `);
+      for (const m of [...coreModules, ...commerceModules]) m.migrate?.(old);
+      // account 9 was removed outright by the old deletion; 5 is still there
+      old.exec("INSERT INTO sqlite_sequence (name, seq) VALUES ('users', 9)");
+      old.exec(`
+        INSERT INTO users (id, user_no, phone, nickname, created_at) VALUES (5, '1234567890', '13911112222', '老用户', 1);
+        INSERT INTO shop_wallets (user_id, balance_cents, total_income_cents, updated_at) VALUES (5, 1049, 1049, 1);
+        INSERT INTO shop_ledger (seq_id, user_id, type, direction, title, amount_cents, event_type, created_at)
+          VALUES ('LED1', 5, 'REBATE', 'INCOME', '返利', 1049, 'REBATE_SETTLED', 1);
+      `);
+      old
+        .prepare('INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, 5, 1)')
+        .run(hashToken('old-token'));
+      old.close();
+
+      for (let run = 0; run < 2; run++) {
+        const t = await startTestServer({ dbPath: file });
+        try {
+          const db = t.ctx.db;
+          const cols = db.prepare('PRAGMA table_info(users)').all() as {
+            name: string;
+            notnull: number;
+          }[];
+          assert.equal(cols.find((c) => c.name === 'phone')?.notnull, 0);
+          assert.deepEqual(db.prepare('PRAGMA foreign_key_check').all(), []);
+          if (run === 0) {
+            const mine = await t.api('GET', '/api/v1/user', { token: 'old-token' });
+            assert.equal(mine.json.data.nickname, '老用户');
+            const wallet = await t.api('GET', '/api/v1/user/wallet', { token: 'old-token' });
+            assert.equal(wallet.json.data.availableBalance, '10.49');
+            const newcomer = await t.api('GET', '/api/v1/user', { token: await t.login() });
+            assert.equal(newcomer.json.data.seqId, '10');
+            assert.equal(
+              (await t.api('POST', '/api/v1/user/account/delete', { token: 'old-token' })).status,
+              200,
+            );
+          }
+          assert.equal(
+            (
+              db.prepare('SELECT COUNT(*) AS n FROM shop_ledger WHERE user_id = 5').get() as {
+                n: number;
+              }
+            ).n,
+            1,
+          );
+          assert.throws(() => db.prepare('DELETE FROM users WHERE id = 5').run(), /not removed/);
+        } finally {
+          await t.close();
+        }
+      }
     } finally {
-      s.ctx.hooks.beforeAccountDelete.splice(s.ctx.hooks.beforeAccountDelete.indexOf(veto), 1);
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -273,8 +273,12 @@ describe('avatar upload', () => {
     const auth = await authorize(token);
     await upload(auth);
     const url = (await confirm(token, auth.objectKey)).json.data.avatarUrl;
+    const pending = await authorize(token);
     await s.api('POST', '/api/v1/user/account/delete', { token });
     assert.equal((await fetch(url)).status, 404);
+    // an upload authorised before the deletion stores nothing for the closed account
+    assertXmlError(await upload(pending), 403, 'AccessDenied');
+    assert.equal((await fetch(`${s.url}/oss/objects/${pending.objectKey}`)).status, 404);
   });
 });
 

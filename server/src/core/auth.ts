@@ -38,6 +38,12 @@ function oneClickStore(ctx: ServerContext) {
   return m;
 }
 
+/** Forgets the outstanding one-click tokens of a number (its account is being deleted). */
+export function dropOneClickTokens(ctx: ServerContext, phone: string): void {
+  const tokens = oneClickStore(ctx);
+  for (const [h, entry] of tokens) if (entry.phone === phone) tokens.delete(h);
+}
+
 export function readPhone(body: Record<string, unknown>): string {
   const phone = str(body, 'phone', { label: '手机号', required: true })!;
   if (!PHONE_PATTERN.test(phone)) throw new ApiError(400, PHONE_INVALID);

@@ -156,11 +156,23 @@ function removeObject(ctx: ServerContext, key: string): void {
   storage(ctx).objects.remove(key);
 }
 
-export function deleteUserObjects(ctx: ServerContext, userNo: string): void {
-  const rows = ctx.db
-    .prepare("SELECT object_key FROM oss_objects WHERE object_key LIKE ? ESCAPE '\\'")
-    .all(`avatars/${userNo}/%`) as { object_key: string }[];
-  for (const r of rows) removeObject(ctx, r.object_key);
+/**
+ * Drops the records of a user's stored images and answers their keys; the bytes go with
+ * removeObjectBytes once the caller's transaction has committed.
+ */
+export function forgetUserObjects(ctx: ServerContext, userNo: string): string[] {
+  const keys = (
+    ctx.db
+      .prepare("SELECT object_key FROM oss_objects WHERE object_key LIKE ? ESCAPE '\\'")
+      .all(`avatars/${userNo}/%`) as { object_key: string }[]
+  ).map((r) => r.object_key);
+  const drop = ctx.db.prepare('DELETE FROM oss_objects WHERE object_key = ?');
+  for (const k of keys) drop.run(k);
+  return keys;
+}
+
+export function removeObjectBytes(ctx: ServerContext, keys: string[]): void {
+  for (const k of keys) storage(ctx).objects.remove(k);
 }
 
 function userPrefix(userNo: string): string {
@@ -326,6 +338,13 @@ async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
     );
   if (!OBJECT_KEY_PATTERN.test(key))
     return ossError(400, 'InvalidObjectName', 'The specified object name is not valid.');
+  // A policy handed out before the account was deleted must not store a new image for it.
+  if (
+    !ctx.db
+      .prepare('SELECT 1 FROM users WHERE user_no = ? AND deleted_at IS NULL')
+      .get(key.split('/')[1])
+  )
+    return ossError(403, 'AccessDenied', 'The account this upload was authorised for is closed.');
   if (file.size > MAX_IMAGE_BYTES)
     return ossError(
       400,

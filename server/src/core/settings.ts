@@ -65,6 +65,10 @@ export const settingsModule: ServerModule = {
     `);
   },
   register(app: Hono, ctx: ServerContext) {
+    ctx.hooks.eraseAccountData.push((userId) => {
+      ctx.db.prepare('DELETE FROM user_settings WHERE user_id = ?').run(userId);
+    });
+
     app.get('/api/v1/user/settings', (c) => {
       const { userId } = requireUser(c, ctx);
       return ok(c, readSettings(ctx, userId));

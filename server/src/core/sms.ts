@@ -120,8 +120,14 @@ export function latestOutboxEntry(ctx: ServerContext, phone: string): OutboxEntr
   return store(ctx).outbox.get(phone);
 }
 
-/** Forget pending number-change codes of a deleted account. */
-export function dropScope(ctx: ServerContext, scope: string): void {
+/**
+ * Forgets the codes of a deleted account: its number-change codes and the login codes of its
+ * number. The resend limit stays, so deleting an account is no way around it.
+ */
+export function dropPendingCodes(ctx: ServerContext, scope: string, phone: string | null): void {
   const s = store(ctx);
-  for (const k of s.pending.keys()) if (k.split(':')[1] === scope) s.pending.delete(k);
+  for (const k of s.pending.keys()) {
+    if (k.split(':')[1] === scope || (phone && k === key('login', '', phone))) s.pending.delete(k);
+  }
+  if (phone) s.outbox.delete(phone);
 }

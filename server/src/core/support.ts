@@ -89,6 +89,10 @@ export const supportModule: ServerModule = {
     `);
   },
   register(app: Hono, ctx: ServerContext) {
+    ctx.hooks.eraseAccountData.push((userId) => {
+      ctx.db.prepare('DELETE FROM support_tickets WHERE user_id = ?').run(userId);
+    });
+
     app.get('/api/v1/public/support/contact', (c) => ok(c, CONTACT));
 
     app.get('/api/v1/user/support/tickets', (c) => {

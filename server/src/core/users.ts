@@ -6,7 +6,8 @@ import { ApiError, hashToken, requestOrigin } from '../http';
 export interface UserRow {
   id: number;
   user_no: string;
-  phone: string;
+  /** NULL once the account is deleted. */
+  phone: string | null;
   nickname: string;
   avatar_url: string | null;
   created_at: number;
@@ -16,15 +17,19 @@ export interface UserRow {
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 export const PHONE_INVALID = '请输入正确的中国大陆手机号';
 
+/** A live account; a deleted one answers 401 like an unknown token. */
 export function getUser(ctx: ServerContext, userId: number): UserRow {
-  const row = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
-  // A token of a deleted account is gone with it, so this only happens in a race with deletion.
+  const row = ctx.db
+    .prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL')
+    .get(userId) as UserRow | undefined;
+  // Tokens of a deleted account go with the deletion, so this only happens in a race with it.
   if (!row) throw new ApiError(401, '登录状态已失效');
   return row;
 }
 
 export function findUserByPhone(ctx: ServerContext, phone: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  return ctx.db.prepare('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
+    UserRow | undefined;
 }
 
 function newUserNo(ctx: ServerContext): string {
@@ -70,7 +75,7 @@ export function userJson(c: Context, ctx: ServerContext, user: UserRow) {
     seqId: String(user.id),
     userNo: user.user_no,
     nickname: user.nickname,
-    phone: user.phone,
+    phone: user.phone ?? '',
     avatarUrl: absoluteUrl(c, ctx, user.avatar_url),
     createdAt: new Date(user.created_at).toISOString(),
   };

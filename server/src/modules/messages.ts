@@ -22,6 +22,10 @@ interface MessageRow {
 export const messagesModule: ServerModule = {
   name: 'messages',
   register(app: Hono, ctx: ServerContext) {
+    ctx.hooks.eraseAccountData.push((userId) => {
+      ctx.db.prepare('DELETE FROM shop_messages WHERE user_id = ?').run(userId);
+    });
+
     app.get('/api/v1/user/messages', (c) => {
       const { userId } = requireUser(c, ctx);
       const { page, size } = pageParams(c);

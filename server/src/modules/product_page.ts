@@ -33,10 +33,15 @@ function notFound(c: Context) {
   return c.html(page('商品不存在', '<div class="card"><h1>商品不存在或已下架</h1></div>'), 404);
 }
 
+/** The conversion behind a link; one made by an account deleted since is no valid link. */
 function promotionFor(ctx: ServerContext, pid: string, goodsId: string): PromotionRow | null {
   if (!pid) return null;
-  const row = ctx.db.prepare('SELECT * FROM shop_promotions WHERE seq_id = ?').get(pid) as
-    PromotionRow | undefined;
+  const row = ctx.db
+    .prepare(
+      `SELECT p.* FROM shop_promotions p LEFT JOIN users u ON u.id = p.user_id
+       WHERE p.seq_id = ? AND (p.user_id IS NULL OR u.deleted_at IS NULL)`,
+    )
+    .get(pid) as PromotionRow | undefined;
   return row && row.goods_id === goodsId ? row : null;
 }
 

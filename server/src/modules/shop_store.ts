@@ -134,10 +134,11 @@ export function addMessage(
   m: { type: MessageType; title: string; html: string; linkUrl?: string; imageUrl?: string },
   at: number,
 ): void {
+  // Orders of a deleted account still move on, but nobody is left to read about it.
   db.prepare(
     `INSERT INTO shop_messages (seq_id, user_id, message_type, title, content, link_url, image_url, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'UNREAD', ?)`,
-  ).run(newSeqId('MSG'), userId, m.type, m.title, m.html, m.linkUrl ?? '', m.imageUrl ?? '', at);
+     SELECT ?, id, ?, ?, ?, ?, ?, 'UNREAD', ? FROM users WHERE id = ? AND deleted_at IS NULL`,
+  ).run(newSeqId('MSG'), m.type, m.title, m.html, m.linkUrl ?? '', m.imageUrl ?? '', at, userId);
 }
 
 // ---- wallet ----

@@ -50,6 +50,12 @@ function errorPage(c: Context, msg: string) {
 export const taobaoChannelModule: ServerModule = {
   name: 'taobao-channel',
   register(app: Hono, ctx: ServerContext) {
+    // The grant belongs to the account; a new account on the same number authorises anew.
+    ctx.hooks.eraseAccountData.push((userId) => {
+      ctx.db.prepare('DELETE FROM shop_taobao_tickets WHERE user_id = ?').run(userId);
+      ctx.db.prepare('DELETE FROM shop_taobao_auth WHERE user_id = ?').run(userId);
+    });
+
     app.post('/api/v1/user/taobao-channel/authorize-url', (c) => {
       const { userId } = requireUser(c, ctx);
       const ticket = randomBytes(24).toString('base64url');

@@ -109,6 +109,10 @@ export const walletModule: ServerModule = {
         ? '有提现正在处理中，请到账后再注销账户'
         : null;
     });
+    // The payee data goes; the withdrawals themselves stay as the record of money paid out.
+    ctx.hooks.eraseAccountData.push((userId) => {
+      ctx.db.prepare('DELETE FROM shop_withdrawal_accounts WHERE user_id = ?').run(userId);
+    });
 
     app.get('/api/v1/user/wallet', (c) => {
       const { userId } = requireUser(c, ctx);
