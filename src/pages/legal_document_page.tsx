@@ -1,8 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontFamily, fontSizes, radii } from '../theme';
+import { BackButton } from '../widgets/back_button';
 import type { RootStackParamList } from './root_stack';
 
 interface _LegalSection {
@@ -107,16 +108,11 @@ export function LegalDocumentPage({ document, onBack }: LegalDocumentPageProps) 
   return (
     <SafeAreaView style={styles.root} edges={['top', 'left', 'right']} testID="legal_document_page">
       <View style={styles.topBar}>
-        <Pressable
+        <BackButton
           testID="legal_document_back_button"
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={8}
           onPress={onBack}
           style={styles.backButton}
-        >
-          <View style={styles.backChevron} />
-        </Pressable>
+        />
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {document.title}
         </Text>
@@ -160,24 +156,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     paddingHorizontal: 56,
   },
-  backButton: {
-    position: 'absolute',
-    left: 4,
-    top: 4,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  backChevron: {
-    width: 12,
-    height: 12,
-    borderLeftWidth: 2,
-    borderBottomWidth: 2,
-    borderColor: colors.text,
-    transform: [{ rotate: '45deg' }],
-    marginLeft: 4,
-  },
+  backButton: { left: 4 },
   title: { fontSize: fontSizes.title, fontWeight: '600', color: colors.text, fontFamily },
   scroll: { flex: 1 },
   scrollContent: { padding: 16 },

@@ -21,6 +21,7 @@ import { loginSuccessCallback } from '../services/auth_navigation';
 import { useListenable } from '../services/change_notifier';
 import { closeWithResult, isResultRouteOpen } from '../services/navigation_results';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
+import { BackButton } from '../widgets/back_button';
 import {
   CODE_MAX_LENGTH,
   digitsOnly,
@@ -119,16 +120,7 @@ export function LoginPage({ onSuccess, onClose, onOpenDocument, dependencies }: 
 function LoginHeader({ onBack }: { onBack: () => void }) {
   return (
     <View style={styles.header}>
-      <Pressable
-        testID="login_back_button"
-        accessibilityRole="button"
-        accessibilityLabel="返回"
-        hitSlop={8}
-        onPress={onBack}
-        style={styles.backButton}
-      >
-        <View style={styles.backChevron} />
-      </Pressable>
+      <BackButton testID="login_back_button" onPress={onBack} style={styles.backButton} />
       <Text style={styles.headerTitle} accessibilityRole="header">
         手机号登录
       </Text>
@@ -257,25 +249,40 @@ function AgreementRow({ controller }: { controller: LoginPageController }) {
       </Pressable>
       <Text style={styles.agreementText}>
         我已认真阅读并同意Pexora
-        <Text
-          testID="login_agreement_link"
-          accessibilityRole="link"
-          style={styles.link}
-          onPress={() => controller._openDocument(false)}
-        >
-          《用户协议》
-        </Text>
-        和
-        <Text
-          testID="login_privacy_link"
-          accessibilityRole="link"
-          style={styles.link}
-          onPress={() => controller._openDocument(true)}
-        >
-          《隐私政策》
-        </Text>
+        <AgreementLinks controller={controller} testIDPrefix="login" />
       </Text>
     </View>
+  );
+}
+
+/** "《用户协议》和《隐私政策》", each title a link that opens its document. */
+function AgreementLinks({
+  controller,
+  testIDPrefix,
+}: {
+  controller: LoginPageController;
+  testIDPrefix: string;
+}) {
+  return (
+    <>
+      <Text
+        testID={testIDPrefix + '_agreement_link'}
+        accessibilityRole="link"
+        style={styles.link}
+        onPress={() => controller._openDocument(false)}
+      >
+        《用户协议》
+      </Text>
+      和
+      <Text
+        testID={testIDPrefix + '_privacy_link'}
+        accessibilityRole="link"
+        style={styles.link}
+        onPress={() => controller._openDocument(true)}
+      >
+        《隐私政策》
+      </Text>
+    </>
   );
 }
 
@@ -320,23 +327,7 @@ function AgreementDialog({ controller }: { controller: LoginPageController }) {
         <Text style={styles.dialogTitle}>提示</Text>
         <Text testID="agreement_prompt_content" style={styles.dialogContent}>
           我已阅读并同意Pexora
-          <Text
-            testID="agreement_prompt_agreement_link"
-            accessibilityRole="link"
-            style={styles.link}
-            onPress={() => controller._openDocument(false)}
-          >
-            《用户协议》
-          </Text>
-          和
-          <Text
-            testID="agreement_prompt_privacy_link"
-            accessibilityRole="link"
-            style={styles.link}
-            onPress={() => controller._openDocument(true)}
-          >
-            《隐私政策》
-          </Text>
+          <AgreementLinks controller={controller} testIDPrefix="agreement_prompt" />
         </Text>
         <Pressable
           testID="agreement_accept_button"
@@ -385,24 +376,7 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, paddingHorizontal: 28, paddingBottom: 24 },
   invisible: { width: 0, height: 0, overflow: 'hidden', opacity: 0 },
   header: { height: 52, alignItems: 'center', justifyContent: 'center' },
-  backButton: {
-    position: 'absolute',
-    left: -12,
-    top: 4,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  backChevron: {
-    width: 12,
-    height: 12,
-    borderLeftWidth: 2,
-    borderBottomWidth: 2,
-    borderColor: colors.text,
-    transform: [{ rotate: '45deg' }],
-    marginLeft: 4,
-  },
+  backButton: { left: -12 },
   headerTitle: { fontSize: fontSizes.title, fontWeight: '600', color: colors.text, fontFamily },
   form: { marginTop: 36 },
   field: {
