@@ -1,6 +1,6 @@
 // SMS-code and one-click login. Both store the issued token; the sign-in state
 // itself is set by whoever asked for the login (the login gate).
-import { isJsonObject, textForm, type JsonObject } from '../../utils/json_readers';
+import { isJsonObject, readFirstText, textForm, type JsonObject } from '../../utils/json_readers';
 import { AuthApiException } from './errors';
 import { AuthService } from './transport';
 
@@ -42,13 +42,7 @@ AuthService.prototype._extractToken = function _extractToken(
 };
 
 function firstToken(json: JsonObject): string | undefined {
-  for (const key of TOKEN_KEYS) {
-    const value = json[key];
-    if (value === undefined || value === null) continue;
-    const text = textForm(value).trim();
-    if (text !== '') return text;
-  }
-  return undefined;
+  return readFirstText(json, TOKEN_KEYS) || undefined;
 }
 
 AuthService.prototype.loginWithOneClickToken = async function loginWithOneClickToken(

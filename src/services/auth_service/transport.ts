@@ -111,17 +111,7 @@ export class AuthService {
     body: JsonObject,
     options: { token?: string; timeoutMs?: number } = {},
   ): Promise<HttpResponse> {
-    const token = options.token ?? (await this._requireToken());
-    const url = ApiConfig.uri(path).toString();
-    return this._send(
-      {
-        method: 'POST',
-        url,
-        headers: { Authorization: 'Bearer ' + token, 'Content-Type': JSON_CONTENT_TYPE },
-        body: JSON.stringify(body),
-      },
-      options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-    );
+    return this._postWithToken(path, JSON_CONTENT_TYPE, JSON.stringify(body), options);
   }
 
   async _get(
@@ -140,16 +130,23 @@ export class AuthService {
     path: string,
     options: { token?: string; timeoutMs?: number } = {},
   ): Promise<HttpResponse> {
+    return this._postWithToken(path, FORM_CONTENT_TYPE, undefined, options);
+  }
+
+  private async _postWithToken(
+    path: string,
+    contentType: string,
+    body: string | undefined,
+    options: { token?: string; timeoutMs?: number },
+  ): Promise<HttpResponse> {
     const token = options.token ?? (await this._requireToken());
-    const url = ApiConfig.uri(path).toString();
-    return this._send(
-      {
-        method: 'POST',
-        url,
-        headers: { Authorization: 'Bearer ' + token, 'Content-Type': FORM_CONTENT_TYPE },
-      },
-      options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-    );
+    const request: HttpRequest = {
+      method: 'POST',
+      url: ApiConfig.uri(path).toString(),
+      headers: { Authorization: 'Bearer ' + token, 'Content-Type': contentType },
+    };
+    if (body !== undefined) request.body = body;
+    return this._send(request, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   }
 
   private async _tokenFor(use: TokenUse): Promise<string | null> {
