@@ -19,7 +19,7 @@ const ORDER_SHAPE = {
   rebateStatus: 'string',
   createdAt: 'iso',
   businessStatus: 'string',
-  createdTime: 'iso',
+  createdTime: 'string',
 } as const;
 
 describe('order state rules', () => {
@@ -82,6 +82,9 @@ describe('orders', () => {
       ],
     );
     assert.match(o.orderNo, /^\d{19}$/);
+    // The display time is China wall-clock time without a zone; the app prints it as written.
+    const china = new Date(Date.parse(o.createdAt) + 8 * HOUR).toISOString().slice(0, 19);
+    assert.equal(o.createdTime, china);
     assert.equal((await fetch(o.itemImage)).status, 200);
   });
 

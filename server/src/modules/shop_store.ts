@@ -18,6 +18,8 @@ import { insertProduct } from './shop_schema';
 
 type Db = Database.Database;
 
+const CHINA_OFFSET = 8 * 3_600_000;
+
 // ---- small helpers ----
 
 /** Unguessable identifier with a readable prefix, e.g. "ORD" + 20 hex digits. */
@@ -33,6 +35,14 @@ export function digits(n: number): string {
 
 export function iso(ms: number | null | undefined): string | null {
   return ms === null || ms === undefined ? null : new Date(ms).toISOString();
+}
+
+/**
+ * China wall-clock time without a zone, "2026-05-01T16:00:00". The app prints the order's
+ * display time exactly as parsed, so a UTC value would show up eight hours off.
+ */
+export function chinaLocalIso(ms: number): string {
+  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19);
 }
 
 export function escapeHtml(s: string): string {
@@ -254,9 +264,9 @@ export function orderJson(o: OrderRow, origin: string) {
     rebateLabel: REBATE_LABELS[o.rebate_status],
     rebateAvailableAt: iso(o.rebate_available_at),
     createdAt: iso(o.created_at),
-    createdTime: iso(o.created_at),
+    createdTime: chinaLocalIso(o.created_at),
     paidAt: iso(o.created_at),
-    paidTime: iso(o.created_at),
+    paidTime: chinaLocalIso(o.created_at),
   };
 }
 
@@ -550,7 +560,7 @@ export function processDue(ctx: ServerContext): void {
 
 /** "2026-05-11 16:00" in China time, for texts inside messages. */
 export function formatChinaTime(ms: number): string {
-  const d = new Date(ms + 8 * 3_600_000);
+  const d = new Date(ms + CHINA_OFFSET);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
 }
