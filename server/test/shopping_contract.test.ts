@@ -302,10 +302,9 @@ describe('shopping replies carry every field the app reads', () => {
       fields: PROMOTION,
     },
     {
-      name: 'POST promotions/convert with pasted content and a stale token',
+      name: 'POST promotions/convert with pasted content, signed out',
       call: () =>
         s.api('POST', '/api/v1/user/promotions/convert', {
-          token: 'revoked-or-unknown',
           body: { content: `https://item.taobao.com/item.htm?id=${DEMO_ID}` },
         }),
       data: 'object',
@@ -472,6 +471,18 @@ describe('shopping replies carry every field the app reads', () => {
     assert.equal(r.status, 200, r.text);
     const list = await s.api('GET', '/api/v1/user/withdrawal-accounts', { token: other });
     assert.equal(list.json.data[0].bound, false);
+  });
+
+  test('a stale token on a conversion answers 401, and the app’s retry without it converts', async () => {
+    const body = { goodsId: DEMO_ID };
+    const path = '/api/v1/user/promotions/convert';
+    for (const stale of ['revoked-or-unknown', '']) {
+      const r = await s.api('POST', path, { token: stale, body });
+      assert.deepEqual([r.status, r.json.msg], [401, '登录状态已失效']);
+    }
+    const retry = await s.api('POST', path, { body });
+    assert.equal(retry.status, 200);
+    assert.match(retry.json.data.orderTip, /未登录/);
   });
 
   test('list pages echo the page and size they answer', async () => {

@@ -5,9 +5,9 @@ import {
   ApiError,
   codePointLength,
   ok,
-  optionalUser,
   readJsonObject,
   requestOrigin,
+  requireUser,
   str,
 } from '../http';
 import type { ServerModule } from '../module';
@@ -150,7 +150,9 @@ export const promotionsModule: ServerModule = {
   name: 'promotions',
   register(app: Hono, ctx: ServerContext) {
     app.post('/api/v1/user/promotions/convert', async (c) => {
-      const user = optionalUser(c, ctx);
+      // A token that no longer works is refused, not taken as a guest: the app then ends the
+      // session and converts again without one, instead of buying through a link that earns nothing.
+      const user = c.req.header('authorization') === undefined ? null : requireUser(c, ctx);
       const body = await readJsonObject(c);
       const content = str(body, 'content', { label: '商品内容', trim: false }) ?? '';
       const goodsId = (str(body, 'goodsId', { label: '商品标识' }) ?? '').trim();
