@@ -84,3 +84,20 @@ test('SMS sign-in from the home screen, with the agreement dialog and the privac
     await context.close();
   }
 });
+
+test('browser Back closes the login screen and leaves the user signed out', async () => {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await page.goto(baseUrl + '/');
+    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByTestId('login_phone_input').waitFor({ state: 'visible' });
+
+    await page.goBack();
+    await page.getByTestId('login_phone_input').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' });
+    assert.equal(new URL(page.url()).pathname, '/');
+  } finally {
+    await context.close();
+  }
+});
