@@ -23,6 +23,9 @@ test('start-up shows the splash with slogan and version, then the home screen', 
     await slogan.waitFor({ state: 'visible', timeout: 15_000 });
     const version = await page.getByTestId('splash_version').textContent();
     assert.match(version ?? '', /^V\d+\.\d+\.\d+$/);
+    // The background covers the screen, not its own pixel size.
+    const box = await page.getByTestId('splash_background').boundingBox();
+    assert.deepEqual(box && [box.x, box.y, box.width, box.height], [0, 0, 390, 844]);
     await screenshot(page, 'startup-splash');
 
     await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });

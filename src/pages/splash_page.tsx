@@ -19,7 +19,13 @@ export function SplashPage({ version }: { version: string }) {
   return (
     <View style={styles.root} testID="splash_page">
       <StatusBar style="dark" />
-      <Image source={background} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      {/* Sized explicitly: on the web an image otherwise keeps its asset's own size. */}
+      <Image
+        source={background}
+        resizeMode="cover"
+        style={[styles.background, { width, height }]}
+        testID="splash_background"
+      />
       <Image
         source={hero}
         resizeMode="contain"
@@ -50,6 +56,7 @@ export function SplashPage({ version }: { version: string }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden', backgroundColor: colors.surface },
+  background: { position: 'absolute', top: 0, left: 0 },
   hero: { position: 'absolute' },
   wordmarkColumn: { position: 'absolute', left: 24, right: 24, alignItems: 'center' },
   slogan: {
