@@ -16,7 +16,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Static prefixes: the web build gets real URLs and browser Back pops the stack.
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: ['vantrelle://', 'https://app.pexora.cn'],
+  prefixes: ['vantrelle://'],
   config: {
     initialRouteName: 'Home',
     screens: {
