@@ -78,7 +78,7 @@ function between(rand: () => number, lo: number, hi: number): number {
 interface Category {
   name: string;
   brands: string[];
-  items: { noun: string; specs: string[]; price: [number, number] }[];
+  items: { noun: string; variants: string[]; price: [number, number] }[];
 }
 
 const CATEGORIES: Category[] = [
@@ -88,97 +88,97 @@ const CATEGORIES: Category[] = [
     items: [
       {
         noun: '每日坚果混合果仁',
-        specs: ['750g礼盒装', '30包整箱', '家庭装'],
+        variants: ['750g礼盒装', '30包整箱', '家庭装'],
         price: [3990, 12900],
       },
-      { noun: '手撕风干牛肉干', specs: ['500g', '250g*2袋', '独立小包装'], price: [2990, 9900] },
-      { noun: '芒果干果脯蜜饯', specs: ['500g*2袋', '1kg量贩装'], price: [1590, 4590] },
-      { noun: '原味海苔脆片', specs: ['40g*10包', '儿童零食'], price: [990, 3990] },
-      { noun: '全麦欧包代餐面包', specs: ['整箱2斤', '低脂早餐'], price: [1690, 4990] },
-      { noun: '柳州螺蛳粉', specs: ['6袋装', '加辣加臭'], price: [2490, 5990] },
-      { noun: '麻辣自热小火锅', specs: ['4盒装', '懒人速食'], price: [2990, 6990] },
-      { noun: '夏威夷果奶油味', specs: ['500g', '罐装'], price: [2590, 6990] },
+      { noun: '手撕风干牛肉干', variants: ['500g', '250g*2袋', '独立小包装'], price: [2990, 9900] },
+      { noun: '芒果干果脯蜜饯', variants: ['500g*2袋', '1kg量贩装'], price: [1590, 4590] },
+      { noun: '原味海苔脆片', variants: ['40g*10包', '儿童零食'], price: [990, 3990] },
+      { noun: '全麦欧包代餐面包', variants: ['整箱2斤', '低脂早餐'], price: [1690, 4990] },
+      { noun: '柳州螺蛳粉', variants: ['6袋装', '加辣加臭'], price: [2490, 5990] },
+      { noun: '麻辣自热小火锅', variants: ['4盒装', '懒人速食'], price: [2990, 6990] },
+      { noun: '夏威夷果奶油味', variants: ['500g', '罐装'], price: [2590, 6990] },
     ],
   },
   {
     name: '日用',
     brands: ['净朵', '棉小白', '清屿', '素洁家'],
     items: [
-      { noun: '原木抽纸卫生纸', specs: ['24包整箱', '4层加厚'], price: [2990, 6990] },
-      { noun: '三合一洗衣凝珠', specs: ['100颗', '持久留香'], price: [2990, 7990] },
-      { noun: '厨房去油湿巾', specs: ['80抽*3包', '加大加厚'], price: [990, 2990] },
-      { noun: '加厚垃圾袋', specs: ['6卷家庭装', '手提式'], price: [990, 2590] },
-      { noun: '除螨洗衣液', specs: ['2kg*4瓶', '整箱'], price: [3990, 8990] },
-      { noun: '益生菌美白牙膏', specs: ['3支装', '清新口气'], price: [1990, 4990] },
+      { noun: '原木抽纸卫生纸', variants: ['24包整箱', '4层加厚'], price: [2990, 6990] },
+      { noun: '三合一洗衣凝珠', variants: ['100颗', '持久留香'], price: [2990, 7990] },
+      { noun: '厨房去油湿巾', variants: ['80抽*3包', '加大加厚'], price: [990, 2990] },
+      { noun: '加厚垃圾袋', variants: ['6卷家庭装', '手提式'], price: [990, 2590] },
+      { noun: '除螨洗衣液', variants: ['2kg*4瓶', '整箱'], price: [3990, 8990] },
+      { noun: '益生菌美白牙膏', variants: ['3支装', '清新口气'], price: [1990, 4990] },
     ],
   },
   {
     name: '美妆',
     brands: ['润颜方', '花栖', '雪研社', '肌初'],
     items: [
-      { noun: '玻尿酸补水面膜', specs: ['30片', '保湿修护'], price: [3990, 12900] },
-      { noun: '烟酰胺身体乳', specs: ['400ml', '秋冬保湿'], price: [3990, 9900] },
-      { noun: '氨基酸洁面乳', specs: ['120g', '温和不紧绷'], price: [2990, 7990] },
-      { noun: '清爽防晒霜SPF50+', specs: ['50ml', '军训户外'], price: [4990, 15900] },
-      { noun: '修护精华液', specs: ['30ml', '熬夜急救'], price: [9900, 39900] },
-      { noun: '丝绒哑光口红', specs: ['3.5g', '显白不拔干'], price: [4990, 18900] },
+      { noun: '玻尿酸补水面膜', variants: ['30片', '保湿修护'], price: [3990, 12900] },
+      { noun: '烟酰胺身体乳', variants: ['400ml', '秋冬保湿'], price: [3990, 9900] },
+      { noun: '氨基酸洁面乳', variants: ['120g', '温和不紧绷'], price: [2990, 7990] },
+      { noun: '清爽防晒霜SPF50+', variants: ['50ml', '军训户外'], price: [4990, 15900] },
+      { noun: '修护精华液', variants: ['30ml', '熬夜急救'], price: [9900, 39900] },
+      { noun: '丝绒哑光口红', variants: ['3.5g', '显白不拔干'], price: [4990, 18900] },
     ],
   },
   {
     name: '服饰',
     brands: ['棉语', '北岸', '简衣社', '南山织'],
     items: [
-      { noun: '纯棉短袖T恤男', specs: ['宽松百搭', '夏季新款'], price: [2900, 9900] },
-      { noun: '高腰阔腿牛仔裤女', specs: ['显瘦垂感', '春秋款'], price: [5900, 19900] },
-      { noun: '冰丝防晒衣', specs: ['UPF50+', '男女同款'], price: [3900, 12900] },
-      { noun: '加绒连帽卫衣', specs: ['情侣款', '秋冬加厚'], price: [5900, 16900] },
-      { noun: '运动速干袜', specs: ['5双装', '中筒'], price: [1990, 3990] },
-      { noun: '轻薄白鸭绒羽绒服', specs: ['可收纳', '短款'], price: [19900, 49900] },
+      { noun: '纯棉短袖T恤男', variants: ['宽松百搭', '夏季新款'], price: [2900, 9900] },
+      { noun: '高腰阔腿牛仔裤女', variants: ['显瘦垂感', '春秋款'], price: [5900, 19900] },
+      { noun: '冰丝防晒衣', variants: ['UPF50+', '男女同款'], price: [3900, 12900] },
+      { noun: '加绒连帽卫衣', variants: ['情侣款', '秋冬加厚'], price: [5900, 16900] },
+      { noun: '运动速干袜', variants: ['5双装', '中筒'], price: [1990, 3990] },
+      { noun: '轻薄白鸭绒羽绒服', variants: ['可收纳', '短款'], price: [19900, 49900] },
     ],
   },
   {
     name: '数码',
     brands: ['极川', '声启', '迅充', '光刻'],
     items: [
-      { noun: '65W氮化镓充电器', specs: ['多口快充', '折叠插脚'], price: [5900, 14900] },
-      { noun: '真无线蓝牙耳机', specs: ['主动降噪', '超长续航'], price: [9900, 39900] },
-      { noun: '磁吸充电宝10000毫安', specs: ['轻薄便携', '22.5W快充'], price: [7900, 19900] },
-      { noun: 'Type-C编织数据线', specs: ['1.5米2条装', '100W快充'], price: [1990, 4990] },
-      { noun: '机械键盘', specs: ['87键青轴', '热插拔'], price: [12900, 39900] },
-      { noun: '桌面手机支架', specs: ['铝合金', '可升降'], price: [1990, 5990] },
+      { noun: '65W氮化镓充电器', variants: ['多口快充', '折叠插脚'], price: [5900, 14900] },
+      { noun: '真无线蓝牙耳机', variants: ['主动降噪', '超长续航'], price: [9900, 39900] },
+      { noun: '磁吸充电宝10000毫安', variants: ['轻薄便携', '22.5W快充'], price: [7900, 19900] },
+      { noun: 'Type-C编织数据线', variants: ['1.5米2条装', '100W快充'], price: [1990, 4990] },
+      { noun: '机械键盘', variants: ['87键青轴', '热插拔'], price: [12900, 39900] },
+      { noun: '桌面手机支架', variants: ['铝合金', '可升降'], price: [1990, 5990] },
     ],
   },
   {
     name: '家居',
     brands: ['木槿家', '厨小匠', '暖眠', '拾物'],
     items: [
-      { noun: '麦饭石不粘炒锅', specs: ['32cm', '燃气电磁炉通用'], price: [6900, 19900] },
-      { noun: '316不锈钢保温杯', specs: ['500ml', '大容量'], price: [4900, 12900] },
-      { noun: '天然乳胶枕', specs: ['一对装', '护颈'], price: [8900, 25900] },
-      { noun: '全棉四件套', specs: ['1.8m床', '简约风'], price: [9900, 29900] },
-      { noun: '可折叠收纳箱', specs: ['3个装', '大号'], price: [3990, 8990] },
-      { noun: '可视空气炸锅', specs: ['5L大容量', '家用'], price: [19900, 45900] },
+      { noun: '麦饭石不粘炒锅', variants: ['32cm', '燃气电磁炉通用'], price: [6900, 19900] },
+      { noun: '316不锈钢保温杯', variants: ['500ml', '大容量'], price: [4900, 12900] },
+      { noun: '天然乳胶枕', variants: ['一对装', '护颈'], price: [8900, 25900] },
+      { noun: '全棉四件套', variants: ['1.8m床', '简约风'], price: [9900, 29900] },
+      { noun: '可折叠收纳箱', variants: ['3个装', '大号'], price: [3990, 8990] },
+      { noun: '可视空气炸锅', variants: ['5L大容量', '家用'], price: [19900, 45900] },
     ],
   },
   {
     name: '母婴',
     brands: ['贝乐呵', '小羽毛', '初芽'],
     items: [
-      { noun: '超薄拉拉裤', specs: ['XL码76片', 'L码84片'], price: [7900, 16900] },
-      { noun: '婴儿手口湿巾', specs: ['80抽*10包', '加厚'], price: [3990, 7990] },
-      { noun: '儿童吸管保温杯', specs: ['400ml', '防摔'], price: [5900, 14900] },
-      { noun: '宝宝高铁米粉', specs: ['450g', '6个月+'], price: [3990, 8990] },
+      { noun: '超薄拉拉裤', variants: ['XL码76片', 'L码84片'], price: [7900, 16900] },
+      { noun: '婴儿手口湿巾', variants: ['80抽*10包', '加厚'], price: [3990, 7990] },
+      { noun: '儿童吸管保温杯', variants: ['400ml', '防摔'], price: [5900, 14900] },
+      { noun: '宝宝高铁米粉', variants: ['450g', '6个月+'], price: [3990, 8990] },
     ],
   },
   {
     name: '运动',
     brands: ['跃动派', '野径', '轻跑'],
     items: [
-      { noun: 'TPE防滑瑜伽垫', specs: ['加厚8mm', '初学者'], price: [3990, 12900] },
-      { noun: '智能计数跳绳', specs: ['无绳两用', '负重'], price: [2990, 7990] },
-      { noun: '户外折叠露营椅', specs: ['月亮椅', '便携'], price: [5900, 15900] },
-      { noun: '缓震跑步鞋', specs: ['男女同款', '透气网面'], price: [12900, 39900] },
-      { noun: '轻量登山背包', specs: ['40L', '防泼水'], price: [9900, 25900] },
+      { noun: 'TPE防滑瑜伽垫', variants: ['加厚8mm', '初学者'], price: [3990, 12900] },
+      { noun: '智能计数跳绳', variants: ['无绳两用', '负重'], price: [2990, 7990] },
+      { noun: '户外折叠露营椅', variants: ['月亮椅', '便携'], price: [5900, 15900] },
+      { noun: '缓震跑步鞋', variants: ['男女同款', '透气网面'], price: [12900, 39900] },
+      { noun: '轻量登山背包', variants: ['40L', '防泼水'], price: [9900, 25900] },
     ],
   },
 ];
@@ -197,7 +197,7 @@ function drawProduct(
   const category = pick(rand, CATEGORIES);
   const brand = pick(rand, category.brands);
   const item = pick(rand, category.items);
-  const spec = pick(rand, item.specs);
+  const variant = pick(rand, item.variants);
   const shopType: ShopType = rand() < 0.6 ? 'TMALL' : 'TAOBAO';
   const shopName =
     shopType === 'TMALL'
@@ -213,7 +213,7 @@ function drawProduct(
   }
   const commissionBp = between(rand, 6, 70) * 50; // 3 % … 35 %
   const sales = Math.floor(300 + Math.pow(rand(), 3) * 180000);
-  const generated = `${pick(rand, PREFIXES)}${brand}${item.noun}${spec}${pick(rand, SUFFIXES)}`;
+  const generated = `${pick(rand, PREFIXES)}${brand}${item.noun}${variant}${pick(rand, SUFFIXES)}`;
   return {
     goodsId,
     title: title ?? generated,
