@@ -95,3 +95,8 @@ export function openDatabase(path: string, modules: ServerModule[] = []): Databa
   for (const m of modules) m.migrate?.(db);
   return db;
 }
+
+/** Runs a `SELECT COUNT(*) AS n …` query and returns n. */
+export function countRows(db: Database.Database, sql: string, ...args: unknown[]): number {
+  return (db.prepare(sql).get(...args) as { n: number }).n;
+}

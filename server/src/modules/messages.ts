@@ -1,3 +1,4 @@
+import { countRows } from '../db';
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { ApiError, ok, query, readJsonObject, requestOrigin, requireUser } from '../http';
@@ -35,11 +36,11 @@ export const messagesModule: ServerModule = {
       processDue(ctx);
       const where = status ? 'user_id = ? AND status = ?' : 'user_id = ?';
       const args: (number | string)[] = status ? [userId, status] : [userId];
-      const total = (
-        ctx.db.prepare(`SELECT COUNT(*) AS n FROM shop_messages WHERE ${where}`).get(...args) as {
-          n: number;
-        }
-      ).n;
+      const total = countRows(
+        ctx.db,
+        `SELECT COUNT(*) AS n FROM shop_messages WHERE ${where}`,
+        ...args,
+      );
       // Oldest first: the unread list is a delivery queue that the app drains and acknowledges.
       const rows = ctx.db
         .prepare(

@@ -1,3 +1,4 @@
+import { countRows } from '../db';
 import type Database from 'better-sqlite3';
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
@@ -50,11 +51,11 @@ export const ordersModule: ServerModule = {
       processDue(ctx);
       const where = status ? 'user_id = ? AND status = ?' : 'user_id = ?';
       const args: (number | string)[] = status ? [userId, status] : [userId];
-      const total = (
-        ctx.db.prepare(`SELECT COUNT(*) AS n FROM shop_orders WHERE ${where}`).get(...args) as {
-          n: number;
-        }
-      ).n;
+      const total = countRows(
+        ctx.db,
+        `SELECT COUNT(*) AS n FROM shop_orders WHERE ${where}`,
+        ...args,
+      );
       const rows = ctx.db
         .prepare(
           `SELECT * FROM shop_orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,

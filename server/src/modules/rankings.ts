@@ -1,3 +1,4 @@
+import { countRows } from '../db';
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { ApiError, ok, query, requestOrigin } from '../http';
@@ -23,11 +24,11 @@ export function rankingPage(
   size: number,
 ) {
   const info = RANKING_TYPES[rankType];
-  const total = (
-    ctx.db.prepare('SELECT COUNT(*) AS n FROM shop_rankings WHERE rank_type = ?').get(rankType) as {
-      n: number;
-    }
-  ).n;
+  const total = countRows(
+    ctx.db,
+    'SELECT COUNT(*) AS n FROM shop_rankings WHERE rank_type = ?',
+    rankType,
+  );
   const rows = ctx.db
     .prepare(
       `SELECT r.rank AS rank, p.* FROM shop_rankings r JOIN shop_products p ON p.goods_id = r.goods_id

@@ -1,3 +1,4 @@
+import { countRows } from '../db';
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { ApiError, codePointLength, ok, readJsonObject, requireUser } from '../http';
@@ -124,11 +125,11 @@ export const walletModule: ServerModule = {
       const { userId } = requireUser(c, ctx);
       const { page, size } = pageParams(c);
       processDue(ctx);
-      const total = (
-        ctx.db.prepare('SELECT COUNT(*) AS n FROM shop_ledger WHERE user_id = ?').get(userId) as {
-          n: number;
-        }
-      ).n;
+      const total = countRows(
+        ctx.db,
+        'SELECT COUNT(*) AS n FROM shop_ledger WHERE user_id = ?',
+        userId,
+      );
       const rows = ctx.db
         .prepare(
           'SELECT * FROM shop_ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
@@ -160,11 +161,11 @@ export const walletModule: ServerModule = {
       const { userId } = requireUser(c, ctx);
       const { page, size } = pageParams(c);
       processDue(ctx);
-      const total = (
-        ctx.db
-          .prepare('SELECT COUNT(*) AS n FROM shop_withdrawals WHERE user_id = ?')
-          .get(userId) as { n: number }
-      ).n;
+      const total = countRows(
+        ctx.db,
+        'SELECT COUNT(*) AS n FROM shop_withdrawals WHERE user_id = ?',
+        userId,
+      );
       const rows = ctx.db
         .prepare(
           'SELECT * FROM shop_withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
@@ -203,13 +204,12 @@ export const walletModule: ServerModule = {
           .get(userId, CHANNEL) as AccountRow | undefined;
         if (!account) throw new ApiError(400, '请先绑定支付宝账户');
         const balance = ensureWallet(db, userId, now).balance_cents;
-        const today = (
-          db
-            .prepare(
-              `SELECT COUNT(*) AS n FROM shop_withdrawals WHERE user_id = ? AND created_at >= ? AND status != 'FAILED'`,
-            )
-            .get(userId, chinaDayStart(now)) as { n: number }
-        ).n;
+        const today = countRows(
+          db,
+          `SELECT COUNT(*) AS n FROM shop_withdrawals WHERE user_id = ? AND created_at >= ? AND status != 'FAILED'`,
+          userId,
+          chinaDayStart(now),
+        );
         const check = checkWithdrawal(amount, balance, today);
         if (!check.ok) throw new ApiError(400, check.msg);
         if (!debit(db, userId, amount, now)) throw new ApiError(400, '提现金额不能超过可提现余额');
