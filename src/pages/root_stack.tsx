@@ -5,11 +5,58 @@ import type { ResultRouteParams } from '../services/navigation_results';
 import { HomePage } from './home_page';
 import { LegalDocumentRoute, type LegalDocumentKind } from './legal_document_page';
 import { LoginRoute } from './login_page';
+import { AboutPage } from './about_page';
+import { ChangePhonePage } from './change_phone_page';
+import { CustomerServicePage } from './customer_service_page';
+import { EditNicknamePage } from './edit_nickname_page';
+import { MessageCenterPage } from './message_center_page';
+import { MessageDetailPage } from './message_detail_page';
+import { NotificationPage } from './notification_page';
+import { OrderCenterPage } from './order_center_page';
+import { PrivacySettingsPage } from './privacy_settings_page';
+import { ProfilePage } from './profile_page';
+import { RankingPage } from './ranking_page';
+import { SettingsPage } from './settings_page';
+import { SupportTicketFormPage } from './support_ticket_form_page';
+import { SupportTicketsPage } from './support_tickets_page';
+import { WalletPage } from './wallet_page';
+import { WalletLedgerPage } from './withdrawal_records_page';
+import { WithdrawalAccountPage } from './withdrawal_account_page';
 
 export type RootStackParamList = {
   Home: undefined;
   Login: ResultRouteParams | undefined;
   LegalDocument: { document: LegalDocumentKind };
+  // home and rankings
+  Ranking: { requestId?: string } | undefined;
+
+  // orders
+  OrderCenter: undefined;
+
+  // wallet
+  Wallet: undefined;
+  WalletLedger: undefined;
+  WithdrawalAccount: undefined;
+
+  // messages
+  MessageCenter: undefined;
+  MessageDetail: { seqId: string };
+  Notification: undefined;
+
+  // settings
+  Settings: undefined;
+  PrivacySettings: undefined;
+
+  // profile
+  Profile: undefined;
+  EditNickname: ResultRouteParams | undefined;
+  ChangePhone: ResultRouteParams | undefined;
+
+  // support
+  CustomerService: undefined;
+  SupportTickets: undefined;
+  SupportTicketForm: ResultRouteParams | undefined;
+  About: undefined;
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -44,6 +91,36 @@ export function RootStack() {
         }}
       />
       <Stack.Screen name="LegalDocument" component={LegalDocumentRoute} />
+      {/* home and rankings */}
+      <Stack.Screen name="Ranking" component={RankingPage} />
+
+      {/* orders */}
+      <Stack.Screen name="OrderCenter" component={OrderCenterPage} />
+
+      {/* wallet */}
+      <Stack.Screen name="Wallet" component={WalletPage} />
+      <Stack.Screen name="WalletLedger" component={WalletLedgerPage} />
+      <Stack.Screen name="WithdrawalAccount" component={WithdrawalAccountPage} />
+
+      {/* messages */}
+      <Stack.Screen name="MessageCenter" component={MessageCenterPage} />
+      <Stack.Screen name="MessageDetail" component={MessageDetailPage} />
+      <Stack.Screen name="Notification" component={NotificationPage} />
+
+      {/* settings */}
+      <Stack.Screen name="Settings" component={SettingsPage} />
+      <Stack.Screen name="PrivacySettings" component={PrivacySettingsPage} />
+
+      {/* profile */}
+      <Stack.Screen name="Profile" component={ProfilePage} />
+      <Stack.Screen name="EditNickname" component={EditNicknamePage} />
+      <Stack.Screen name="ChangePhone" component={ChangePhonePage} />
+
+      {/* support */}
+      <Stack.Screen name="CustomerService" component={CustomerServicePage} />
+      <Stack.Screen name="SupportTickets" component={SupportTicketsPage} />
+      <Stack.Screen name="SupportTicketForm" component={SupportTicketFormPage} />
+      <Stack.Screen name="About" component={AboutPage} />
     </Stack.Navigator>
   );
 }

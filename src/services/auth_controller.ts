@@ -1,4 +1,6 @@
+import type { AppOrderPage } from '../models/order';
 import type { UserProfile } from '../models/user_profile';
+import type { WalletResponse } from '../models/wallet';
 import { AuthApiException, AuthService, isTimeoutError } from './auth_service';
 import { ChangeNotifier } from './change_notifier';
 
@@ -118,6 +120,33 @@ export class AuthController extends ChangeNotifier {
       throw error;
     }
   }
+
+  // ---- assistant
+
+  // ---- orders
+
+  /** First page (0-based) of the user's orders. */
+  getOrders(page: number, status?: string): Promise<AppOrderPage> {
+    void page;
+    void status;
+    return Promise.reject(new Error('订单服务暂不可用'));
+  }
+
+  // ---- wallet
+
+  getWallet(): Promise<WalletResponse> {
+    return Promise.reject(new Error('钱包服务暂不可用'));
+  }
+
+  // ---- messages
+
+  // ---- settings
+
+  // ---- profile
+
+  // ---- support
+
+  // ---- end of the wrapper groups
 
   private async clearQuietly(): Promise<void> {
     try {

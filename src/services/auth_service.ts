@@ -2,6 +2,13 @@
 // their operations to the same class; importing this module loads them all.
 import './auth_service/session';
 import './auth_service/login';
+import './auth_service/assistant';
+import './auth_service/orders';
+import './auth_service/wallet';
+import './auth_service/messages';
+import './auth_service/settings';
+import './auth_service/profile';
+import './auth_service/support';
 
 export { AuthApiException, TimeoutError, isTimeoutError } from './auth_service/errors';
 export {

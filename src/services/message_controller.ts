@@ -1,3 +1,4 @@
+import type { UserMessage } from '../models/user_message';
 import { ChangeNotifier } from './change_notifier';
 
 /** Background message synchronisation; the synchronisation itself comes with the message centre. */
@@ -15,6 +16,11 @@ export class MessageController extends ChangeNotifier {
   start(): void {
     if (this.started) return;
     this.started = true;
+  }
+
+  /** The message waiting for the home conversation, handed over once. */
+  takeConversationMessage(): UserMessage | undefined {
+    return undefined;
   }
 
   get isStarted(): boolean {

@@ -1,0 +1,5 @@
+import { PendingScreen } from '../widgets/pending_screen';
+
+export function ChangePhonePage() {
+  return <PendingScreen title="更换手机号" />;
+}

@@ -1,0 +1,5 @@
+import { PendingScreen } from '../widgets/pending_screen';
+
+export function MessageDetailPage() {
+  return <PendingScreen title="消息详情" />;
+}

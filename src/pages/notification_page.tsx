@@ -1,0 +1,5 @@
+import { PendingScreen } from '../widgets/pending_screen';
+
+export function NotificationPage() {
+  return <PendingScreen title="消息通知" />;
+}

@@ -1,0 +1,2 @@
+// Endpoints of the assistant group attach to AuthService here.
+export {};

@@ -1,0 +1,2 @@
+// Endpoints of the messages group attach to AuthService here.
+export {};

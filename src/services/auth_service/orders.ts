@@ -1,0 +1,2 @@
+// Endpoints of the orders group attach to AuthService here.
+export {};

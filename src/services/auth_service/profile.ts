@@ -1,0 +1,2 @@
+// Endpoints of the profile group attach to AuthService here.
+export {};

@@ -1,0 +1,2 @@
+// Endpoints of the settings group attach to AuthService here.
+export {};

@@ -1,0 +1,2 @@
+// Endpoints of the support group attach to AuthService here.
+export {};

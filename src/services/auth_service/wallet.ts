@@ -1,0 +1,2 @@
+// Endpoints of the wallet group attach to AuthService here.
+export {};
