@@ -53,11 +53,15 @@ const ready = new Promise((resolve, reject) => {
   server.on('exit', (code) => reject(new Error(`server exited early (${code})`)));
 });
 
+const only = process.env.E2E_ONLY ? process.env.E2E_ONLY.split(',') : undefined;
+
 let code = 1;
 try {
   await ready;
   const files = readdirSync(join(root, 'e2e'))
     .filter((name) => name.endsWith('.e2e.ts'))
+    // E2E_ONLY=home,login runs just those journeys while working on them.
+    .filter((name) => !only || only.some((part) => name.startsWith(part)))
     .sort()
     .map((name) => join('e2e', name));
   code = await run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
