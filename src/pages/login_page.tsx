@@ -21,10 +21,10 @@ import { loginSuccessCallback } from '../services/auth_navigation';
 import { useListenable } from '../services/change_notifier';
 import { closeWithResult, isResultRouteOpen } from '../services/navigation_results';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
+import { digitsChangeHandler } from '../utils/digits_input';
 import { BackButton } from '../widgets/back_button';
 import {
   CODE_MAX_LENGTH,
-  digitsOnly,
   LoginPageController,
   PHONE_MAX_LENGTH,
   type LoginPageDependencies,
@@ -149,13 +149,14 @@ function SmsForm({
           testID="login_phone_input"
           style={styles.input}
           value={controller.phone}
-          onChangeText={(text) => controller.setPhone(digitsOnly(text, PHONE_MAX_LENGTH))}
+          onChangeText={digitsChangeHandler(PHONE_MAX_LENGTH, (digits) =>
+            controller.setPhone(digits),
+          )}
           placeholder="请输入手机号码"
           placeholderTextColor={colors.textHint}
           keyboardType="phone-pad"
           inputMode="tel"
           autoComplete="tel"
-          maxLength={PHONE_MAX_LENGTH}
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => codeInput.current?.focus()}
@@ -167,14 +168,15 @@ function SmsForm({
           testID="login_code_input"
           style={styles.input}
           value={controller.code}
-          onChangeText={(text) => controller.setCode(digitsOnly(text, CODE_MAX_LENGTH))}
+          onChangeText={digitsChangeHandler(CODE_MAX_LENGTH, (digits) =>
+            controller.setCode(digits),
+          )}
           placeholder="请输入短信验证码"
           placeholderTextColor={colors.textHint}
           keyboardType="number-pad"
           inputMode="numeric"
           autoComplete="sms-otp"
           textContentType="oneTimeCode"
-          maxLength={CODE_MAX_LENGTH}
           returnKeyType="done"
           onSubmitEditing={() => void controller._login()}
         />

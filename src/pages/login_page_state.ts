@@ -11,6 +11,7 @@ import {
   type NativeMethodCall,
   type OneClickLogin,
 } from '../platform/one_click_login';
+import { filterDigits } from '../utils/digits_input';
 import { textForm } from '../utils/json_readers';
 import { AppToast } from '../widgets/app_toast';
 
@@ -37,9 +38,7 @@ export const LoginTexts = {
 } as const;
 
 /** Keeps the digits of `text`, at most `max` of them (the fields' input filter). */
-export function digitsOnly(text: string, max: number): string {
-  return text.replace(/\D/g, '').slice(0, max);
-}
+export const digitsOnly = filterDigits;
 
 /** What the screen needs from the place it was opened from. */
 export interface LoginPageHost {
