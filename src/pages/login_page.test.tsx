@@ -68,11 +68,11 @@ test('the SMS form carries every key and the hints', async () => {
 });
 
 test.each<[string, string, string, string]>([
-  ['phone', '请输入手机号码', '138 0013 8000', '13800138000'],
-  ['phone', '请输入手机号码', '+86 138-0013-8000 ', '86138001380'],
-  ['code', '请输入短信验证码', '验证码 123 456，5分钟内有效', '123456'],
-  ['code', '请输入短信验证码', '1234567', '123456'],
-])('pasting into the %s field keeps digits first, then cuts: %j', async (_f, hint, text, kept) => {
+  ['phone', '138 0013 8000', '请输入手机号码', '13800138000'],
+  ['phone', '+86 138-0013-8000 ', '请输入手机号码', '86138001380'],
+  ['code', '验证码 123 456，5分钟内有效', '请输入短信验证码', '123456'],
+  ['code', '1234567', '请输入短信验证码', '123456'],
+])('pasting into the %s field keeps digits first, then cuts: %j', async (_f, text, hint, kept) => {
   await renderPage('missing');
   const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTimeAsync });
   const input = screen.getByPlaceholderText(hint);
