@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -19,7 +20,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { loginSuccessCallback } from '../services/auth_navigation';
 import { useListenable } from '../services/change_notifier';
-import { closeWithResult, isResultRouteOpen } from '../services/navigation_results';
+import { closeWithResult, isResultPending } from '../services/navigation_results';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { digitsChangeHandler } from '../utils/digits_input';
 import { BackButton } from '../widgets/back_button';
@@ -47,19 +48,35 @@ function dismissUnlessField(event: GestureResponderEvent) {
   Keyboard.dismiss();
 }
 
+/** What the screen hears from the navigator it lives in. */
+export interface LoginScreenEvents {
+  /** Subscribes to the screen coming back to front after a screen above it closed. */
+  onReturn(listener: () => void): () => void;
+  /** Subscribes to system back / browser Back; a listener yielding true keeps the screen. */
+  onLeaving(listener: () => boolean): () => void;
+}
+
 export interface LoginPageProps {
-  /** Called after a successful login while the screen is shown. */
-  onSuccess: () => Promise<void>;
+  /** Called after a successful login while the screen is shown; false when it stays open. */
+  onSuccess: () => Promise<boolean | void>;
   /** Closes the screen with a result for the login gate. */
   onClose: (result: boolean) => void;
   /** Pushes the privacy policy (true) or the user agreement (false). */
   onOpenDocument: (privacy: boolean) => void;
+  /** Navigator events, when the screen is a route. */
+  events?: LoginScreenEvents;
   /** Replacement services (tests). */
   dependencies?: LoginPageDependencies;
 }
 
 /** The login screen: starts with the one-click flow and falls back to the SMS form. */
-export function LoginPage({ onSuccess, onClose, onOpenDocument, dependencies }: LoginPageProps) {
+export function LoginPage({
+  onSuccess,
+  onClose,
+  onOpenDocument,
+  events,
+  dependencies,
+}: LoginPageProps) {
   const codeInput = useRef<TextInput>(null);
   const [controller] = useState(() => new LoginPageController(dependencies));
   // Before the start below: the controller always calls the latest callbacks.
@@ -77,6 +94,16 @@ export function LoginPage({ onSuccess, onClose, onOpenDocument, dependencies }: 
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+
+  useEffect(() => {
+    if (!events) return;
+    const stopReturn = events.onReturn(() => controller.onReturn());
+    const stopLeaving = events.onLeaving(() => controller.onLeaving());
+    return () => {
+      stopReturn();
+      stopLeaving();
+    };
+  }, [controller, events]);
 
   useEffect(() => {
     if (controller.agreementDialogOpen) Keyboard.dismiss();
@@ -356,18 +383,39 @@ function AgreementDialog({ controller }: { controller: LoginPageController }) {
 
 type LoginRouteProps = NativeStackScreenProps<RootStackParamList, 'Login'>;
 
-/** The login screen as a route of the root stack, opened by the login gate. */
+/**
+ * The login screen as a route of the root stack, opened by the login gate. A
+ * login route that no gate waits for closes itself to the home screen, after a
+ * login or when left.
+ */
 export function LoginRoute({ navigation, route }: LoginRouteProps) {
   const requestId = route.params?.requestId;
-  const [onSuccess] = useState(() => loginSuccessCallback(requestId));
-  const onClose = (result: boolean) => {
-    if (isResultRouteOpen(requestId)) closeWithResult(requestId, result);
-    else if (navigation.canGoBack()) navigation.goBack();
+  const [closeToHome] = useState(() => () => {
+    if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
     else navigation.replace('Home');
+  });
+  const [onSuccess] = useState(() => loginSuccessCallback(requestId, closeToHome));
+  const [events] = useState<LoginScreenEvents>(() => ({
+    onReturn: (listener) => navigation.addListener('focus', listener),
+    onLeaving: (listener) =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (listener()) event.preventDefault();
+      }),
+  }));
+  const onClose = (result: boolean) => {
+    if (isResultPending(requestId)) closeWithResult(requestId, result);
+    else closeToHome();
   };
   const onOpenDocument = (privacy: boolean) =>
     navigation.push('LegalDocument', { document: privacy ? 'privacy' : 'agreement' });
-  return <LoginPage onSuccess={onSuccess} onClose={onClose} onOpenDocument={onOpenDocument} />;
+  return (
+    <LoginPage
+      onSuccess={onSuccess}
+      onClose={onClose}
+      onOpenDocument={onOpenDocument}
+      events={events}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
