@@ -22,6 +22,7 @@ import { loginSuccessCallback } from '../services/auth_navigation';
 import { useListenable } from '../services/change_notifier';
 import { closeWithResult, isResultPending } from '../services/navigation_results';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
+import { signInColors } from '../theme/colors';
 import { digitsChangeHandler } from '../utils/digits_input';
 import { BackButton } from '../widgets/back_button';
 import {
@@ -202,7 +203,8 @@ function SmsForm({
           placeholderTextColor={colors.textHint}
           keyboardType="number-pad"
           inputMode="numeric"
-          autoComplete="sms-otp"
+          // Android's autofill names the hint "sms-otp"; iOS and the browser know "one-time-code".
+          autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
           textContentType="oneTimeCode"
           returnKeyType="done"
           onSubmitEditing={() => void controller._login()}
@@ -220,7 +222,7 @@ function SmsForm({
           <Text
             style={[
               styles.sendLabel,
-              { color: controller.countdown < 1 ? colors.primary : colors.textHint },
+              { color: controller.countdown < 1 ? colors.primary : signInColors.mutedText },
             ]}
           >
             {sendLabel}
@@ -348,6 +350,7 @@ function AgreementDialog({ controller }: { controller: LoginPageController }) {
     <View style={styles.dialogLayer} testID="agreement_dialog">
       <Pressable
         testID="agreement_dialog_barrier"
+        accessibilityRole="button"
         accessibilityLabel="关闭"
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={() => controller.closeAgreementDialog(false)}
@@ -455,7 +458,7 @@ const styles = StyleSheet.create({
     height: 18,
     borderRadius: 9,
     borderWidth: 1.5,
-    borderColor: colors.textHint,
+    borderColor: signInColors.mutedText,
     marginTop: 1,
     marginRight: 8,
     alignItems: 'center',
@@ -489,7 +492,8 @@ const styles = StyleSheet.create({
     color: colors.textSecondary,
     fontFamily,
   },
-  link: { color: colors.primary },
+  // Underlined: inside the sentence the links must not be told apart by colour alone.
+  link: { color: colors.primary, textDecorationLine: 'underline' },
   loginButton: {
     marginTop: 28,
     height: 48,
@@ -512,7 +516,7 @@ const styles = StyleSheet.create({
   dividerText: {
     marginHorizontal: 12,
     fontSize: fontSizes.caption,
-    color: colors.textHint,
+    color: signInColors.mutedText,
     fontFamily,
   },
   oneClickButton: {
@@ -531,7 +535,7 @@ const styles = StyleSheet.create({
   note: {
     marginTop: 18,
     fontSize: fontSizes.caption,
-    color: colors.textHint,
+    color: signInColors.mutedText,
     textAlign: 'center',
     fontFamily,
   },
