@@ -163,6 +163,8 @@ function SmsForm({
   controller: LoginPageController;
   codeInput: React.RefObject<TextInput | null>;
 }) {
+  // The focused field's underline turns violet: the focus mark in place of the browser's outline.
+  const [focused, setFocused] = useState<'phone' | 'code' | null>(null);
   const sendLabel = controller.sendingCode
     ? '发送中'
     : controller.countdown >= 1
@@ -170,12 +172,15 @@ function SmsForm({
       : '获取验证码';
   return (
     <View style={styles.form}>
-      <View style={styles.field}>
+      <View style={[styles.field, focused === 'phone' && styles.fieldFocused]}>
         <Text style={styles.prefix}>+86</Text>
         <View style={styles.prefixDivider} />
         <TextInput
           testID="login_phone_input"
+          accessibilityLabel="手机号码"
           style={styles.input}
+          onFocus={() => setFocused('phone')}
+          onBlur={() => setFocused((field) => (field === 'phone' ? null : field))}
           value={controller.phone}
           onChangeText={digitsChangeHandler(PHONE_MAX_LENGTH, (digits) =>
             controller.setPhone(digits),
@@ -190,11 +195,14 @@ function SmsForm({
           onSubmitEditing={() => codeInput.current?.focus()}
         />
       </View>
-      <View style={styles.field}>
+      <View style={[styles.field, focused === 'code' && styles.fieldFocused]}>
         <TextInput
           ref={codeInput}
           testID="login_code_input"
+          accessibilityLabel="短信验证码"
           style={styles.input}
+          onFocus={() => setFocused('code')}
+          onBlur={() => setFocused((field) => (field === 'code' ? null : field))}
           value={controller.code}
           onChangeText={digitsChangeHandler(CODE_MAX_LENGTH, (digits) =>
             controller.setCode(digits),
@@ -440,6 +448,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
     marginBottom: 8,
   },
+  fieldFocused: { borderBottomWidth: 2, borderBottomColor: colors.primary, marginBottom: 7 },
   prefix: { fontSize: fontSizes.subtitle, color: colors.text, fontWeight: '500', fontFamily },
   prefixDivider: { width: 1, height: 16, backgroundColor: colors.divider, marginHorizontal: 12 },
   input: {
@@ -449,6 +458,8 @@ const styles = StyleSheet.create({
     color: colors.text,
     paddingVertical: 0,
     fontFamily,
+    // The browser's focus ring gives way to the field's violet underline.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as object) : null),
   },
   sendButton: { paddingLeft: 12, paddingVertical: 8 },
   sendLabel: { fontSize: fontSizes.body, fontWeight: '500', fontFamily },
