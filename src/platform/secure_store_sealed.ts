@@ -34,7 +34,7 @@ type Slot = 'a' | 'b';
 export class SealedSecureStore implements SecureStore {
   /** One lookup-or-create shared by every caller, so a fresh install makes exactly one key. */
   private cipherKey: Promise<Uint8Array> | null = null;
-  /** The last queued operation per store key. */
+  /** The last queued operation per keychain entry. */
   private readonly queues = new Map<string, Promise<unknown>>();
 
   constructor(
@@ -56,12 +56,14 @@ export class SealedSecureStore implements SecureStore {
   }
 
   private serial<T>(key: string, operation: () => Promise<T>): Promise<T> {
-    const previous = this.queues.get(key) ?? Promise.resolve();
+    // Queued by keychain entry: two keys that share one entry share one queue.
+    const queue = keychainName(key);
+    const previous = this.queues.get(queue) ?? Promise.resolve();
     // A failed operation does not stop the ones queued behind it.
     const next = previous.then(operation, operation);
-    this.queues.set(key, next);
+    this.queues.set(queue, next);
     const forget = () => {
-      if (this.queues.get(key) === next) this.queues.delete(key);
+      if (this.queues.get(queue) === next) this.queues.delete(queue);
     };
     next.then(forget, forget);
     return next;
