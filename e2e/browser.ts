@@ -80,6 +80,7 @@ export async function auditAccessibility(
   name: string,
   options: AuditOptions = {},
 ): Promise<void> {
+  await settle(page);
   const results = await new AxeBuilder({ page }).analyze();
   const findings: string[] = [];
   for (const violation of results.violations) {
@@ -113,8 +114,38 @@ async function isInside(page: Page, target: string[], selectors: string[]): Prom
   );
 }
 
+/**
+ * Waits until running animations have settled: the opacity and transform of every
+ * element unchanged over a few frames (at most 2 s, for endless ones such as a
+ * spinner), so that screenshots and audits see the screen as it rests.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(SETTLE_SCRIPT);
+}
+
+// Kept as text: the test runner's transform would add helpers the page does not have.
+const SETTLE_SCRIPT = `new Promise((resolve) => {
+  const signature = () =>
+    Array.from(document.querySelectorAll('body *'), (element) => {
+      const style = getComputedStyle(element);
+      return style.opacity + ' ' + style.transform;
+    }).join('|');
+  const started = performance.now();
+  let last = signature();
+  let still = 0;
+  const tick = () => {
+    const now = signature();
+    still = now === last ? still + 1 : 0;
+    last = now;
+    if (still >= 3 || performance.now() - started > 2000) resolve();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
+
 /** Saves a screenshot of the page and audits it (see auditAccessibility). */
 export async function screenshot(page: Page, name: string, options?: AuditOptions): Promise<void> {
+  await settle(page);
   mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
   await auditAccessibility(page, name, options);
