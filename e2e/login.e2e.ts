@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
 
@@ -17,16 +17,28 @@ after(async () => {
 
 const PHONE = '13912345678';
 
+/** Loads `path` and waits for the home screen, which every address now shows. */
+async function openHome(page: Page, path = '/'): Promise<void> {
+  await page.goto(baseUrl + path);
+  await homeShown(page);
+}
+
+async function homeShown(page: Page): Promise<void> {
+  await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/** Opens the login gate from the home screen; without a native one-click side the SMS form opens. */
+async function openLogin(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByTestId('login_phone_input').waitFor({ state: 'visible' });
+}
+
 test('SMS sign-in from the home screen, with the agreement dialog and the privacy policy', async () => {
   const { context, page } = await newPhonePage(browser);
   try {
-    await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
-
-    // Without the native one-click page the SMS form opens directly.
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await openHome(page);
+    await openLogin(page);
     const phoneInput = page.getByTestId('login_phone_input');
-    await phoneInput.waitFor({ state: 'visible' });
     await page.getByText('手机号登录').waitFor();
     await screenshot(page, 'login-form');
 
@@ -98,10 +110,8 @@ test('SMS sign-in from the home screen, with the agreement dialog and the privac
 test('browser Back closes the login screen and leaves the user signed out', async () => {
   const { context, page } = await newPhonePage(browser);
   try {
-    await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByTestId('login_phone_input').waitFor({ state: 'visible' });
+    await openHome(page);
+    await openLogin(page);
 
     await page.goBack();
     await page.getByTestId('login_phone_input').waitFor({ state: 'detached' });
@@ -115,9 +125,8 @@ test('browser Back closes the login screen and leaves the user signed out', asyn
 test('browser Back with the agreement dialog open closes only the dialog', async () => {
   const { context, page } = await newPhonePage(browser);
   try {
-    await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await openHome(page);
+    await openLogin(page);
     const phoneInput = page.getByTestId('login_phone_input');
     await phoneInput.fill(PHONE);
     await page.getByTestId('sms_login_button').click();
@@ -146,22 +155,19 @@ test('browser Back with the agreement dialog open closes only the dialog', async
 test('no address opens the login screen: /login directly, or a reload on the login screen', async () => {
   const { context, page } = await newPhonePage(browser);
   try {
-    await page.goto(baseUrl + '/login');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await openHome(page, '/login');
     assert.equal(await page.getByTestId('login_page').count(), 0);
     await page.reload();
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
     assert.equal(await page.getByTestId('login_page').count(), 0);
 
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByTestId('login_phone_input').waitFor({ state: 'visible' });
+    await openLogin(page);
     await page.reload();
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
     await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' });
     assert.equal(await page.getByTestId('login_page').count(), 0);
 
-    await page.goto(baseUrl + '/legal/privacy');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await openHome(page, '/legal/privacy');
     assert.equal(await page.getByText('更新日期：2026年8月7日').count(), 0);
     await screenshot(page, 'login-address-opens-home');
   } finally {
