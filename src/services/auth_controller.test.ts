@@ -226,7 +226,9 @@ describe('a 401 when the stored token cannot be deleted', () => {
 
     await expect(call(controller)).rejects.toMatchObject({ statusCode: 401 });
     expect(controller).toMatchObject({ isLoggedIn: false, profile: undefined });
-    expect(AuthService.instance.accessToken).toBeUndefined();
     expect(notifications).toBe(before + 1);
+    // The token left in the store is not picked up again for optional-token calls.
+    expect(store.values.get('access_token')).toBe('tok');
+    expect(await AuthService.instance._lookupToken()).toBeNull();
   });
 });

@@ -115,10 +115,11 @@ describe('a token whose save fails', () => {
     ],
   ])('%s fails and keeps no token in memory', async (_name, path, data, login) => {
     http.on('POST', path, ok(data));
+    // An older token the store could not delete earlier is not picked up either.
+    store.values.set('access_token', 'stale');
     store.failWrites = true;
     await expect(login(service)).rejects.toThrow('secure store write failed');
-    expect(service.accessToken).toBeUndefined();
-    // Optional-token calls go out without it.
+    // Optional-token calls go out without a token.
     expect(await service._lookupToken()).toBeNull();
   });
 });
