@@ -70,7 +70,7 @@ describe('who may call the dev endpoints', () => {
           'X-Forwarded-For': '127.0.0.1',
         });
         assert.equal(res.status, 403);
-        assert.equal((await res.json()).msg, '开发接口只允许本机访问');
+        assert.equal(((await res.json()) as { msg: string }).msg, '开发接口只允许本机访问');
       }
       assert.equal((await outbox('127.0.0.1')).status, 403);
       assert.equal((await outbox('127.0.0.1', { 'X-Pexora-Dev-Secret': 'wrong' })).status, 403);

@@ -88,7 +88,10 @@ describe('JSON bodies only as application/json', () => {
       ]) {
         const res = await post(path, type, body, auth);
         assert.equal(res.status, 415, `${path} ${type}`);
-        assert.equal((await res.json()).msg, '请求的 Content-Type 必须是 application/json');
+        assert.equal(
+          ((await res.json()) as { msg: string }).msg,
+          '请求的 Content-Type 必须是 application/json',
+        );
       }
     });
   }
