@@ -52,10 +52,10 @@ async function startServer(dataDir: string): Promise<{ base: string; stop: () =>
       PEXORA_SERVER_MODE: 'test',
       PEXORA_DATA_DIR: dataDir,
       PEXORA_WEB_DIST: join(dataDir, 'no-web'),
-      // The per-client limits would stop a load test from one address at once.
-      PEXORA_LIMIT_SMS: 'off',
-      PEXORA_LIMIT_ASSISTANT: 'off',
-      PEXORA_LIMIT_CONVERT: 'off',
+      // Raised far beyond the load, so the limiter runs but never refuses one address.
+      PEXORA_LIMIT_SMS: '1000000/60',
+      PEXORA_LIMIT_ASSISTANT: '1000000/60',
+      PEXORA_LIMIT_CONVERT: '1000000/60',
     },
   });
   const base = await new Promise<string>((resolve, reject) => {

@@ -80,13 +80,22 @@ export function isJsonRequest(c: Context): boolean {
 const LONE_SURROGATE = /\p{Cs}/u;
 
 /** Lone surrogates survive JSON.parse ("\\ud800") but are no text; refuse them anywhere in a body. */
-function hasIllFormedText(v: unknown, depth = 0): boolean {
-  if (typeof v === 'string') return LONE_SURROGATE.test(v);
-  if (depth > 64 || v === null || typeof v !== 'object') return false;
-  if (Array.isArray(v)) return v.some((x) => hasIllFormedText(x, depth + 1));
-  return Object.entries(v).some(
-    ([k, x]) => LONE_SURROGATE.test(k) || hasIllFormedText(x, depth + 1),
-  );
+function hasIllFormedText(root: unknown): boolean {
+  const stack: unknown[] = [root];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return true;
+    } else if (Array.isArray(v)) {
+      stack.push(...v);
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, x] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(k)) return true;
+        stack.push(x);
+      }
+    }
+  }
+  return false;
 }
 
 /**

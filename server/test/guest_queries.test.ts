@@ -92,7 +92,7 @@ describe('a data file with titles taken from callers', () => {
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  test('gets the drawn titles back', async () => {
+  test('gets the drawn titles back and loses the products nothing refers to', async () => {
     const dbPath = join(dir, 'pexora.db');
     const first = await startTestServer({ dbPath, dataDir: dir });
     const token = await first.login();
@@ -107,6 +107,13 @@ describe('a data file with titles taken from callers', () => {
     // What an older server stored after a guest's share text.
     const raw = new Database(dbPath);
     raw.prepare('UPDATE shop_products SET title = ? WHERE goods_id = ?').run(SCAM, id);
+    // A product an older server stored for a mere look-up.
+    raw
+      .prepare(
+        `INSERT INTO shop_products SELECT '778899001122', title, shop_name, shop_type, category, original_cents,
+           coupon_cents, commission_bp, sales, needs_auth, hue, synthesized, created_at FROM shop_products WHERE goods_id = ?`,
+      )
+      .run(id);
     raw.prepare("UPDATE schema_version SET version = 1 WHERE module = 'shop'").run();
     raw.close();
 
@@ -116,6 +123,10 @@ describe('a data file with titles taken from callers', () => {
         .prepare('SELECT title FROM shop_products WHERE goods_id = ?')
         .get(id) as { title: string } | undefined;
       assert.equal(row?.title, drawn);
+      const orphan = second.ctx.db
+        .prepare("SELECT 1 FROM shop_products WHERE goods_id = '778899001122'")
+        .get();
+      assert.equal(orphan, undefined);
     } finally {
       await second.close();
     }

@@ -14,7 +14,8 @@ const SCHEMA_VERSION = 2;
 
 /**
  * Synthesized products once took their title from the first caller's pasted text, which then
- * showed for everyone. Version 2 gives them back their drawn title.
+ * showed for everyone, and were stored on every look-up. Version 2 gives them back their drawn
+ * title and drops those nothing refers to.
  */
 function retitleSynthesized(db: Database.Database): void {
   const rows = db
@@ -26,6 +27,10 @@ function retitleSynthesized(db: Database.Database): void {
       const title = synthesizeProduct(r.goods_id).title;
       if (title !== r.title) set.run(title, r.goods_id);
     }
+    // Products stored for a mere look-up are drawn again when needed; nothing refers to them.
+    db.exec(`DELETE FROM shop_products WHERE synthesized = 1
+      AND NOT EXISTS (SELECT 1 FROM shop_promotions p WHERE p.goods_id = shop_products.goods_id)
+      AND NOT EXISTS (SELECT 1 FROM shop_orders o WHERE o.goods_id = shop_products.goods_id)`);
   })();
 }
 
