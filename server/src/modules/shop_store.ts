@@ -114,13 +114,6 @@ export function keepProduct(db: Db, p: Product, at: number): void {
   if (p.synthesized) insertProduct(db, p, at);
 }
 
-/** The product for an id, stored so that a record can refer to it; null for no item id. */
-export function productForId(db: Db, goodsId: string, at: number): Product | null {
-  const p = getProduct(db, goodsId);
-  if (p) keepProduct(db, p, at);
-  return p;
-}
-
 /**
  * Keeps the conversions of signed-out callers to the newest `max`: they buy nothing, and only
  * serve their link's page. Synthesized products nothing else refers to go with them.
