@@ -16,45 +16,67 @@ interface Bucket {
   at: number;
 }
 
-const stores = new WeakMap<ServerContext, Map<string, Bucket>>();
+interface Store {
+  /** In order of last use, oldest first. */
+  buckets: Map<string, Bucket>;
+  sweptAt: number;
+}
 
-function store(ctx: ServerContext): Map<string, Bucket> {
-  let m = stores.get(ctx);
-  if (!m) {
-    m = new Map();
-    stores.set(ctx, m);
+/** Past this many clients the oldest buckets go, so the table stays bounded. */
+const MAX_BUCKETS = 50_000;
+const SWEEP_FROM = 10_000;
+const SWEEP_EVERY_MS = 10_000;
+
+const stores = new WeakMap<ServerContext, Store>();
+
+function store(ctx: ServerContext): Store {
+  let s = stores.get(ctx);
+  if (!s) {
+    s = { buckets: new Map(), sweptAt: 0 };
+    stores.set(ctx, s);
   }
-  return m;
+  return s;
 }
 
 /** Counts one request of this client against the named limit; 429 when it is used up. */
 export function checkRateLimit(c: Context, ctx: ServerContext, name: RateLimitName): void {
   const limit = ctx.settings.limits[name];
   if (!limit) return;
-  const buckets = store(ctx);
+  const s = store(ctx);
   const key = `${name} ${peerAddress(c)}`;
   const now = ctx.now();
   const rate = limit.count / limit.windowMs;
-  const b = buckets.get(key) ?? { tokens: limit.count, at: now };
+  const b = s.buckets.get(key) ?? { tokens: limit.count, at: now };
   // A clock that steps back refills nothing.
   b.tokens = Math.min(limit.count, b.tokens + Math.max(0, now - b.at) * rate);
   b.at = now;
-  if (b.tokens < 1) {
-    buckets.set(key, b);
+  const refused = b.tokens < 1;
+  if (!refused) b.tokens -= 1;
+  s.buckets.delete(key);
+  s.buckets.set(key, b);
+  trim(s, now, ctx);
+  if (refused) {
     const wait = Math.max(1, Math.ceil((1 - b.tokens) / rate / 1000));
     c.header('Retry-After', String(wait));
     throw new ApiError(429, `${MESSAGES[name]}，请 ${wait} 秒后再试`);
   }
-  b.tokens -= 1;
-  buckets.set(key, b);
-  if (buckets.size > 10_000) prune(buckets, now, ctx);
 }
 
-/** Drops buckets that have refilled completely: they hold nothing a fresh one would not. */
-function prune(buckets: Map<string, Bucket>, now: number, ctx: ServerContext): void {
-  for (const [key, b] of buckets) {
-    const limit = ctx.settings.limits[key.split(' ')[0] as RateLimitName];
-    if (!limit || b.tokens + (now - b.at) * (limit.count / limit.windowMs) >= limit.count)
-      buckets.delete(key);
+/**
+ * Now and then drops the buckets that have refilled completely (they hold nothing a fresh one
+ * would not); beyond the cap, the least recently used go.
+ */
+function trim(s: Store, now: number, ctx: ServerContext): void {
+  if (s.buckets.size > SWEEP_FROM && Math.abs(now - s.sweptAt) >= SWEEP_EVERY_MS) {
+    s.sweptAt = now;
+    for (const [key, b] of s.buckets) {
+      const limit = ctx.settings.limits[key.split(' ')[0] as RateLimitName];
+      if (!limit || b.tokens + (now - b.at) * (limit.count / limit.windowMs) >= limit.count)
+        s.buckets.delete(key);
+    }
+  }
+  for (const key of s.buckets.keys()) {
+    if (s.buckets.size <= MAX_BUCKETS) break;
+    s.buckets.delete(key);
   }
 }
