@@ -5,6 +5,7 @@ import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import {
   DEFAULT_SETTINGS,
+  defaultLimits,
   devEndpointsEnabled,
   type RateLimit,
   type RateLimitName,
@@ -37,7 +38,7 @@ export interface CreateServerOptions {
   publicOrigin?: string | null;
   /** Console output; defaults to console.log outside test mode. */
   log?: (line: string) => void;
-  /** Per-client limits; a missing entry keeps its default, null switches it off. */
+  /** Per-client limits; a missing entry keeps its mode's default, null switches it off. */
   limits?: Partial<Record<RateLimitName, RateLimit | null>>;
   guestPromotionsMax?: number;
   /** Required with the dev endpoints on a host other machines can reach; sent with every dev call. */
@@ -112,7 +113,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Runn
       opts.dataDir !== undefined ? opts.dataDir : dbPath === ':memory:' ? null : dirname(dbPath),
     publicOrigin: opts.publicOrigin ?? null,
     settings: {
-      limits: { ...DEFAULT_SETTINGS.limits, ...opts.limits },
+      limits: { ...defaultLimits(mode), ...opts.limits },
       guestPromotionsMax: opts.guestPromotionsMax ?? DEFAULT_SETTINGS.guestPromotionsMax,
       devSecret,
     },

@@ -24,6 +24,9 @@ export interface ServerSettings {
   devSecret: string | null;
 }
 
+/** Test mode runs whole suites from one address: its default limits are this many times higher. */
+export const TEST_MODE_LIMIT_FACTOR = 10;
+
 export const DEFAULT_SETTINGS: ServerSettings = {
   limits: {
     // auth/sms/send and user/mobile/code together
@@ -52,6 +55,17 @@ export interface ServerContext {
     /** Erases a module's personal data of an account being deleted; runs inside its transaction. */
     eraseAccountData: AccountEraser[];
   };
+}
+
+/** The default limits of a mode. */
+export function defaultLimits(mode: ServerMode): ServerSettings['limits'] {
+  const factor = mode === 'test' ? TEST_MODE_LIMIT_FACTOR : 1;
+  const out = { ...DEFAULT_SETTINGS.limits };
+  for (const name of Object.keys(out) as RateLimitName[]) {
+    const limit = out[name];
+    if (limit) out[name] = { count: limit.count * factor, windowMs: limit.windowMs };
+  }
+  return out;
 }
 
 /** Dev helpers (outbox, one-click tokens, simulated events) exist only outside prod. */

@@ -107,8 +107,26 @@ describe('server settings from the environment', () => {
     }
   });
 
+  test('the SMS default: 60 codes per client in 10 minutes, ten times as many in test mode', async () => {
+    const dev = startMain({ PEXORA_SERVER_MODE: 'dev' });
+    try {
+      const url = await dev.url;
+      for (let i = 0; i < 60; i++) assert.equal((await send(url)).status, 200);
+      assert.equal((await send(url)).status, 429);
+    } finally {
+      await stop(dev);
+    }
+    const t = startMain({});
+    try {
+      const url = await t.url;
+      for (let i = 0; i < 61; i++) assert.equal((await send(url)).status, 200);
+    } finally {
+      await stop(t);
+    }
+  });
+
   test('"off" switches a limit off', async () => {
-    const s = startMain({ PEXORA_LIMIT_SMS: 'off' });
+    const s = startMain({ PEXORA_SERVER_MODE: 'dev', PEXORA_LIMIT_SMS: 'off' });
     try {
       const url = await s.url;
       for (let i = 0; i < 70; i++) assert.equal((await send(url)).status, 200);
