@@ -18,4 +18,8 @@ for (const name of readdirSync(jsDir)) {
   );
 }
 
-process.exit(await run('npx', ['tsx', 'bench/sealed_store.bench.ts']));
+let code = 0;
+for (const bench of ['bench/sealed_store.bench.ts', 'bench/server_load.bench.ts']) {
+  code = Math.max(code, await run('npx', ['tsx', bench]));
+}
+process.exit(code);

@@ -7,6 +7,17 @@ import { exportWeb, root } from './lib.mjs';
 const port = process.env.PORT || '8787';
 const host = process.env.HOST || '127.0.0.1';
 const origin = `http://${host}:${port}`;
+const mode = process.env.PEXORA_SERVER_MODE || 'dev';
+
+// The server refuses this too; saying so here spares the wait for the export.
+const loopback = host === 'localhost' || host === '::1' || /^127\./.test(host);
+if (mode !== 'prod' && !loopback && !process.env.PEXORA_DEV_SECRET) {
+  console.error(
+    `HOST=${host} in ${mode} mode would offer the dev endpoints (login codes) to other machines: ` +
+      'set PEXORA_DEV_SECRET, or PEXORA_SERVER_MODE=prod.',
+  );
+  process.exit(1);
+}
 
 await exportWeb({ outDir: 'dist', apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL || origin });
 

@@ -3,11 +3,22 @@ import { dirname } from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
-import type { ServerContext, ServerMode } from './context';
-import { openDatabase } from './db';
-import { fail, onError } from './http';
+import {
+  DEFAULT_SETTINGS,
+  defaultLimits,
+  devEndpointsEnabled,
+  type RateLimit,
+  type RateLimitName,
+  type ServerContext,
+  type ServerMode,
+} from './context';
+import { backfillTokenExpiry, openDatabase } from './db';
+import { TOKEN_TTL_MS, fail, onError } from './http';
 import type { ServerModule } from './module';
 import { coreModules } from './core';
+import { installDevClock } from './core/dev_clock';
+import { devGuard, isLoopbackHost } from './core/dev_guard';
+import { securityHeaders } from './core/security_headers';
 import { webHandler } from './core/static';
 import { commerceModules } from './modules/commerce';
 
@@ -27,6 +38,13 @@ export interface CreateServerOptions {
   publicOrigin?: string | null;
   /** Console output; defaults to console.log outside test mode. */
   log?: (line: string) => void;
+  /** Per-client limits; a missing entry keeps its mode's default, null switches it off. */
+  limits?: Partial<Record<RateLimitName, RateLimit | null>>;
+  guestPromotionsMax?: number;
+  /** Required with the dev endpoints on a host other machines can reach; sent with every dev call. */
+  devSecret?: string | null;
+  /** Further origins the web app may connect to (an API base URL on another origin). */
+  connectOrigins?: string[];
 }
 
 export interface RunningServer {
@@ -39,9 +57,17 @@ export interface RunningServer {
 /** Origins of the Expo dev server, the only cross-origin callers we allow (dev mode only). */
 const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
-export function buildApp(ctx: ServerContext, modules: ServerModule[], webDist?: string): Hono {
+export function buildApp(
+  ctx: ServerContext,
+  modules: ServerModule[],
+  webDist?: string,
+  connectOrigins: string[] = [],
+): Hono {
   const app = new Hono();
   app.onError(onError);
+  const origins = [...(ctx.publicOrigin ? [ctx.publicOrigin] : []), ...connectOrigins];
+  app.use('*', securityHeaders(origins));
+  if (devEndpointsEnabled(ctx)) app.use('/dev/*', devGuard(ctx));
 
   if (ctx.mode === 'dev') {
     const corsMw = cors({
@@ -59,7 +85,7 @@ export function buildApp(ctx: ServerContext, modules: ServerModule[], webDist?: 
   app.all('/api/*', notFound);
   app.all('/dev/*', notFound);
   app.all('/oss/*', (c) => c.text('Not Found', 404));
-  const web = webHandler(webDist);
+  const web = webHandler(webDist, origins);
   app.get('*', web);
   app.notFound((c) => c.text('Not Found', 404));
   return app;
@@ -68,6 +94,14 @@ export function buildApp(ctx: ServerContext, modules: ServerModule[], webDist?: 
 export async function createServer(opts: CreateServerOptions = {}): Promise<RunningServer> {
   const dbPath = opts.dbPath ?? ':memory:';
   const mode = opts.mode ?? 'dev';
+  const host = opts.host ?? '127.0.0.1';
+  const devSecret = opts.devSecret || null;
+  // Anyone who reaches the dev endpoints can read login codes: keep them on this machine.
+  if (devEndpointsEnabled({ mode }) && !isLoopbackHost(host) && !devSecret) {
+    throw new Error(
+      `${mode} mode on ${host} would offer the dev endpoints to other machines: set PEXORA_DEV_SECRET, or use PEXORA_SERVER_MODE=prod`,
+    );
+  }
   const modules = [...coreModules, ...commerceModules];
   const db = openDatabase(dbPath, modules);
   const quiet = mode === 'test';
@@ -78,14 +112,20 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Runn
     dataDir:
       opts.dataDir !== undefined ? opts.dataDir : dbPath === ':memory:' ? null : dirname(dbPath),
     publicOrigin: opts.publicOrigin ?? null,
+    settings: {
+      limits: { ...defaultLimits(mode), ...opts.limits },
+      guestPromotionsMax: opts.guestPromotionsMax ?? DEFAULT_SETTINGS.guestPromotionsMax,
+      devSecret,
+    },
     log: opts.log ?? (quiet ? () => undefined : (line) => console.log(line)),
     hooks: { beforeAccountDelete: [], eraseAccountData: [] },
   };
+  installDevClock(ctx);
+  backfillTokenExpiry(db, ctx.now() + TOKEN_TTL_MS);
   for (const m of modules) m.seed?.(ctx);
-  const app = buildApp(ctx, modules, opts.webDist);
+  const app = buildApp(ctx, modules, opts.webDist, opts.connectOrigins);
 
   const server = createAdaptorServer({ fetch: app.fetch });
-  const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { ServerModule } from './module';
 
-const CORE_SCHEMA_VERSION = 2;
+const CORE_SCHEMA_VERSION = 3;
 
 const USERS_TABLE = `
     -- AUTOINCREMENT: a deleted account's id is never handed to a new account.
@@ -54,6 +54,24 @@ function relaxPhoneColumn(db: Database.Database): void {
   }
 }
 
+/**
+ * Tokens carry an expiry, moved on with every use. Tokens from before it get NULL here, which
+ * no lookup accepts until `backfillTokenExpiry` (run once the clock is known) dates them.
+ */
+function addTokenExpiry(db: Database.Database): void {
+  const cols = db.prepare('PRAGMA table_info(access_tokens)').all() as { name: string }[];
+  if (!cols.some((c) => c.name === 'expires_at')) {
+    db.exec('ALTER TABLE access_tokens ADD COLUMN expires_at INTEGER');
+  }
+}
+
+/** Gives tokens from before expiry a full lifetime from now, as if just used. */
+export function backfillTokenExpiry(db: Database.Database, expiresAt: number): void {
+  db.prepare(
+    'UPDATE access_tokens SET expires_at = ? WHERE expires_at IS NULL AND revoked_at IS NULL',
+  ).run(expiresAt);
+}
+
 /** Tables every module may reference: accounts and their access tokens. */
 function migrateCore(db: Database.Database): void {
   db.exec(`
@@ -80,6 +98,7 @@ function migrateCore(db: Database.Database): void {
     );
     CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens(user_id);
   `);
+  addTokenExpiry(db);
   db.prepare(
     `INSERT INTO schema_version (module, version) VALUES ('core', ?)
      ON CONFLICT(module) DO UPDATE SET version = excluded.version`,

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import type { Context, ErrorHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServerContext } from './context';
@@ -67,11 +68,45 @@ export async function readBodyLimited(
 }
 
 const BAD_JSON = '请求体不是有效的 JSON 对象';
+export const NOT_JSON = '请求的 Content-Type 必须是 application/json';
+export const ILL_FORMED_TEXT = '请求内容包含无效的字符编码，请检查后重试';
 
+/** Whether the request declares a JSON body ("application/json", any parameters). */
+export function isJsonRequest(c: Context): boolean {
+  const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json';
+}
+
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Lone surrogates survive JSON.parse ("\\ud800") but are no text; refuse them anywhere in a body. */
+function hasIllFormedText(root: unknown): boolean {
+  const stack: unknown[] = [root];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return true;
+    } else if (Array.isArray(v)) {
+      stack.push(...v);
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, x] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(k)) return true;
+        stack.push(x);
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * The JSON object of a request. Only "application/json" is read: a cross-site page can send a
+ * text/plain POST without asking first, but not a JSON one (415 otherwise).
+ */
 export async function readJsonObject(
   c: Context,
   limit = JSON_BODY_LIMIT,
 ): Promise<Record<string, unknown>> {
+  if (!isJsonRequest(c)) throw new ApiError(415, NOT_JSON);
   const bytes = await readBodyLimited(c, limit);
   let parsed: unknown;
   try {
@@ -82,7 +117,22 @@ export async function readJsonObject(
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
     throw new ApiError(400, BAD_JSON);
+  if (hasIllFormedText(parsed)) throw new ApiError(400, ILL_FORMED_TEXT);
   return parsed as Record<string, unknown>;
+}
+
+// ---- peers ----
+
+/** The address of the connected peer, never a header a client could write. */
+export function peerAddress(c: Context): string {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  return incoming?.socket?.remoteAddress ?? '';
+}
+
+/** 127.0.0.0/8, ::1 and their IPv4-mapped form. */
+export function isLoopbackAddress(address: string): boolean {
+  const a = address.toLowerCase().replace(/^::ffff:/, '');
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
 }
 
 // ---- bearer tokens ----
@@ -98,15 +148,28 @@ function bearerToken(c: Context): string | null {
   return m ? m[1] : '';
 }
 
+/** A token lives this long after its last use. */
+export const TOKEN_TTL_MS = 30 * 24 * 3_600_000;
+/** Renewals closer together than this are skipped, so a busy client does not write on every call. */
+const TOKEN_RENEW_STEP_MS = 60_000;
+
 function lookupUser(ctx: ServerContext, token: string): { userId: number } | null {
   if (!token) return null;
+  const now = ctx.now();
+  const hash = hashToken(token);
   const row = ctx.db
     .prepare(
-      `SELECT t.user_id FROM access_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL`,
+      `SELECT t.user_id, t.expires_at FROM access_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL AND t.expires_at > ?`,
     )
-    .get(hashToken(token)) as { user_id: number } | undefined;
-  return row ? { userId: row.user_id } : null;
+    .get(hash, now) as { user_id: number; expires_at: number } | undefined;
+  if (!row) return null;
+  if (row.expires_at < now + TOKEN_TTL_MS - TOKEN_RENEW_STEP_MS) {
+    ctx.db
+      .prepare('UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?')
+      .run(now + TOKEN_TTL_MS, hash);
+  }
+  return { userId: row.user_id };
 }
 
 export const SESSION_EXPIRED = '登录状态已失效';
@@ -149,11 +212,23 @@ export function codePointLength(s: string): number {
   return Array.from(s).length;
 }
 
+// C0 and C1 controls and DEL, the line and paragraph separators, and the bidi embeddings,
+// overrides and isolates that can make a text display as something else.
+const SINGLE_LINE_BAD = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+// The same, except tab and the line breaks a multi-line text is made of.
+const MULTI_LINE_BAD =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
+
+/** Whether a text holds characters that do not belong in a field of that kind. */
+export function hasUnsupportedChars(s: string, line: 'single' | 'multi'): boolean {
+  return (line === 'single' ? SINGLE_LINE_BAD : MULTI_LINE_BAD).test(s);
+}
+
 /** A text field, trimmed. Absent/null → undefined (400 when required or when it trims to empty and required). */
 export function str(
   body: Record<string, unknown>,
   key: string,
-  opts: FieldOpts & { max?: number; trim?: boolean } = {},
+  opts: FieldOpts & { max?: number; trim?: boolean; line?: 'single' | 'multi' } = {},
 ): string | undefined {
   const v = body[key];
   const name = label(key, opts);
@@ -167,6 +242,8 @@ export function str(
   if (opts.max !== undefined && codePointLength(s) > opts.max) {
     throw new ApiError(400, `${name}不能超过${opts.max}个字符`);
   }
+  if (opts.line && hasUnsupportedChars(s, opts.line))
+    throw new ApiError(400, `${name}包含不支持的字符`);
   return s;
 }
 

@@ -165,8 +165,9 @@ describe('assistant endpoints', () => {
       assert.equal(b.promotion.title, a.promotion.title, text);
       assert.equal(b.promotion.finalPrice, a.promotion.finalPrice, text);
     }
+    // A title in the pasted text does not name the product.
     const titled = (await ask('【某宝贝】￥Zz9Yy8Xx7W￥')).json.data;
-    if (titled.promotion) assert.equal(titled.promotion.title, '某宝贝');
+    if (titled.promotion) assert.notEqual(titled.promotion.title, '某宝贝');
   });
 
   test('our own share code pasted back finds its product', async () => {

@@ -172,18 +172,27 @@ describe('change phone number', () => {
     assert.equal((await me(b)).phone === phone, false);
   });
 
-  test('a number that belongs to another account is refused with 409, before and at update', async () => {
+  test('a number that belongs to another account is refused only at update, with a valid code', async () => {
     const takenPhone = randomPhone();
     await s.login(takenPhone);
     const token = await s.login();
+    s.advance(61_000);
+    // The code step answers as for a free number, so it tells nobody who has an account.
     const code = await mobileCode(token, takenPhone);
-    assert.equal(code.status, 409);
-    assert.equal(code.json.msg, '该手机号已绑定其他账号');
+    assert.equal(code.status, 200);
+    const sent = await outbox(takenPhone);
+    const wrong = sent === '999999' ? '888888' : '999999';
+    const guessed = await s.api('POST', '/api/v1/user/mobile/update', {
+      token,
+      body: { phone: takenPhone, code: wrong },
+    });
+    assert.equal(guessed.status, 400);
     const upd = await s.api('POST', '/api/v1/user/mobile/update', {
       token,
-      body: { phone: takenPhone, code: '123456' },
+      body: { phone: takenPhone, code: sent },
     });
     assert.equal(upd.status, 409);
+    assert.equal(upd.json.msg, '该手机号已绑定其他账号');
   });
 
   test('wrong codes give 400 (never 401, which would sign the app out), own number refused', async () => {

@@ -24,7 +24,7 @@ export interface TestServer {
   url: string;
   ctx: ServerContext;
   close(): Promise<void>;
-  /** Moves the server's clock forward. */
+  /** Moves the server's clock forward (backward for a negative ms). */
   advance(ms: number): void;
   /**
    * Signs in through the real SMS flow (send, read the dev outbox, log in) and returns the token.
@@ -47,6 +47,8 @@ export async function startTestServer(opts: CreateServerOptions = {}): Promise<T
     port: 0,
     now: () => clock,
     ...opts,
+    // Suites sign in many accounts from one address; a test of the limits sets its own.
+    limits: { sms: null, assistant: null, convert: null, ...opts.limits },
   });
 
   const api = async (method: string, path: string, o: ApiOptions = {}): Promise<ApiResult> => {

@@ -168,7 +168,7 @@ describe('orders', () => {
       'INVALID',
     );
     assert.equal((await advance({ seqId: o.seqId })).status, 409);
-    s.advance(30 * DAY);
+    s.advance(20 * DAY);
     assert.equal(
       (await s.api('GET', '/api/v1/user/wallet', { token })).json.data.availableBalance,
       '0.00',

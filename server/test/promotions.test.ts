@@ -105,7 +105,7 @@ describe('promotion conversion and the product page', () => {
     const other = p.couponClickUrl.replace(`/item/${DEMO_ID}`, `/item/${DEMO_AUTH_ID}`);
     assert.equal((await pressBuy(s, other)).status, 400);
     assert.equal((await pressBuy(s, `${s.url}/item/${DEMO_ID}?pid=PRMdeadbeef`)).status, 400);
-    assert.equal((await fetch(`${s.url}/item/000000000000`)).status, 404);
+    assert.equal((await fetch(`${s.url}/item/not-an-item`)).status, 404);
   });
 
   test('product pictures are served by the server itself', async () => {

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { devEndpointsEnabled } from '../context';
 import type { ServerModule } from '../module';
 import { ApiError, hashToken, ok, query, readJsonObject, requireUser, str } from '../http';
+import { checkRateLimit } from './rate_limit';
 import {
   CODE_PATTERN,
   CODE_TTL_MS,
@@ -71,6 +72,7 @@ export const authModule: ServerModule = {
   name: 'auth',
   register(app: Hono, ctx: ServerContext) {
     app.post('/api/v1/auth/sms/send', async (c) => {
+      checkRateLimit(c, ctx, 'sms');
       const phone = readPhone(await readJsonObject(c));
       sendCode(ctx, phone, 'login');
       return ok(c, { expiresIn: CODE_TTL_MS / 1000, resendAfter: RESEND_INTERVAL_MS / 1000 });

@@ -1,7 +1,8 @@
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
 import type { ServerModule } from '../module';
-import { ApiError, ok, readJsonObject, requireUser, str } from '../http';
+import { ApiError, hasUnsupportedChars, ok, readJsonObject, requireUser, str } from '../http';
+import { checkRateLimit } from './rate_limit';
 import { readCode, readPhone } from './auth';
 import { sendCode, verifyCode } from './sms';
 import { findUserByPhone, getUser, userJson } from './users';
@@ -19,15 +20,20 @@ function readNickname(body: Record<string, unknown>): string {
   const nickname = str(body, 'nickname', { label: '昵称', required: true })!;
   if (graphemeLength(nickname) > NICKNAME_MAX)
     throw new ApiError(400, `昵称不能超过 ${NICKNAME_MAX} 个字符`);
-  if (/[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u.test(nickname))
-    throw new ApiError(400, '昵称包含不支持的字符');
+  if (hasUnsupportedChars(nickname, 'single')) throw new ApiError(400, '昵称包含不支持的字符');
   return nickname;
 }
 
-/** The number a user wants to move to: valid, different, and not someone else's. */
-function checkNewPhone(ctx: ServerContext, userId: number, phone: string): void {
-  const me = getUser(ctx, userId);
-  if (me.phone === phone) throw new ApiError(400, '新手机号与当前手机号相同');
+/** The number a user wants to move to must differ from the current one. */
+function checkDifferentPhone(ctx: ServerContext, userId: number, phone: string): void {
+  if (getUser(ctx, userId).phone === phone) throw new ApiError(400, '新手机号与当前手机号相同');
+}
+
+/**
+ * Whether the number belongs to another account is told only to someone who proved they hold
+ * it (a valid code), so the code step cannot be used to look up who has an account.
+ */
+function checkPhoneFree(ctx: ServerContext, userId: number, phone: string): void {
   const owner = findUserByPhone(ctx, phone);
   if (owner && owner.id !== userId) throw new ApiError(409, '该手机号已绑定其他账号');
 }
@@ -44,8 +50,9 @@ export const profileModule: ServerModule = {
 
     app.post('/api/v1/user/mobile/code', async (c) => {
       const { userId } = requireUser(c, ctx);
+      checkRateLimit(c, ctx, 'sms');
       const phone = readPhone(await readJsonObject(c));
-      checkNewPhone(ctx, userId, phone);
+      checkDifferentPhone(ctx, userId, phone);
       sendCode(ctx, phone, 'change_mobile', String(userId));
       return ok(c, { expiresIn: 300, resendAfter: 60 });
     });
@@ -55,9 +62,10 @@ export const profileModule: ServerModule = {
       const body = await readJsonObject(c);
       const phone = readPhone(body);
       const code = readCode(body);
-      checkNewPhone(ctx, userId, phone);
+      checkDifferentPhone(ctx, userId, phone);
       // 400, not 401: a wrong code must not end the session in the app.
       verifyCode(ctx, phone, code, 'change_mobile', 400, String(userId));
+      checkPhoneFree(ctx, userId, phone);
       try {
         ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
       } catch (err) {

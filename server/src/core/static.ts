@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Context } from 'hono';
+import { contentSecurityPolicy, inlineScriptHashes } from './security_headers';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,8 +26,19 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves the exported web build; unknown paths get index.html so client-side routes load. */
-export function webHandler(webDist: string | undefined) {
+export function webHandler(webDist: string | undefined, connectOrigins: readonly string[] = []) {
   const root = webDist ? resolve(webDist) : null;
+  // The page's policy allows exactly the inline scripts the export put into it, if any.
+  let indexPolicy: { html: string; policy: string } | null = null;
+  const policyFor = (html: Buffer): string => {
+    const text = html.toString('utf8');
+    if (indexPolicy?.html !== text)
+      indexPolicy = {
+        html: text,
+        policy: contentSecurityPolicy(connectOrigins, inlineScriptHashes(text)),
+      };
+    return indexPolicy.policy;
+  };
   return (c: Context): Response => {
     const index = root ? join(root, 'index.html') : null;
     if (!root || !index || !existsSync(index)) {
@@ -43,13 +55,12 @@ export function webHandler(webDist: string | undefined) {
     let target = index;
     if (inside && !rel.includes('\0') && existsSync(file) && statSync(file).isFile()) target = file;
     const type = TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
-    const body = c.req.method === 'HEAD' ? null : readFileSync(target);
-    return new Response(body, {
-      status: 200,
-      headers: {
-        'Content-Type': type,
-        'Cache-Control': target === index ? 'no-cache' : 'public, max-age=3600',
-      },
-    });
+    const bytes = readFileSync(target);
+    const headers: Record<string, string> = {
+      'Content-Type': type,
+      'Cache-Control': target === index ? 'no-cache' : 'public, max-age=3600',
+    };
+    if (target === index) headers['Content-Security-Policy'] = policyFor(bytes);
+    return new Response(c.req.method === 'HEAD' ? null : bytes, { status: 200, headers });
   };
 }

@@ -3,7 +3,17 @@ import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { devEndpointsEnabled } from '../context';
 import type { ServerModule } from '../module';
-import { ApiError, isoTime, ok, readBodyLimited, readJsonObject, requireUser, str } from '../http';
+import {
+  ApiError,
+  NOT_JSON,
+  isJsonRequest,
+  isoTime,
+  ok,
+  readBodyLimited,
+  readJsonObject,
+  requireUser,
+  str,
+} from '../http';
 
 /** Without staff at hand, an open ticket gets the standard answer after this long. */
 export const AUTO_REPLY_DELAY_MS = 10 * 60 * 1000;
@@ -60,13 +70,11 @@ function applyAutoReplies(ctx: ServerContext, userId: number): void {
     .run(AUTO_REPLY_TEXT, AUTO_REPLY_DELAY_MS, AUTO_REPLY_DELAY_MS, userId, due);
 }
 
-/** A bodiless dev call is fine; a body must be a JSON object. */
+/** A bodiless dev call is fine; a body must be a JSON object sent as JSON. */
 async function optionalJson(c: Context): Promise<Record<string, unknown>> {
-  if (!c.req.header('content-type')?.includes('json')) {
-    await readBodyLimited(c, 1024);
-    return {};
-  }
-  return readJsonObject(c);
+  if (isJsonRequest(c)) return readJsonObject(c);
+  if ((await readBodyLimited(c, 1024)).byteLength > 0) throw new ApiError(415, NOT_JSON);
+  return {};
 }
 
 export const supportModule: ServerModule = {
@@ -107,9 +115,19 @@ export const supportModule: ServerModule = {
     app.post('/api/v1/user/support/tickets', async (c) => {
       const { userId } = requireUser(c, ctx);
       const body = await readJsonObject(c);
-      const subject = str(body, 'subject', { label: '问题主题', required: true, max: 64 })!;
-      const content = str(body, 'content', { label: '问题描述', required: true, max: 1000 })!;
-      const contact = str(body, 'contact', { label: '联系方式', max: 128 }) || null;
+      const subject = str(body, 'subject', {
+        label: '问题主题',
+        required: true,
+        max: 64,
+        line: 'single',
+      })!;
+      const content = str(body, 'content', {
+        label: '问题描述',
+        required: true,
+        max: 1000,
+        line: 'multi',
+      })!;
+      const contact = str(body, 'contact', { label: '联系方式', max: 128, line: 'single' }) || null;
       const now = ctx.now();
       const info = ctx.db
         .prepare(
@@ -129,17 +147,20 @@ export const supportModule: ServerModule = {
     app.post('/dev/support/tickets/:id/reply', async (c) => {
       const id = Number(c.req.param('id'));
       if (!Number.isSafeInteger(id) || id < 1) throw new ApiError(400, '工单编号不正确');
+      // With a token, only that user's own ticket.
+      const owner = c.req.header('authorization') === undefined ? null : requireUser(c, ctx).userId;
       const body = await optionalJson(c);
-      const reply = str(body, 'reply', { label: '回复内容', max: 2000 }) || STAFF_REPLY_TEXT;
+      const reply =
+        str(body, 'reply', { label: '回复内容', max: 2000, line: 'multi' }) || STAFF_REPLY_TEXT;
       const status = str(body, 'status', { label: '工单状态' }) || 'REPLIED';
       if (status !== 'REPLIED' && status !== 'CLOSED')
         throw new ApiError(400, '工单状态只能是 REPLIED 或 CLOSED');
       const now = ctx.now();
       const res = ctx.db
         .prepare(
-          'UPDATE support_tickets SET status = ?, reply = ?, replied_at = ?, updated_at = ? WHERE id = ?',
+          'UPDATE support_tickets SET status = ?, reply = ?, replied_at = ?, updated_at = ? WHERE id = ? AND (? IS NULL OR user_id = ?)',
         )
-        .run(status, reply, now, now, id);
+        .run(status, reply, now, now, id, owner, owner);
       if (res.changes === 0) throw new ApiError(404, '工单不存在');
       const row = ctx.db.prepare('SELECT * FROM support_tickets WHERE id = ?').get(id) as TicketRow;
       return ok(c, ticketJson(row));

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Context } from 'hono';
 import type { ServerContext } from '../context';
-import { ApiError, hashToken, requestOrigin } from '../http';
+import { ApiError, TOKEN_TTL_MS, hashToken, requestOrigin } from '../http';
 
 export interface UserRow {
   id: number;
@@ -54,12 +54,14 @@ export function findOrCreateUser(
   return { user: getUser(ctx, Number(info.lastInsertRowid)), created: true };
 }
 
-/** 256 random bits; only the hash is stored. */
+/** 256 random bits; only the hash is stored. Lives 30 days from its last use. */
 export function issueAccessToken(ctx: ServerContext, userId: number): string {
   const token = randomBytes(32).toString('base64url');
   ctx.db
-    .prepare('INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-    .run(hashToken(token), userId, ctx.now());
+    .prepare(
+      'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(hashToken(token), userId, ctx.now(), ctx.now() + TOKEN_TTL_MS);
   return token;
 }
 

@@ -32,6 +32,7 @@ import { convertProduct, needsAuthorization, productForRecognition } from './pro
 import { rankingPage } from './rankings';
 import { processDue, productJson, rowToProduct } from './shop_store';
 import { walletSummary } from './wallet';
+import { checkRateLimit } from '../core/rate_limit';
 
 export const PRESET_QUESTIONS = [
   '网购时如何查隐藏佣金？',
@@ -289,6 +290,7 @@ export const assistantModule: ServerModule = {
 
     app.post('/api/v1/public/assistant/query', async (c) => {
       const user = optionalUser(c, ctx);
+      checkRateLimit(c, ctx, 'assistant');
       const body = await readJsonObject(c);
       const raw = body.content;
       if (raw !== undefined && raw !== null && typeof raw !== 'string')

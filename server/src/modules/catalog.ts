@@ -187,13 +187,8 @@ const PREFIXES = ['', '', '', '【官方正品】', '【百亿补贴】', '【�
 const SUFFIXES = ['', '', '官方正品', '包邮', '囤货装', '送礼推荐'];
 const COUPONS = [300, 500, 1000, 1500, 2000, 3000, 5000];
 
-/** One product drawn from `rand`; `id` and an optional title come from the caller. */
-function drawProduct(
-  rand: () => number,
-  goodsId: string,
-  synthesized: boolean,
-  title?: string,
-): Product {
+/** One product drawn from `rand`; its id comes from the caller. */
+function drawProduct(rand: () => number, goodsId: string, synthesized: boolean): Product {
   const category = pick(rand, CATEGORIES);
   const brand = pick(rand, category.brands);
   const item = pick(rand, category.items);
@@ -213,10 +208,10 @@ function drawProduct(
   }
   const commissionBp = between(rand, 6, 70) * 50; // 3 % … 35 %
   const sales = Math.floor(300 + Math.pow(rand(), 3) * 180000);
-  const generated = `${pick(rand, PREFIXES)}${brand}${item.noun}${variant}${pick(rand, SUFFIXES)}`;
+  const title = `${pick(rand, PREFIXES)}${brand}${item.noun}${variant}${pick(rand, SUFFIXES)}`;
   return {
     goodsId,
-    title: title ?? generated,
+    title,
     shopName,
     shopType,
     category: category.name,
@@ -304,10 +299,10 @@ export function ranking(rankType: number): readonly Product[] | null {
 
 /**
  * A product for an id we do not carry: drawn from the id's hash, so the same id always gives
- * the same product. `title` (from a pasted share text) replaces the generated one.
+ * the same product. Its title is drawn too: a caller's text never names a product for others.
  */
-export function synthesizeProduct(goodsId: string, title?: string): Product {
-  const p = drawProduct(mulberry32(hash32(`item:${goodsId}`)), goodsId, true, title);
+export function synthesizeProduct(goodsId: string): Product {
+  const p = drawProduct(mulberry32(hash32(`item:${goodsId}`)), goodsId, true);
   p.needsAuth = hash32(`auth:${goodsId}`) % 10 === 0;
   return p;
 }

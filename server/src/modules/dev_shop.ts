@@ -1,6 +1,7 @@
 import type { Context, Hono } from 'hono';
 import { devEndpointsEnabled, type ServerContext } from '../context';
-import { ApiError, ok, optionalUser, readJsonObject, requestOrigin, str } from '../http';
+import { ApiError, ok, readJsonObject, requestOrigin, requireUser, str } from '../http';
+import { advanceDevClock } from '../core/dev_clock';
 import type { ServerModule } from '../module';
 import { isOrderStatus, orderTarget, type OrderStatus } from './lifecycle';
 import {
@@ -18,28 +19,33 @@ import {
 
 // Dev and test helpers that stand in for Taobao's order feed and Alipay's payouts.
 // Each acts on one record (seqId) or, with a bearer token, on all open records of that user.
+// With a token, a seqId must be one of that user's records: a token never moves someone else's.
 
 const MAX_CLOCK_STEP = 366 * 24 * 3_600_000;
 
-function scope(
-  c: Context,
-  ctx: ServerContext,
-  body: Record<string, unknown>,
-): { seqId?: string; userId?: number } {
-  const seqId = str(body, 'seqId', { max: 64 });
-  if (seqId) return { seqId };
-  const user = optionalUser(c, ctx);
-  if (!user) throw new ApiError(400, '请提供 seqId，或带上用户的登录令牌');
-  return { userId: user.userId };
+interface Scope {
+  seqId?: string;
+  /** Set whenever a token was sent. */
+  userId?: number;
 }
 
-function openOrders(
-  ctx: ServerContext,
-  s: { seqId?: string; userId?: number },
-  statuses: OrderStatus[],
-): OrderRow[] {
+function scope(c: Context, ctx: ServerContext, body: Record<string, unknown>): Scope {
+  const seqId = str(body, 'seqId', { max: 64 });
+  const userId =
+    c.req.header('authorization') === undefined ? undefined : requireUser(c, ctx).userId;
+  if (!seqId && userId === undefined) throw new ApiError(400, '请提供 seqId，或带上用户的登录令牌');
+  return { seqId: seqId || undefined, userId };
+}
+
+/** The record a seqId names, unless a token was sent and it belongs to someone else. */
+function ownRecord<T extends { user_id: number }>(row: T | null | undefined, s: Scope): T | null {
+  if (!row || (s.userId !== undefined && row.user_id !== s.userId)) return null;
+  return row;
+}
+
+function openOrders(ctx: ServerContext, s: Scope, statuses: OrderStatus[]): OrderRow[] {
   if (s.seqId) {
-    const o = getOrder(ctx.db, s.seqId);
+    const o = ownRecord(getOrder(ctx.db, s.seqId), s);
     if (!o) throw new ApiError(404, '订单不存在');
     return [o];
   }
@@ -75,13 +81,9 @@ export const devShopModule: ServerModule = {
     if (!devEndpointsEnabled(ctx)) return;
 
     // The whole server reads time through ctx.now(), so moving it here moves every time rule.
-    let offset = 0;
-    const base = ctx.now;
-    ctx.now = () => base() + offset;
-
     app.post('/dev/clock/advance', async (c) => {
       const body = await readJsonObject(c);
-      offset += clockStep(body);
+      const offset = advanceDevClock(ctx, clockStep(body));
       processDue(ctx);
       return ok(c, { now: iso(ctx.now()), offsetMs: offset });
     });
@@ -135,8 +137,11 @@ export const devShopModule: ServerModule = {
       processDue(ctx);
       let rows: WithdrawalRow[];
       if (s.seqId) {
-        const w = ctx.db.prepare('SELECT * FROM shop_withdrawals WHERE seq_id = ?').get(s.seqId) as
-          WithdrawalRow | undefined;
+        const w = ownRecord(
+          ctx.db.prepare('SELECT * FROM shop_withdrawals WHERE seq_id = ?').get(s.seqId) as
+            WithdrawalRow | undefined,
+          s,
+        );
         if (!w) throw new ApiError(404, '提现记录不存在');
         if (w.status !== 'PROCESSING') throw new ApiError(409, '该提现已处理完毕');
         rows = [w];

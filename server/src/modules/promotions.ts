@@ -17,12 +17,14 @@ import { applyRate, bpToPercent, bpToText, centsToNumber, centsToText } from './
 import {
   absolute,
   digits,
+  evictGuestPromotions,
   getProduct,
+  keepProduct,
   newSeqId,
-  productForId,
   productImagePath,
   type PromotionRow,
 } from './shop_store';
+import { checkRateLimit } from '../core/rate_limit';
 import { isChannelAuthorized } from './taobao_channel';
 
 const CONTENT_MAX = 10000;
@@ -35,17 +37,20 @@ function shareCode(): string {
   return `￥${s}￥`;
 }
 
-/** The product a recognised link or share text stands for. Our own share codes map back to their product. */
+/**
+ * The product a recognised link or share text stands for. Our own share codes map back to their
+ * product. Nothing is written, and a title in the caller's text is not taken.
+ */
 export function productForRecognition(ctx: ServerContext, r: Recognition): Product {
-  const at = ctx.now();
-  if (r.kind === 'ITEM_ID') return productForId(ctx.db, r.itemId, at, r.title);
+  if (r.kind === 'ITEM_ID') return getProduct(ctx.db, r.itemId) as Product;
   if (r.kind === 'SHARE_CODE') {
     const own = ctx.db
       .prepare('SELECT goods_id FROM shop_promotions WHERE tpwd = ?')
       .get(`￥${r.code}￥`) as { goods_id: string } | undefined;
-    if (own) return getProduct(ctx.db, own.goods_id) as Product;
+    const product = own ? getProduct(ctx.db, own.goods_id) : null;
+    if (product) return product;
   }
-  return productForId(ctx.db, goodsIdForCode(r.code), at, r.title);
+  return getProduct(ctx.db, goodsIdForCode(r.code)) as Product;
 }
 
 /** Whether this user (or a signed-out visitor) must authorise the Taobao channel before converting. */
@@ -68,6 +73,7 @@ export function convertProduct(
   const seqId = newSeqId('PRM');
   const tpwd = shareCode();
   const shareNo = `SH${digits(16)}`;
+  keepProduct(ctx.db, product, at);
   ctx.db
     .prepare(
       `INSERT INTO shop_promotions (seq_id, user_id, goods_id, share_no, tpwd, original_cents, coupon_cents, commission_bp, created_at)
@@ -84,6 +90,7 @@ export function convertProduct(
       product.commissionBp,
       at,
     );
+  if (userId === null) evictGuestPromotions(ctx.db, ctx.settings.guestPromotionsMax);
   return promotionJson(
     {
       seq_id: seqId,
@@ -153,6 +160,7 @@ export const promotionsModule: ServerModule = {
       // A token that no longer works is refused, not taken as a guest: the app then ends the
       // session and converts again without one, instead of buying through a link that earns nothing.
       const user = c.req.header('authorization') === undefined ? null : requireUser(c, ctx);
+      checkRateLimit(c, ctx, 'convert');
       const body = await readJsonObject(c);
       const content = str(body, 'content', { label: '商品内容', trim: false }) ?? '';
       const goodsId = (str(body, 'goodsId', { label: '商品标识' }) ?? '').trim();
@@ -167,8 +175,6 @@ export const promotionsModule: ServerModule = {
       let product: Product | null;
       if (goodsId) {
         product = getProduct(ctx.db, goodsId);
-        if (!product && /^\d{6,20}$/.test(goodsId))
-          product = productForId(ctx.db, goodsId, ctx.now());
         if (!product) throw new ApiError(404, '未找到该商品');
       } else {
         const r = recognizeProduct(text);

@@ -1,11 +1,42 @@
 import type Database from 'better-sqlite3';
 import type { ServerContext } from '../context';
 import type { ServerModule } from '../module';
-import { allProducts, ranking, RANK_HOT, RANK_LOW_PRICE, type Product } from './catalog';
+import {
+  allProducts,
+  ranking,
+  RANK_HOT,
+  RANK_LOW_PRICE,
+  synthesizeProduct,
+  type Product,
+} from './catalog';
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
+
+/**
+ * Synthesized products once took their title from the first caller's pasted text, which then
+ * showed for everyone, and were stored on every look-up. Version 2 gives them back their drawn
+ * title and drops those nothing refers to.
+ */
+function retitleSynthesized(db: Database.Database): void {
+  const rows = db
+    .prepare('SELECT goods_id, title FROM shop_products WHERE synthesized = 1')
+    .all() as { goods_id: string; title: string }[];
+  const set = db.prepare('UPDATE shop_products SET title = ? WHERE goods_id = ?');
+  db.transaction(() => {
+    for (const r of rows) {
+      const title = synthesizeProduct(r.goods_id).title;
+      if (title !== r.title) set.run(title, r.goods_id);
+    }
+    // Products stored for a mere look-up are drawn again when needed; nothing refers to them.
+    db.exec(`DELETE FROM shop_products WHERE synthesized = 1
+      AND NOT EXISTS (SELECT 1 FROM shop_promotions p WHERE p.goods_id = shop_products.goods_id)
+      AND NOT EXISTS (SELECT 1 FROM shop_orders o WHERE o.goods_id = shop_products.goods_id)`);
+  })();
+}
 
 function migrate(db: Database.Database): void {
+  const before = db.prepare("SELECT version FROM schema_version WHERE module = 'shop'").get() as
+    { version: number } | undefined;
   db.exec(`
     CREATE TABLE IF NOT EXISTS shop_products (
       goods_id TEXT PRIMARY KEY,
@@ -142,6 +173,7 @@ function migrate(db: Database.Database): void {
     );
     CREATE INDEX IF NOT EXISTS shop_messages_user ON shop_messages(user_id, status, id);
   `);
+  if (before && before.version < 2) retitleSynthesized(db);
   db.prepare(
     `INSERT INTO schema_version (module, version) VALUES ('shop', ?)
      ON CONFLICT(module) DO UPDATE SET version = excluded.version`,

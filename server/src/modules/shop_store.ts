@@ -95,18 +95,52 @@ export function rowToProduct(r: ProductRow): Product {
   };
 }
 
+/** Ids of the shape Taobao uses; any such id we do not carry stands for a synthesized product. */
+const ITEM_ID = /^\d{6,20}$/;
+
+/**
+ * The product for an id: the stored one, or, for an item id we do not carry, the product drawn
+ * from the id. That one is the same on every call, so looking it up writes nothing.
+ */
 export function getProduct(db: Db, goodsId: string): Product | null {
   const row = db.prepare('SELECT * FROM shop_products WHERE goods_id = ?').get(goodsId) as
     ProductRow | undefined;
-  return row ? rowToProduct(row) : null;
+  if (row) return rowToProduct(row);
+  return ITEM_ID.test(goodsId) ? synthesizeProduct(goodsId) : null;
 }
 
-/** The catalogue product, or a synthesized one kept from now on so it stays the same. */
-export function productForId(db: Db, goodsId: string, at: number, title?: string): Product {
-  const known = getProduct(db, goodsId);
-  if (known) return known;
-  insertProduct(db, synthesizeProduct(goodsId, title), at);
-  return getProduct(db, goodsId) as Product;
+/** Stores a synthesized product once a record (a conversion, an order) has to refer to it. */
+export function keepProduct(db: Db, p: Product, at: number): void {
+  if (p.synthesized) insertProduct(db, p, at);
+}
+
+/**
+ * Keeps the conversions of signed-out callers to the newest `max`: they buy nothing, and only
+ * serve their link's page. Synthesized products nothing else refers to go with them.
+ */
+export function evictGuestPromotions(db: Db, max: number): void {
+  const n = (
+    db.prepare('SELECT COUNT(*) AS n FROM shop_promotions WHERE user_id IS NULL').get() as {
+      n: number;
+    }
+  ).n;
+  // Evicted in batches, so a busy server does not delete on every guest query.
+  if (n <= max + Math.ceil(max / 10)) return;
+  db.transaction(() => {
+    const old = db
+      .prepare(
+        'SELECT rowid AS id, goods_id FROM shop_promotions WHERE user_id IS NULL ORDER BY rowid LIMIT ?',
+      )
+      .all(n - max) as { id: number; goods_id: string }[];
+    const del = db.prepare('DELETE FROM shop_promotions WHERE rowid = ?');
+    for (const r of old) del.run(r.id);
+    const dropProduct = db.prepare(
+      `DELETE FROM shop_products WHERE goods_id = ? AND synthesized = 1
+         AND NOT EXISTS (SELECT 1 FROM shop_promotions WHERE goods_id = ?)
+         AND NOT EXISTS (SELECT 1 FROM shop_orders WHERE goods_id = ?)`,
+    );
+    for (const id of new Set(old.map((r) => r.goods_id))) dropProduct.run(id, id, id);
+  })();
 }
 
 /** The product fields the app's product cards read. */

@@ -6,6 +6,7 @@ import type { ServerModule } from '../module';
 import {
   chinaDayStart,
   checkWithdrawal,
+  DAY,
   DAILY_WITHDRAWALS,
   MAX_WITHDRAW_CENTS,
   MIN_WITHDRAW_CENTS,
@@ -204,11 +205,15 @@ export const walletModule: ServerModule = {
           .get(userId, CHANNEL) as AccountRow | undefined;
         if (!account) throw new ApiError(400, '请先绑定支付宝账户');
         const balance = ensureWallet(db, userId, now).balance_cents;
+        // Today's window only: a record dated later (a clock that stepped back) is not today's.
+        const dayStart = chinaDayStart(now);
         const today = countRows(
           db,
-          `SELECT COUNT(*) AS n FROM shop_withdrawals WHERE user_id = ? AND created_at >= ? AND status != 'FAILED'`,
+          `SELECT COUNT(*) AS n FROM shop_withdrawals
+           WHERE user_id = ? AND created_at >= ? AND created_at < ? AND status != 'FAILED'`,
           userId,
-          chinaDayStart(now),
+          dayStart,
+          dayStart + DAY,
         );
         const check = checkWithdrawal(amount, balance, today);
         if (!check.ok) throw new ApiError(400, check.msg);

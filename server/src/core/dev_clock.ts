@@ -1,0 +1,45 @@
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { devEndpointsEnabled, type ServerContext } from '../context';
+
+// The dev clock offset moves every time rule forward. It is kept in the data folder: losing it on a
+// restart would step the clock back, and records dated "in the future" would then confuse the
+// daily rules.
+
+const FILE = 'dev_clock.json';
+const offsets = new WeakMap<ServerContext, number>();
+
+function readOffset(dataDir: string | null): number {
+  if (!dataDir) return 0;
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(join(dataDir, FILE), 'utf8'));
+    const ms = (parsed as { offsetMs?: unknown } | null)?.offsetMs;
+    return typeof ms === 'number' && Number.isSafeInteger(ms) && ms >= 0 ? ms : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Puts the saved offset in front of ctx.now; call before anything reads the time. */
+export function installDevClock(ctx: ServerContext): void {
+  if (!devEndpointsEnabled(ctx) || offsets.has(ctx)) return;
+  offsets.set(ctx, readOffset(ctx.dataDir));
+  const base = ctx.now;
+  ctx.now = () => base() + (offsets.get(ctx) ?? 0);
+}
+
+export function devClockOffset(ctx: ServerContext): number {
+  return offsets.get(ctx) ?? 0;
+}
+
+/** Moves the clock forward by `ms` and saves the new offset (atomically) before answering. */
+export function advanceDevClock(ctx: ServerContext, ms: number): number {
+  const next = devClockOffset(ctx) + ms;
+  if (ctx.dataDir) {
+    const path = join(ctx.dataDir, FILE);
+    writeFileSync(path + '.tmp', JSON.stringify({ offsetMs: next }), { mode: 0o600 });
+    renameSync(path + '.tmp', path);
+  }
+  offsets.set(ctx, next);
+  return next;
+}

@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startTestServer, type TestServer } from './helpers';
+
+// Bodies written as JSON text, so that "\ud800" reaches the server as the escape it is.
+const LONE = '\\ud800';
+
+describe('text that is not well-formed Unicode', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startTestServer();
+    token = await s.login();
+  });
+  after(() => s.close());
+
+  const cases: [string, string][] = [
+    ['/api/v1/user/profile/update', `{"nickname":"${LONE.repeat(10)}"}`],
+    ['/api/v1/user/support/tickets', `{"subject":"a${LONE}","content":"问题"}`],
+    ['/api/v1/public/assistant/query', `{"content":"查看销量榜单\\udc00"}`],
+    [
+      '/api/v1/user/withdrawal-accounts/bind',
+      `{"channel":"ALIPAY","accountName":"张${LONE}","accountNo":"13812345678"}`,
+    ],
+    ['/api/v1/user/settings/update', `{"${LONE}":true}`],
+  ];
+  for (const [path, body] of cases) {
+    test(`${path} refuses ${body}`, async () => {
+      const res = await s.api('POST', path, { token, body });
+      assert.equal(res.status, 400);
+      assert.equal(res.json.msg, '请求内容包含无效的字符编码，请检查后重试');
+    });
+  }
+
+  test('nothing is stored, and paired surrogates (emoji) are fine', async () => {
+    const me = await s.api('GET', '/api/v1/user', { token });
+    assert.match(me.json.data.nickname, /^用户\d{4}$/);
+    const ok = await s.api('POST', '/api/v1/user/profile/update', {
+      token,
+      body: '{"nickname":"小猫\\ud83d\\ude00"}',
+    });
+    assert.equal(ok.status, 200);
+    assert.equal(ok.json.data.nickname, '小猫😀');
+  });
+});
+
+describe('controls and bidi overrides in ticket fields', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startTestServer();
+    token = await s.login();
+  });
+  after(() => s.close());
+
+  const ticket = (fields: Record<string, string>) =>
+    s.api('POST', '/api/v1/user/support/tickets', {
+      token,
+      body: { subject: '提现问题', content: '提现一直没有到账', ...fields },
+    });
+
+  const bad: [string, string, string][] = [];
+  for (const [field, label] of [
+    ['subject', '问题主题'],
+    ['content', '问题描述'],
+    ['contact', '联系方式'],
+  ]) {
+    for (const ch of ['\u0000', '\u0007', '\u202e', '\u2067', '\u009b'])
+      bad.push([field, `退款${ch}说明`, `${label}包含不支持的字符`]);
+  }
+  bad.push(['subject', '第一行\n第二行', '问题主题包含不支持的字符']);
+  bad.push(['contact', 'qq\u2028123', '联系方式包含不支持的字符']);
+
+  for (const [field, value, msg] of bad) {
+    test(`${field} ${JSON.stringify(value)} → 400`, async () => {
+      const res = await ticket({ [field]: value });
+      assert.equal(res.status, 400);
+      assert.equal(res.json.msg, msg);
+    });
+  }
+
+  test('a multi-line description with tabs is kept; refused tickets were never stored', async () => {
+    const res = await ticket({ content: '第一行\n\t第二行\r\n第三行' });
+    assert.equal(res.status, 200, res.text);
+    assert.equal(res.json.data.content, '第一行\n\t第二行\r\n第三行');
+    const list = await s.api('GET', '/api/v1/user/support/tickets', { token });
+    assert.equal(list.json.data.total, 1);
+  });
+});
