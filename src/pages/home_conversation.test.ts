@@ -452,4 +452,19 @@ describe('account changes', () => {
     expect(home.conversationScope).toBe('guest');
     expect(home.conversation).toHaveLength(1);
   });
+
+  test('a remount (dispose, then start) follows the account again and reloads once', async () => {
+    setUp({ [GUEST_KEY]: storedMessages(2) });
+    home.start();
+    home.dispose();
+    home.start();
+    await settle();
+    expect(home.shown).toBe(true);
+    expect(home.cachedConversation).toHaveLength(2);
+    const changes = jest.fn();
+    home.addListener(changes);
+    await signIn('P7');
+    expect(home.conversationScope).toBe('user_P7');
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
 });
