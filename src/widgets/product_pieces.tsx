@@ -40,11 +40,6 @@ export function rankBadgeColor(rank: number): string {
   return rank >= 1 && rank <= 3 ? RANK_BADGE_COLORS[rank - 1] : RANK_BADGE_OTHER;
 }
 
-/** Shown as "淘宝" for TAOBAO in any letter case and with blanks; other values as they came. */
-export function platformDisplayName(platform: string): string {
-  return platform.trim().toUpperCase() === 'TAOBAO' ? '淘宝' : platform;
-}
-
 /**
  * A product picture, cropped to fill: a placeholder icon without an address, a
  * spinner-free grey box while loading, a broken-image icon when loading fails.
