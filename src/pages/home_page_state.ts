@@ -24,7 +24,7 @@ import { MessageController } from '../services/message_controller';
 import { openPromotionUrl } from '../services/taobao_link';
 import { textForm } from '../utils/json_readers';
 import { AppToast } from '../widgets/app_toast';
-import { HomeConversation, type ConversationItem } from './home_conversation';
+import { ConversationItem, HomeConversation } from './home_conversation';
 
 export const PRESET_QUESTIONS = [
   '网购时如何查隐藏佣金？',
@@ -91,16 +91,11 @@ export interface HomePageDependencies {
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function messageItem(text: string, fromUser: boolean, persistent = true): ConversationItem {
-  return { type: 'message', text, fromUser, persistent };
+  return ConversationItem.message(text, { fromUser, persistent });
 }
 
-function assistantItem(reply: AssistantReply): ConversationItem {
-  return { type: 'assistant', reply, fromUser: false, persistent: true };
-}
-
-function notificationItem(message: UserMessage): ConversationItem {
-  return { type: 'notification', message, fromUser: false, persistent: true };
-}
+const assistantItem = (reply: AssistantReply) => ConversationItem.assistant(reply);
+const notificationItem = (message: UserMessage) => ConversationItem.notification(message);
 
 /** The text of a failed request, by kind: server message, time-out, anything else. */
 function failureText(
@@ -168,6 +163,7 @@ export class HomePageController extends ChangeNotifier {
 
   setHost(host: HomePageHost): void {
     this.host = host;
+    this.conversation.onScrollToLatest = () => this.host.scrollToLatest();
   }
 
   /** The start of the screen, in its fixed order. */
@@ -499,12 +495,7 @@ export class HomePageController extends ChangeNotifier {
         this.loadingWallet = busy;
       },
       prompt: HomeTexts.walletPrompt,
-      fetch: async () => ({
-        type: 'wallet',
-        wallet: await this.auth.getWallet(),
-        fromUser: false,
-        persistent: false,
-      }),
+      fetch: async () => ConversationItem.wallet(await this.auth.getWallet()),
       texts: {
         prefix: HomeTexts.walletFailedPrefix,
         timeout: HomeTexts.walletTimeout,
@@ -520,12 +511,7 @@ export class HomePageController extends ChangeNotifier {
         this.loadingOrders = busy;
       },
       prompt: HomeTexts.ordersPrompt,
-      fetch: async () => ({
-        type: 'orders',
-        orders: await this.auth.getOrders(0),
-        fromUser: false,
-        persistent: false,
-      }),
+      fetch: async () => ConversationItem.orders(await this.auth.getOrders(0)),
       texts: {
         prefix: HomeTexts.ordersFailedPrefix,
         timeout: HomeTexts.ordersTimeout,
@@ -563,7 +549,7 @@ export class HomePageController extends ChangeNotifier {
       }
       if (!this.shown) return;
       this.update(() => {
-        if (card) this.conversation.appendConversationItem(card);
+        if (card) this.conversation.addConversationItem(card);
         else if (failure !== undefined)
           this.conversation.addConversationItem(messageItem(failure, false));
       });
@@ -611,6 +597,14 @@ export class HomePageController extends ChangeNotifier {
 
   _scrollToLatest(): void {
     if (this.shown) this.host.scrollToLatest();
+  }
+
+  _restoreRecentConversation(): void {
+    this.conversation.restoreRecentConversation();
+  }
+
+  _loadEarlierConversation(): void {
+    this.conversation.loadEarlierConversation();
   }
 
   _toast(text: string): void {

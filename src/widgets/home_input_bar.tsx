@@ -267,7 +267,10 @@ export function SupportRow({
       style={{
         overflow: 'hidden',
         opacity: progress,
-        height: height > 0 ? progress.interpolate({ inputRange: [0, 1], outputRange: [0, height] }) : undefined,
+        height:
+          height > 0
+            ? progress.interpolate({ inputRange: [0, 1], outputRange: [0, height] })
+            : undefined,
       }}
     >
       <Animated.View
@@ -341,7 +344,13 @@ const styles = StyleSheet.create({
   slot: { width: 88, height: 40 },
   slotCell: { alignItems: 'center', justifyContent: 'center' },
   nativePaste: { width: 88, height: 40, borderRadius: 24, overflow: 'hidden' },
-  more: { width: 88, height: 40, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 8 },
+  more: {
+    width: 88,
+    height: 40,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingRight: 8,
+  },
   moreIcon: { width: 24, height: 24 },
   supportRow: { flexDirection: 'row', paddingTop: 10 },
   supportTile: { alignItems: 'center', gap: 4, width: 72 },

@@ -137,7 +137,7 @@ export function QuestionsCard({
 
 const styles = StyleSheet.create({
   hero: { height: 200, borderRadius: radii.lg, overflow: 'hidden' },
-  heroImage: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+  heroImage: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   heroText: { position: 'absolute', left: 18, top: 28, right: 130, gap: 10 },
   hello: { width: 120, height: 42 },
   slogan: { fontSize: 18, fontWeight: '700', color: '#2E1F66', fontFamily },
@@ -161,7 +161,14 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, minWidth: 0 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   star: { width: 18, height: 18 },
-  titleStroke: { position: 'absolute', left: -4, right: -4, bottom: 0, height: 10, width: undefined },
+  titleStroke: {
+    position: 'absolute',
+    left: -4,
+    right: -4,
+    bottom: 0,
+    height: 10,
+    width: undefined,
+  },
   title: { fontSize: 18, fontWeight: '800', color: colors.text, fontFamily },
   subtitle: {
     marginTop: 2,
@@ -190,7 +197,14 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFF6E5',
   },
   moneyBag: { width: 36, height: 36 },
-  firstText: { flex: 1, minWidth: 0, fontSize: 15, fontWeight: '600', color: colors.text, fontFamily },
+  firstText: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 15,
+    fontWeight: '600',
+    color: colors.text,
+    fontFamily,
+  },
   chip: {
     paddingHorizontal: 10,
     height: 26,

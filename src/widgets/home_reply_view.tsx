@@ -49,7 +49,9 @@ export function isRanking(products: readonly AssistantProduct[]): boolean {
   return products.some((product) => product.rank >= 1);
 }
 
-export function visibleProducts(products: readonly AssistantProduct[]): readonly AssistantProduct[] {
+export function visibleProducts(
+  products: readonly AssistantProduct[],
+): readonly AssistantProduct[] {
   return isRanking(products) ? products.slice(0, 5) : products;
 }
 
@@ -81,9 +83,7 @@ function ReplyImage({ uri, index }: { uri: string; index: number }) {
     setState('ready');
   };
   const height =
-    state === 'ready' && width > 0
-      ? Math.min(IMAGE_MAX, Math.max(IMAGE_MIN, width / aspect))
-      : 160;
+    state === 'ready' && width > 0 ? Math.min(IMAGE_MAX, Math.max(IMAGE_MIN, width / aspect)) : 160;
   return (
     <View
       testID={'assistant_reply_image_' + index}
@@ -255,7 +255,9 @@ export function PromotionResultCard({
 }) {
   const platform = promotion.platform !== '' ? displayPlatform(promotion.platform) : '淘宝';
   const rebate =
-    promotion.estimatedRebateText !== '' ? promotion.estimatedRebateText : promotion.estimatedRebate;
+    promotion.estimatedRebateText !== ''
+      ? promotion.estimatedRebateText
+      : promotion.estimatedRebate;
   return (
     <View style={styles.promotionCard} testID="promotion_result_card">
       <View style={styles.promotionTop}>
@@ -420,7 +422,13 @@ const styles = StyleSheet.create({
   hotIcon: { width: 14, height: 14 },
   salesText: { fontSize: 12, color: colors.textSecondary, fontFamily, flexShrink: 1 },
   priceLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  priceTags: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
+  priceTags: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
   price: { fontSize: 16, fontWeight: '700', color: productColors.price, fontFamily, flexShrink: 1 },
   fullRanking: {
     marginTop: 10,
@@ -481,7 +489,11 @@ const styles = StyleSheet.create({
   figure: { flex: 1, minWidth: 0 },
   figureLabel: { fontSize: 12, color: colors.textSecondary, fontFamily },
   figureValue: { fontSize: 18, fontWeight: '700', color: productColors.price, fontFamily },
-  figureDivider: { width: StyleSheet.hairlineWidth, alignSelf: 'stretch', backgroundColor: colors.divider },
+  figureDivider: {
+    width: StyleSheet.hairlineWidth,
+    alignSelf: 'stretch',
+    backgroundColor: colors.divider,
+  },
   loginButton: {
     alignSelf: 'flex-start',
     flexDirection: 'row',
@@ -501,7 +513,13 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     gap: 8,
   },
-  authorizationTitle: { flex: 1, minWidth: 0, fontSize: 12, color: colors.textSecondary, fontFamily },
+  authorizationTitle: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 12,
+    color: colors.textSecondary,
+    fontFamily,
+  },
   authorizationButton: { paddingHorizontal: 8, paddingVertical: 6 },
   authorizationButtonText: { fontSize: 14, color: colors.primary, fontWeight: '600', fontFamily },
   suggestions: { ...card, padding: 12, gap: 8 },
