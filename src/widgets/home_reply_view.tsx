@@ -429,7 +429,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     overflow: 'hidden',
   },
-  price: { fontSize: 16, fontWeight: '700', color: productColors.price, fontFamily, flexShrink: 1 },
+  price: { fontSize: 16, fontWeight: '700', color: productColors.price, fontFamily, flexShrink: 0 },
   fullRanking: {
     marginTop: 10,
     alignSelf: 'center',
