@@ -25,7 +25,7 @@ export const productColors = {
   rebateTagText: '#B93A0A',
   couponTagBackground: '#FDEBEF',
   couponTagText: '#B4233C',
-  price: '#D8321E',
+  price: '#C4281A',
   imagePlaceholder: '#EFEDF5',
   imageIcon: '#8F8A9C',
   gradientStart: '#7650F5',
