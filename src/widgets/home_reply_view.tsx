@@ -331,7 +331,7 @@ export const AssistantReplyView = memo(function AssistantReplyView({
           testID="assistant_login_button"
           accessibilityRole="button"
           accessibilityLabel="登录后继续"
-          onPress={actions.openLogin}
+          onPress={() => actions.openLogin()}
         >
           <MaterialIcons name="login" size={18} color={colors.onPrimary} />
           <Text style={styles.loginText}>登录后继续</Text>
