@@ -39,6 +39,14 @@ test('the shopping assistant: questions, a pasted link, buying, the ranking, sig
     assert.ok(waited >= 3000, `answer shown after ${waited} ms`);
     await page.getByTestId('assistant_thinking_bubble').waitFor({ state: 'detached' });
     assert.match((await answer.textContent()) ?? '', /隐藏佣金/);
+    // The how-to answer brings its step pictures.
+    await page.getByTestId('assistant_reply_image_2').first().waitFor({ state: 'visible' });
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid^="assistant_reply_image_"] img')].every(
+        (img) => (img as HTMLImageElement).complete,
+      ),
+    );
+    await screenshot(page, 'home-answer');
 
     // Paste a product link: nothing reads the clipboard until the user asks.
     await page.evaluate((text) => navigator.clipboard.writeText(text), PRODUCT_LINK);
