@@ -71,6 +71,14 @@ test('the shopping assistant: questions, a pasted link, buying, the ranking, sig
     await card.scrollIntoViewIfNeeded();
     await screenshot(page, 'home-promotion');
 
+    // With the clipboard emptied, "粘贴" has nothing to paste: the dialog says so.
+    await input.click();
+    await page.getByTestId('paste_and_send_button').click();
+    await page.getByText('链接没有识别到').waitFor({ state: 'visible' });
+    await screenshot(page, 'home-link-not-recognized');
+    await page.getByTestId('link_not_recognized_dialog_button').click();
+    await page.getByText('链接没有识别到').waitFor({ state: 'detached' });
+
     // "下单": the order notice, then the product page opens in a new tab.
     const productPage = context.waitForEvent('page', { timeout: 15_000 });
     await page.getByTestId('open_promotion_button').click();
@@ -127,10 +135,6 @@ test('the shopping assistant: questions, a pasted link, buying, the ranking, sig
     // The support row opens under the input bar; its tile leads to customer service.
     await page.getByTestId('more_services_button').click();
     await page.getByTestId('support_actions').waitFor({ state: 'visible' });
-    await page.waitForFunction(() => {
-      const row = document.querySelector('[data-testid="support_actions"]');
-      return row?.parentElement && getComputedStyle(row.parentElement).opacity === '1';
-    });
     await screenshot(page, 'home-support');
     await page.getByTestId('support_customer_service').click();
     await page.getByTestId('support_actions').waitFor({ state: 'detached' });
