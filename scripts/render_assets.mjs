@@ -26,6 +26,18 @@ const TARGETS = [
   ['assets/icon.svg', 'assets/icon.png', 1024, 1024, true],
   ['assets/favicon.svg', 'assets/favicon.png', 48, 48, false],
   ['assets/adaptive-icon.svg', 'assets/adaptive-icon.png', 1024, 1024, false],
+  // customer service, about and the ranking hero
+  [
+    'assets/setting/icon_setting_service_image.svg',
+    'assets/setting/icon_setting_service_image.png',
+    309,
+    300,
+    false,
+  ],
+  ['assets/icon_login_logo.svg', 'assets/icon_login_logo.png', 282, 282, true],
+  ['assets/icon_rank_bg.svg', 'assets/icon_rank_bg.png', 1170, 660, true],
+  ['assets/icon_rank_title.svg', 'assets/icon_rank_title.png', 540, 120, false],
+  ['assets/icon_rank_image.svg', 'assets/icon_rank_image.png', 360, 330, false],
 ];
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

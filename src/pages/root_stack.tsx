@@ -54,7 +54,7 @@ export type RootStackParamList = {
 
   // support
   CustomerService: undefined;
-  SupportTickets: undefined;
+  SupportTickets: ResultRouteParams | undefined;
   SupportTicketForm: ResultRouteParams | undefined;
   About: undefined;
 };
@@ -70,6 +70,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Home: '',
       Login: 'login',
       LegalDocument: 'legal/:document',
+      Ranking: 'ranking',
+      CustomerService: 'support',
+      SupportTickets: 'support/tickets',
+      SupportTicketForm: 'support/tickets/new',
+      About: 'about',
     },
   },
 };

@@ -1,4 +1,5 @@
 import type { AppOrderPage } from '../models/order';
+import type { SupportTicket, SupportTicketList } from '../models/support_ticket';
 import type { UserProfile } from '../models/user_profile';
 import type { WalletResponse } from '../models/wallet';
 import { AuthApiException, AuthService, isTimeoutError } from './auth_service';
@@ -145,6 +146,14 @@ export class AuthController extends ChangeNotifier {
   // ---- profile
 
   // ---- support
+
+  getSupportTickets(): Promise<SupportTicketList> {
+    return this._authenticated((service) => service.getSupportTickets());
+  }
+
+  createSupportTicket(subject: string, content: string, contact: string): Promise<SupportTicket> {
+    return this._authenticated((service) => service.createSupportTicket(subject, content, contact));
+  }
 
   // ---- end of the wrapper groups
 
