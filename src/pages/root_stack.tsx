@@ -28,7 +28,7 @@ export type RootStackParamList = {
   Login: ResultRouteParams | undefined;
   LegalDocument: { document: LegalDocumentKind };
   // home and rankings
-  Ranking: { requestId?: string } | undefined;
+  Ranking: { productsKey?: string } | undefined;
 
   // orders
   OrderCenter: undefined;
