@@ -1,5 +1,6 @@
 // The ticket form's fields, checks and submission, apart from the view.
 import { AuthApiException, isTimeoutError } from '../services/auth_service';
+import { codePointLength } from '../services/auth_service/assistant';
 import { AuthController } from '../services/auth_controller';
 import { ChangeNotifier } from '../services/change_notifier';
 import { AppToast } from '../widgets/app_toast';
@@ -47,10 +48,6 @@ export const TicketFormTexts = {
   timeout: '提交超时，请稍后重试',
   failed: '提交失败，请稍后重试',
 } as const;
-
-export function codePointLength(text: string): number {
-  return Array.from(text).length;
-}
 
 type Segmenter = { segment(text: string): Iterable<unknown> };
 type SegmenterConstructor = new (
