@@ -263,7 +263,14 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   platformTagText: { color: '#FFFFFF', fontSize: 11, fontWeight: '600', fontFamily },
-  priceTag: { borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1, marginLeft: 6 },
+  priceTag: {
+    borderRadius: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    marginLeft: 6,
+    flexShrink: 1,
+    minWidth: 0,
+  },
   priceTagText: { fontSize: 11, fontWeight: '600', fontFamily },
   rankBadge: {
     position: 'absolute',
