@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StackActions } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -164,7 +164,12 @@ export function RankingView({ products, onBack, dependencies }: RankingViewProps
 
 function Hero({ onBack }: { onBack: () => void }) {
   return (
-    <ImageBackground source={heroBackground} style={styles.hero} resizeMode="cover">
+    <ImageBackground
+      source={heroBackground}
+      style={styles.hero}
+      imageStyle={styles.heroBackground}
+      resizeMode="cover"
+    >
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.heroInner}>
         <View style={styles.heroBar}>
           <BackButton testID="ranking_back" onPress={onBack} style={styles.heroBack} />
@@ -242,6 +247,7 @@ function TabButton({
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={styles.tab}
     >
@@ -344,21 +350,36 @@ export const _RankingProductCard = memo(function _RankingProductCard({
           </Text>
         </View>
         <View style={styles.priceRow}>
-          <View style={styles.priceGroup}>
-            <Text style={styles.price} numberOfLines={1}>
-              {'¥' + product.finalPrice}
-            </Text>
+          <FitWidth>
+            <Text style={styles.price}>{'¥' + product.finalPrice}</Text>
             <PriceTag kind="rebate" text={'佣金¥' + _rebateAmount(product)} />
             {product.hasCoupon ? (
               <PriceTag kind="coupon" text={'券¥' + trimAmountZeros(product.couponAmount)} />
             ) : null}
-          </View>
+          </FitWidth>
           <_RankingBuyButton enabled={enabled} onPress={open} goodsId={product.goodsId} />
         </View>
       </View>
     </Pressable>
   );
 });
+
+/** Lays its children out in a row at their natural width and scales the row down as a whole to fit. */
+function FitWidth({ children }: { children: ReactNode }) {
+  const [room, setRoom] = useState(0);
+  const [natural, setNatural] = useState(0);
+  const scale = room > 0 && natural > room ? room / natural : 1;
+  return (
+    <View style={styles.fitOuter} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+      <View
+        style={[styles.fitInner, { transform: [{ scale }] }]}
+        onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
 
 function _RankingBuyButton({
   enabled,
@@ -404,7 +425,8 @@ export function RankingPage({ navigation, route }: RankingRouteProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  hero: { width: '100%' },
+  hero: { width: '100%', overflow: 'hidden' },
+  heroBackground: { width: '100%', height: '100%' },
   heroInner: { height: undefined, minHeight: 170, paddingBottom: 16 },
   heroBar: { height: 52 },
   heroBack: { left: 8, backgroundColor: 'rgba(255, 255, 255, 0.9)', borderRadius: 22 },
@@ -452,7 +474,13 @@ const styles = StyleSheet.create({
   hotIcon: { width: 14, height: 14 },
   sales: { fontSize: fontSizes.caption, color: colors.textSecondary, fontFamily },
   priceRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  priceGroup: { flex: 1, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
+  fitOuter: { flex: 1, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
+  fitInner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 0,
+    transformOrigin: 'left center',
+  },
   price: {
     fontSize: fontSizes.subtitle,
     fontWeight: '700',
