@@ -34,5 +34,6 @@ const nodeBench = (file) =>
 const codes = [
   await run('npx', ['tsx', 'bench/sealed_store.bench.ts']),
   await nodeBench('bench/conversation_save.bench.ts'),
+  await run('npx', ['tsx', 'bench/ranking_scroll.bench.ts']),
 ];
 process.exit(codes.some((code) => code !== 0) ? 1 : 0);
