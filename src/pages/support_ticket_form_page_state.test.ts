@@ -3,6 +3,7 @@ import {
   SupportTicketFormController,
   _validateLength,
   graphemeLength,
+  graphemesWithoutSegmenter,
   type TicketField,
 } from './support_ticket_form_page_state';
 
@@ -31,11 +32,24 @@ test('1000 flags pass the typing limit but fail the check, which counts code poi
   expect(_validateLength(flags, '问题描述', 1000, true)).toBe('问题描述不能超过1000个字符');
 });
 
-test('typing past the limit is refused and the text stays as it was', () => {
+test('typing into a full field is refused; a paste that overflows is cut at the limit', () => {
   const controller = new SupportTicketFormController({ closeSubmitted: () => {} });
   controller.setValue('subject', 'a'.repeat(64));
-  controller.setValue('subject', 'a'.repeat(65));
-  expect(controller.values.subject).toHaveLength(64);
+  controller.setValue('subject', 'a'.repeat(64) + 'b');
+  expect(controller.values.subject).toBe('a'.repeat(64));
+  controller.setValue('subject', '问');
+  controller.setValue('subject', '问' + FLAG.repeat(70));
+  expect(controller.values.subject).toBe('问' + FLAG.repeat(63));
+});
+
+test.each([
+  ['plain letters', 'abc', ['a', 'b', 'c']],
+  ['two flags', FLAG + '🇯🇵', [FLAG, '🇯🇵']],
+  ['a family joined by ZWJ', '👨\u200d👩\u200d👧x', ['👨\u200d👩\u200d👧', 'x']],
+  ['a skin tone and a variation selector', '👍🏽❤️', ['👍🏽', '❤️']],
+  ['a combining accent', 'e\u0301!', ['e\u0301', '!']],
+])('without a segmenter: %s', (_name, text, parts) => {
+  expect(graphemesWithoutSegmenter(text)).toEqual(parts);
 });
 
 function form(create: (s: string, c: string, k: string) => Promise<unknown>) {

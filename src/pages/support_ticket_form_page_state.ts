@@ -49,7 +49,7 @@ export const TicketFormTexts = {
   failed: '提交失败，请稍后重试',
 } as const;
 
-type Segmenter = { segment(text: string): Iterable<unknown> };
+type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
 type SegmenterConstructor = new (
   locale?: string,
   options?: { granularity: 'grapheme' },
@@ -64,30 +64,35 @@ const JOINS_PREVIOUS =
   /^[\u0300-\u036f\u200d\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}]$/u;
 const REGIONAL_INDICATOR = /^[\u{1f1e6}-\u{1f1ff}]$/u;
 
-/** User-perceived characters: what the input limit and its counter count. */
-export function graphemeLength(text: string): number {
-  if (segmenter) return Array.from(segmenter.segment(text)).length;
-  // Engines without a segmenter: join marks, modifiers, ZWJ sequences and flag pairs.
-  let count = 0;
+/** Splits a text into user-perceived characters: what the input limit and its counter count. */
+export function graphemes(text: string): string[] {
+  if (segmenter) return Array.from(segmenter.segment(text), (part) => part.segment);
+  return graphemesWithoutSegmenter(text);
+}
+
+/** Engines without a segmenter: joins marks, modifiers, ZWJ sequences and flag pairs. */
+export function graphemesWithoutSegmenter(text: string): string[] {
+  const parts: string[] = [];
   let afterJoiner = false;
   let pendingFlag = false;
   for (const char of text) {
-    if (afterJoiner || JOINS_PREVIOUS.test(char)) {
+    const joins = parts.length > 0 && (afterJoiner || JOINS_PREVIOUS.test(char));
+    const closesFlag = parts.length > 0 && pendingFlag && REGIONAL_INDICATOR.test(char);
+    if (joins || closesFlag) {
+      parts[parts.length - 1] += char;
       afterJoiner = char === '\u200d';
+      if (closesFlag) pendingFlag = false;
       continue;
     }
-    if (REGIONAL_INDICATOR.test(char)) {
-      if (pendingFlag) {
-        pendingFlag = false;
-        continue;
-      }
-      pendingFlag = true;
-    } else {
-      pendingFlag = false;
-    }
-    count += 1;
+    pendingFlag = REGIONAL_INDICATOR.test(char);
+    afterJoiner = false;
+    parts.push(char);
   }
-  return count;
+  return parts;
+}
+
+export function graphemeLength(text: string): number {
+  return graphemes(text).length;
 }
 
 /** The message for one field, or undefined when it passes. Counts code points. */
@@ -134,10 +139,19 @@ export class SupportTicketFormController extends ChangeNotifier {
     this.shown = false;
   }
 
-  /** Typing: text beyond the field's limit is refused, the previous text stays. */
+  /**
+   * Typing: input beyond the field's limit is refused. A full field keeps its
+   * text; a paste that would overflow it is cut at the limit.
+   */
   setValue(field: TicketField, text: string): void {
-    if (graphemeLength(text) > TICKET_FIELDS[field].max) return;
-    this.values = { ...this.values, [field]: text };
+    const max = TICKET_FIELDS[field].max;
+    const parts = graphemes(text);
+    let next = text;
+    if (parts.length > max) {
+      if (graphemeLength(this.values[field]) >= max) return;
+      next = parts.slice(0, max).join('');
+    }
+    this.values = { ...this.values, [field]: next };
     this.notifyListeners();
   }
 
