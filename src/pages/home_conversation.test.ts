@@ -292,6 +292,33 @@ describe('saving', () => {
     ]);
   });
 
+  test('saves run one at a time, in the order scheduled', async () => {
+    setUp();
+    home.start();
+    await settle();
+    let inFlight = 0;
+    let overlapped = false;
+    const finishes: (() => void)[] = [];
+    const write = memory.write.bind(memory);
+    memory.write = async (key, value) => {
+      inFlight += 1;
+      overlapped ||= inFlight > 1;
+      await new Promise<void>((resolve) => finishes.push(resolve));
+      inFlight -= 1;
+      return write(key, value);
+    };
+    home.addConversationItem(ConversationItem.message('one'));
+    home.addConversationItem(ConversationItem.message('two'));
+    home.addConversationItem(ConversationItem.message('three'));
+    for (let i = 0; i < 3; i += 1) {
+      while (finishes.length === 0) await Promise.resolve();
+      finishes.shift()?.();
+    }
+    await settle();
+    expect(overlapped).toBe(false);
+    expect(memory.writes.map((w) => JSON.parse(w.value).length)).toEqual([3, 3, 3]);
+  });
+
   test('a failed write is ignored and the next save writes the whole list', async () => {
     setUp();
     home.start();
