@@ -34,6 +34,8 @@ const nodeBench = (file) =>
 const codes = [
   await run('npx', ['tsx', 'bench/sealed_store.bench.ts']),
   await nodeBench('bench/conversation_save.bench.ts'),
+  // Needs the React Native renderer, so it runs under jest with the app's preset.
+  await run('npx', ['jest', '--ci', '--forceExit', '--config', 'bench/jest.bench.config.js']),
   await run('npx', ['tsx', 'bench/ranking_scroll.bench.ts']),
 ];
 process.exit(codes.some((code) => code !== 0) ? 1 : 0);
