@@ -24,13 +24,13 @@ test('ticket list: status chips in their colours and the reply block only with a
   const first = await screen.findByTestId('support_ticket_1');
   expect(first).toHaveTextContent(/客服工单.*客服已回复.*客服回复已处理/);
   const chipColour = (id: string) =>
-    flatStyle(screen.getByTestId('support_ticket_status_' + id).props.style).borderColor;
+    flatStyle(screen.getByTestId('ticket_status_' + id).props.style).borderColor;
   expect([chipColour('1'), chipColour('2'), chipColour('3')]).toEqual([
     '#168A50',
     '#778396',
     '#D97706',
   ]);
-  expect(screen.queryByTestId('support_ticket_reply_2')).toBeNull();
+  expect(screen.queryByTestId('ticket_reply_2')).toBeNull();
   expect(screen.getByTestId('support_ticket_3')).toHaveTextContent(/积分WAITING--/);
 });
 

@@ -171,7 +171,7 @@ const TicketCard = memo(function TicketCard({ ticket }: { ticket: SupportTicket 
         </Text>
         <View
           style={[styles.chip, { backgroundColor: tint(statusColor), borderColor: statusColor }]}
-          testID={'support_ticket_status_' + ticket.seqId}
+          testID={'ticket_status_' + ticket.seqId}
         >
           <Text style={[styles.chipLabel, { color: TICKET_STATUS_TEXT_COLORS[ticket.statusTone] }]}>
             {ticket.statusLabel}
@@ -183,7 +183,7 @@ const TicketCard = memo(function TicketCard({ ticket }: { ticket: SupportTicket 
       {ticket.hasReply ? (
         <>
           <View style={styles.divider} />
-          <View style={styles.replyRow} testID={'support_ticket_reply_' + ticket.seqId}>
+          <View style={styles.replyRow} testID={'ticket_reply_' + ticket.seqId}>
             <MaterialIcons name="support-agent" size={20} color={colors.primary} />
             <View style={styles.replyBlock}>
               <Text style={styles.replyLabel}>客服回复</Text>
