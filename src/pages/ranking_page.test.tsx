@@ -4,7 +4,17 @@ import { AssistantProduct } from '../models/assistant_reply';
 import { ProductRankingPage } from '../models/product_ranking';
 import { FakeUrlLauncher } from '../platform/testing/fakes';
 import { RANK_BADGE_COLORS, RANK_BADGE_OTHER } from '../widgets/product_pieces';
-import { RankingView } from './ranking_page';
+import { NavigationContainer } from '@react-navigation/native';
+
+import { resetApiConfigForTests } from '../config/api_config';
+import { setSecureStore } from '../platform/secure_store';
+import { MemorySecureStore } from '../platform/testing/memory_secure_store';
+import { resetAuthControllerForTests } from '../services/auth_controller';
+import { resetAuthServiceForTests } from '../services/auth_service';
+import { navigationRef } from '../services/navigation_ref';
+import { FakeHttp, ok } from '../testing/fake_http';
+import { RankingView, openRankingPage } from './ranking_page';
+import { RootStack } from './root_stack';
 import type { RankingDependencies } from './ranking_page_state';
 
 function flatStyle(style: unknown): Record<string, unknown> {
@@ -117,4 +127,40 @@ test('the tab handed over by the products is selected, and switching loads the o
   });
   expect(await screen.findByTestId('ranking_product_r1')).toBeTruthy();
   expect(screen.getByTestId('ranking_list_0')).toBeTruthy();
+});
+
+describe('opened from another screen', () => {
+  let http: FakeHttp;
+
+  beforeEach(() => {
+    resetApiConfigForTests({ buildTimeBaseUrl: 'https://api.example.test' });
+    setSecureStore(new MemorySecureStore());
+    http = new FakeHttp();
+    http.on('GET', '/api/v1/public/products/ranking', (request) =>
+      ok({
+        items: [{ goodsId: 'k' + new URL(request.url).searchParams.get('rankType') }],
+        total: 1,
+        page: 0,
+      }),
+    );
+    resetAuthServiceForTests().http = http.client;
+    resetAuthControllerForTests();
+  });
+
+  afterEach(() => setSecureStore(null));
+
+  test('the handed-over products reach the screen without travelling in its route', async () => {
+    await render(
+      <NavigationContainer ref={navigationRef}>
+        <RootStack />
+      </NavigationContainer>,
+    );
+    await act(async () =>
+      openRankingPage([AssistantProduct.fromJson({ rankingType: 'LOW_PRICE_HIGH_COMMISSION' })]),
+    );
+    expect(await screen.findByTestId('ranking_product_k15')).toBeTruthy();
+    const route = navigationRef.getCurrentRoute();
+    expect(route?.name).toBe('Ranking');
+    expect(JSON.stringify(route?.params)).not.toContain('LOW_PRICE');
+  });
 });

@@ -251,7 +251,20 @@ function TabButton({
       onPress={onPress}
       style={styles.tab}
     >
-      <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>{label}</Text>
+      <Animated.Text
+        style={[
+          styles.tabLabel,
+          selected && styles.tabLabelSelected,
+          {
+            color: grow.interpolate({
+              inputRange: [0, 1],
+              outputRange: [colors.textSecondary, colors.text],
+            }),
+          },
+        ]}
+      >
+        {label}
+      </Animated.Text>
       <Animated.View
         style={[
           styles.indicator,
