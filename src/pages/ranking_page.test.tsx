@@ -21,6 +21,10 @@ function flatStyle(style: unknown): Record<string, unknown> {
   return Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
 }
 
+// Tab indicators animate: fake timers keep those frames inside the test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const ITEMS = [
   {
     goodsId: 'g1',
@@ -122,9 +126,8 @@ test('the tab handed over by the products is selected, and switching loads the o
   );
   expect(await screen.findByTestId('ranking_product_r15')).toBeTruthy();
   expect(screen.getByRole('tab', { name: '低价高佣榜' })).toBeSelected();
-  await act(async () => {
-    await fireEvent.press(screen.getByRole('tab', { name: '好物热销榜' }));
-  });
+  await fireEvent.press(screen.getByRole('tab', { name: '好物热销榜' }));
+  await act(async () => jest.advanceTimersByTimeAsync(300));
   expect(await screen.findByTestId('ranking_product_r1')).toBeTruthy();
   expect(screen.getByTestId('ranking_list_0')).toBeTruthy();
 });
