@@ -112,11 +112,14 @@ async function main(): Promise<void> {
 
     // Load all ten pages first, so the measured pass scrolls 200 cards and fetches nothing.
     const allShown = page.getByText('已展示全部榜单商品');
-    for (let i = 0; i < 400 && (await allShown.count()) === 0; i += 1) {
-      await page.evaluate(
-        `(() => { const l = document.querySelector('[data-testid="ranking_list_0"]'); l.scrollTop = l.scrollHeight; })()`,
+    for (let i = 0; i < 20 && (await allShown.count()) === 0; i += 1) {
+      const height = await page.evaluate(
+        `(() => { const l = document.querySelector('[data-testid="ranking_list_0"]'); l.scrollTop = l.scrollHeight; return l.scrollHeight; })()`,
       );
-      await page.waitForTimeout(100);
+      await page.waitForFunction(
+        `document.querySelector('[data-testid="ranking_list_0"]').scrollHeight > ${Number(height)} ||
+         document.body.textContent.includes('已展示全部榜单商品')`,
+      );
     }
     if ((await allShown.count()) === 0) throw new Error('the ranking did not reach its end');
 

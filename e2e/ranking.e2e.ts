@@ -24,15 +24,23 @@ async function mountedRanks(page: Page): Promise<number[]> {
     .evaluateAll((nodes) => nodes.map((n) => Number(n.textContent)));
 }
 
-/** Scrolls the list element itself, the way a finger would, in steps. */
-async function scrollListBy(page: Page, testId: string, distance: number): Promise<void> {
-  await page.evaluate(
-    ({ id, dy }) => {
+/**
+ * Scrolls the list element to its end, the way a finger would, and waits until
+ * the list has grown (a page was loaded) or says it has shown everything.
+ */
+async function scrollToEnd(page: Page, testId: string): Promise<void> {
+  const before = await page.evaluate((id) => {
+    const list = document.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+    list.scrollTop = list.scrollHeight;
+    list.dispatchEvent(new Event('scroll'));
+    return list.scrollHeight;
+  }, testId);
+  await page.waitForFunction(
+    ({ id, height }) => {
       const list = document.querySelector(`[data-testid="${id}"]`) as HTMLElement;
-      list.scrollTop += dy;
-      list.dispatchEvent(new Event('scroll'));
+      return list.scrollHeight > height || list.textContent!.includes('已展示全部榜单商品');
     },
-    { id: testId, dy: distance },
+    { id: testId, height: before },
   );
 }
 
@@ -59,11 +67,12 @@ test('the full ranking: second page, tabs, and buying through the login gate', a
     await screenshot(page, 'ranking');
 
     // Scrolling near the end of the first 20 loads the second page.
-    await page.waitForFunction(async () => true);
-    for (let i = 0; i < 40 && !(await mountedRanks(page)).some((rank) => rank > 20); i += 1) {
-      await scrollListBy(page, 'ranking_list_0', 400);
-      await page.waitForTimeout(50);
-    }
+    await scrollToEnd(page, 'ranking_list_0');
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[data-testid^="ranking_rank_"]')).some(
+        (badge) => Number(badge.textContent) > 20,
+      ),
+    );
     assert.ok(
       (await mountedRanks(page)).some((rank) => rank > 20),
       'a card of page two is shown',
@@ -125,9 +134,8 @@ test('a ranking shorter than its total ends with "已展示全部榜单商品"',
     await limit(25);
     await page.goto(baseUrl + '/ranking');
     await page.locator('[data-testid^="ranking_product_"]').first().waitFor({ timeout: 20_000 });
-    for (let i = 0; i < 40 && (await page.getByText('已展示全部榜单商品').count()) === 0; i += 1) {
-      await scrollListBy(page, 'ranking_list_0', 400);
-      await page.waitForTimeout(50);
+    for (let i = 0; i < 5 && (await page.getByText('已展示全部榜单商品').count()) === 0; i += 1) {
+      await scrollToEnd(page, 'ranking_list_0');
     }
     await page.getByText('已展示全部榜单商品').waitFor({ state: 'visible' });
     assert.ok((await mountedRanks(page)).includes(25));
