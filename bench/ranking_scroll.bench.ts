@@ -64,6 +64,11 @@ const MEASURE_SCROLL = `(async () => {
   list.scrollTop = 0;
   await new Promise((resolve) => setTimeout(resolve, 500));
   const frames = [];
+  const longTasks = [];
+  const observer = new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ entryTypes: ['longtask'] });
   let maxMounted = 0;
   let last = performance.now();
   await new Promise((resolve) => {
@@ -78,8 +83,10 @@ const MEASURE_SCROLL = `(async () => {
     }
     requestAnimationFrame(step);
   });
+  observer.disconnect();
   const badges = Array.from(document.querySelectorAll('[data-testid^="ranking_rank_"]'));
   return {
+    longTasks,
     frames: frames.slice(1),
     maxMounted,
     lastRank: Math.max(...badges.map((b) => Number(b.textContent))),
@@ -125,6 +132,7 @@ async function main(): Promise<void> {
 
     const result = (await page.evaluate(MEASURE_SCROLL)) as {
       frames: number[];
+      longTasks: number[];
       maxMounted: number;
       lastRank: number;
       height: number;
@@ -136,6 +144,12 @@ async function main(): Promise<void> {
       `ranking scroll (200 products, 390x844, ${result.height} px, ${sorted.length} frames, last rank ${result.lastRank}): ` +
         `frame time p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms, ` +
         `max ${sorted.at(-1)?.toFixed(1) ?? '0'} ms, mean ${mean.toFixed(1)} ms`,
+    );
+    console.log(
+      `ranking scroll: ${result.longTasks.length} main-thread tasks over 50 ms` +
+        (result.longTasks.length > 0
+          ? `, longest ${Math.max(...result.longTasks).toFixed(0)} ms`
+          : ''),
     );
     console.log(`ranking scroll: at most ${result.maxMounted} product cards mounted at once`);
   } finally {
