@@ -36,7 +36,7 @@ export function CustomerServiceView({ dependencies, onBack }: CustomerServiceVie
   const [controller] = useState(() => new CustomerServiceController(dependencies));
   useListenable(controller);
   useEffect(() => {
-    void controller.load();
+    void controller.start();
     return () => controller.dispose();
   }, [controller]);
 

@@ -69,6 +69,12 @@ export class CustomerServiceController extends ChangeNotifier {
     this.gate = deps.requireLogin ?? ((isShown) => requireLogin({ isShown }));
   }
 
+  /** The screen is shown (again, after a remount): loads the contact. */
+  start(): Promise<void> {
+    this.shown = true;
+    return this.load();
+  }
+
   dispose(): void {
     this.shown = false;
   }

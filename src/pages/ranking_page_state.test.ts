@@ -215,7 +215,23 @@ describe('loading', () => {
     release();
     await load;
     expect(controller.current.products).toHaveLength(0);
-    expect(controller.isLoading(0)).toBe(true);
+  });
+
+  test('shown again after a dropped reply, the screen loads afresh', async () => {
+    let release!: () => void;
+    const { controller, requests } = setup({
+      1: [
+        () => new Promise((resolve) => (release = () => resolve(page(20, 35, 0)))),
+        page(20, 35, 0),
+      ],
+    });
+    const load = controller.start();
+    controller.dispose();
+    release();
+    await load;
+    await controller.start();
+    expect(requests).toHaveLength(2);
+    expect(controller.current.products).toHaveLength(20);
   });
 });
 

@@ -103,7 +103,9 @@ export class RankingPageController extends ChangeNotifier {
     this.selectedTab = _isLowPriceRanking(products) ? 1 : 0;
   }
 
+  /** The screen is shown (again, after a remount): loads the selected tab from its first page. */
   start(): Promise<void> {
+    this.shown = true;
     return this._loadApiRanking(this.selectedTab, true);
   }
 
@@ -168,10 +170,9 @@ export class RankingPageController extends ChangeNotifier {
       if (!this.shown) return;
       state.error = error instanceof AuthApiException ? error.message : RankingTexts.loadFailed;
     } finally {
-      if (this.shown) {
-        this.loadingTabs.delete(tab);
-        this.notifyListeners();
-      }
+      // Cleared even when closed, so a screen shown again is not stuck on a dropped request.
+      this.loadingTabs.delete(tab);
+      if (this.shown) this.notifyListeners();
     }
   }
 

@@ -43,7 +43,10 @@ export function SupportTicketFormView({ dependencies, onBack }: SupportTicketFor
       }),
   );
   useListenable(controller);
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
   const contentInput = useRef<TextInput>(null);
   const contactInput = useRef<TextInput>(null);
   const submit = () => void controller._submit();

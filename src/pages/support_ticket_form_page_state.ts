@@ -135,6 +135,11 @@ export class SupportTicketFormController extends ChangeNotifier {
     this.toast = deps.toast ?? ((message) => AppToast.show(message));
   }
 
+  /** The form is shown (again, after a remount). */
+  start(): void {
+    this.shown = true;
+  }
+
   dispose(): void {
     this.shown = false;
   }

@@ -56,7 +56,7 @@ export function SupportTicketsView({ dependencies, onBack }: SupportTicketsViewP
   const [controller] = useState(() => new SupportTicketsController(dependencies));
   useListenable(controller);
   useEffect(() => {
-    void controller._loadTickets();
+    void controller.start();
     return () => controller.dispose();
   }, [controller]);
   const { height } = useWindowDimensions();

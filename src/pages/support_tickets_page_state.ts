@@ -45,6 +45,12 @@ export class SupportTicketsController extends ChangeNotifier {
     this.toast = deps.toast ?? ((message) => AppToast.show(message));
   }
 
+  /** The screen is shown (again, after a remount): loads the list. */
+  start(): Promise<void> {
+    this.shown = true;
+    return this._loadTickets();
+  }
+
   dispose(): void {
     this.shown = false;
   }
