@@ -68,12 +68,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
     initialRouteName: 'Home',
     screens: {
       Home: '',
-      Login: 'login',
-      LegalDocument: 'legal/:document',
+      // Public screens only: the ticket screens sit behind the login gate.
       Ranking: 'ranking',
       CustomerService: 'support',
-      SupportTickets: 'support/tickets',
-      SupportTicketForm: 'support/tickets/new',
       About: 'about',
     },
   },

@@ -79,8 +79,19 @@ function ReplyImage({ uri, index }: { uri: string; index: number }) {
   const [aspect, setAspect] = useState(1);
   const [width, setWidth] = useState(0);
   const onLoad = (event: NativeSyntheticEvent<ImageLoadEventData>) => {
-    const source = event.nativeEvent.source;
-    if (source && source.width > 0 && source.height > 0) setAspect(source.width / source.height);
+    const source = event.nativeEvent?.source;
+    if (source && source.width > 0 && source.height > 0) {
+      setAspect(source.width / source.height);
+    } else {
+      // The browser's load event carries no size; ask for it (the picture is cached by now).
+      Image.getSize(
+        uri,
+        (w, h) => {
+          if (w > 0 && h > 0) setAspect(w / h);
+        },
+        () => {},
+      );
+    }
     setState('ready');
   };
   const height =
