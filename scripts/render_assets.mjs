@@ -47,6 +47,18 @@ const TARGETS = [
   ['assets/icon_service.svg', 'assets/icon_service.png', 120, 120, false],
   ['assets/icon_plate.svg', 'assets/icon_plate.png', 192, 192, false],
   ['assets/icon_hot.svg', 'assets/icon_hot.png', 48, 48, false],
+  // customer service, about and the ranking hero
+  [
+    'assets/setting/icon_setting_service_image.svg',
+    'assets/setting/icon_setting_service_image.png',
+    309,
+    300,
+    false,
+  ],
+  ['assets/icon_login_logo.svg', 'assets/icon_login_logo.png', 282, 282, true],
+  ['assets/icon_rank_bg.svg', 'assets/icon_rank_bg.png', 1170, 660, true],
+  ['assets/icon_rank_title.svg', 'assets/icon_rank_title.png', 540, 120, false],
+  ['assets/icon_rank_image.svg', 'assets/icon_rank_image.png', 360, 330, false],
 ];
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

@@ -109,4 +109,33 @@ describe('product rankings', () => {
       }
     }
   });
+  test('dev: a ranking can serve fewer products than its total claims, and be restored', async () => {
+    const other = await startTestServer();
+    try {
+      const page = async (rankType: number, n: number) =>
+        (
+          await other.api('GET', '/api/v1/public/products/ranking', {
+            query: { rankType, page: n, size: 20 },
+          })
+        ).json.data;
+      const limit = (body: Record<string, unknown>) =>
+        other.api('POST', '/dev/rankings/limit', { body });
+      const { total } = await page(15, 0);
+      assert.equal((await limit({ rankType: 15, served: 30 })).status, 200);
+      assert.deepEqual(
+        [(await page(15, 0)).items.length, (await page(15, 1)).items.length],
+        [20, 10],
+      );
+      const beyond = await page(15, 2);
+      assert.deepEqual([beyond.items.length, beyond.total], [0, total]);
+      assert.equal((await page(1, 1)).items.length, 20, 'the other ranking is untouched');
+      await limit({ rankType: 15, served: null });
+      assert.equal((await page(15, 2)).items.length, 20);
+      for (const body of [{ rankType: 2, served: 1 }, { rankType: 15, served: -1 }, {}]) {
+        assert.equal((await limit(body)).status, 400, JSON.stringify(body));
+      }
+    } finally {
+      await other.close();
+    }
+  });
 });

@@ -1,12 +1,514 @@
-import { navigationRef } from '../services/navigation_ref';
-import { PendingScreen } from '../widgets/pending_screen';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StackActions } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  Image,
+  ImageBackground,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function RankingPage() {
-  return <PendingScreen title="销量榜" />;
-}
+import type { AssistantProduct } from '../models/assistant_reply';
+import { displayPlatform } from '../models/promotion';
+import { useListenable } from '../services/change_notifier';
+import { navigationRef } from '../services/navigation_ref';
+import { colors, fontFamily, fontSizes, radii } from '../theme';
+import { trimAmountZeros } from '../utils/amount_format';
+import { BackButton } from '../widgets/back_button';
+import { OpeningTaobaoDialog } from '../widgets/dialogs';
+import {
+  PlatformTag,
+  PriceTag,
+  ProductImage,
+  RankBadge,
+  SmallSpinner,
+  productColors,
+} from '../widgets/product_pieces';
+import {
+  RANKING_TABS,
+  RankingPageController,
+  RankingTexts,
+  _rebateAmount,
+  displayRank,
+  type RankingDependencies,
+  type RankingTab,
+} from './ranking_page_state';
+import type { RootStackParamList } from './root_stack';
+
+const heroBackground = require('../../assets/icon_rank_bg.png');
+const heroTitle = require('../../assets/icon_rank_title.png');
+const heroImage = require('../../assets/icon_rank_image.png');
+const hotIcon = require('../../assets/icon_hot.png');
+
+/** Height of one card with its gap: fixed, so the list can place rows without measuring them. */
+export const RANKING_CARD_HEIGHT = 128;
+const CARD_GAP = 10;
+const IMAGE_SIZE = 108;
+
+// Products handed to the screen stay in memory: a web route carries only the key.
+const handedOver = new Map<string, readonly AssistantProduct[]>();
+let nextHandOver = 1;
 
 /** Opens the full ranking with the products of an assistant reply. */
-export function openRankingPage(products: readonly object[]): void {
-  void products;
-  if (navigationRef.isReady()) navigationRef.navigate('Ranking');
+export function openRankingPage(products: readonly AssistantProduct[]): void {
+  if (!navigationRef.isReady()) return;
+  const productsKey = 'p' + nextHandOver++;
+  handedOver.set(productsKey, products);
+  navigationRef.dispatch(StackActions.push('Ranking', { productsKey }));
 }
+
+export interface RankingViewProps {
+  products: readonly AssistantProduct[];
+  onBack: () => void;
+  dependencies?: RankingDependencies;
+}
+
+export function RankingView({ products, onBack, dependencies }: RankingViewProps) {
+  const [controller] = useState(() => new RankingPageController(products, dependencies));
+  useListenable(controller);
+  const list = useRef<FlatList<AssistantProduct>>(null);
+
+  useEffect(() => {
+    controller.attachList(() => {
+      if (!list.current) return false;
+      list.current.scrollToOffset({ offset: 0, animated: false });
+      return true;
+    });
+    void controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      controller._handleScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+    },
+    [controller],
+  );
+  const openProduct = useCallback(
+    (product: AssistantProduct) => void controller._openProduct(product),
+    [controller],
+  );
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<AssistantProduct>) => (
+      <_RankingProductCard product={item} rank={displayRank(item, index)} onOpen={openProduct} />
+    ),
+    [openProduct],
+  );
+
+  const tab = controller.current;
+  const body = controller.body;
+  return (
+    <View style={styles.root} testID="ranking_page">
+      <Hero onBack={onBack} />
+      <TabBar
+        selected={controller.selectedTab}
+        onSelect={(index) => controller._selectTab(index)}
+      />
+      <View style={styles.body}>
+        {body === 'loading' ? (
+          <View style={styles.centre}>
+            <SmallSpinner />
+          </View>
+        ) : body === 'error' ? (
+          <View style={styles.centre}>
+            <ErrorView message={tab.error ?? ''} onReload={() => void controller._reload()} />
+          </View>
+        ) : (
+          <FlatList
+            ref={list}
+            testID={'ranking_list_' + controller.selectedTab}
+            data={tab.products}
+            extraData={controller.changeCount}
+            keyExtractor={(product, index) => product.goodsId + ':' + index}
+            renderItem={renderItem}
+            getItemLayout={(_data, index) => ({
+              length: RANKING_CARD_HEIGHT,
+              offset: RANKING_CARD_HEIGHT * index,
+              index,
+            })}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            initialNumToRender={8}
+            maxToRenderPerBatch={8}
+            windowSize={5}
+            removeClippedSubviews
+            contentContainerStyle={styles.listContent}
+            alwaysBounceVertical
+            refreshControl={
+              <RefreshControl
+                refreshing={false}
+                onRefresh={() => void controller._refresh()}
+                colors={[colors.primary]}
+                tintColor={colors.primary}
+              />
+            }
+            ListFooterComponent={<Footer controller={controller} />}
+          />
+        )}
+      </View>
+      <OpeningTaobaoDialog visible={controller.openingTaobao} />
+    </View>
+  );
+}
+
+function Hero({ onBack }: { onBack: () => void }) {
+  return (
+    <ImageBackground
+      source={heroBackground}
+      style={styles.hero}
+      imageStyle={styles.heroBackground}
+      resizeMode="cover"
+    >
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.heroInner}>
+        <View style={styles.heroBar}>
+          <BackButton testID="ranking_back" onPress={onBack} style={styles.heroBack} />
+        </View>
+        <View style={styles.heroText}>
+          <Image
+            source={heroTitle}
+            style={styles.heroTitle}
+            testID="ranking_page_title"
+            accessibilityRole="header"
+            accessibilityLabel="销量榜"
+            resizeMode="contain"
+          />
+          <Text style={styles.heroSubtitle}>口碑与销量的双重验证</Text>
+        </View>
+        <Image
+          source={heroImage}
+          style={styles.heroImage}
+          resizeMode="contain"
+          accessible={false}
+          alt=""
+        />
+      </SafeAreaView>
+    </ImageBackground>
+  );
+}
+
+function TabBar({
+  selected,
+  onSelect,
+}: {
+  selected: RankingTab;
+  onSelect: (tab: RankingTab) => void;
+}) {
+  return (
+    <View style={styles.tabBar} accessibilityRole="tablist">
+      {RANKING_TABS.map((tab, index) => (
+        <TabButton
+          key={tab.label}
+          label={tab.label}
+          selected={selected === index}
+          onPress={() => onSelect(index as RankingTab)}
+          testID={'ranking_tab_' + index}
+        />
+      ))}
+    </View>
+  );
+}
+
+const INDICATOR_WIDTH = 28;
+
+function TabButton({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  const [grow] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(grow, {
+      toValue: selected ? 1 : 0,
+      duration: 200,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    }).start();
+  }, [grow, selected]);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      onPress={onPress}
+      style={styles.tab}
+    >
+      <Animated.Text
+        style={[
+          styles.tabLabel,
+          selected && styles.tabLabelSelected,
+          {
+            color: grow.interpolate({
+              inputRange: [0, 1],
+              outputRange: [colors.textSecondary, colors.text],
+            }),
+          },
+        ]}
+      >
+        {label}
+      </Animated.Text>
+      <Animated.View
+        style={[
+          styles.indicator,
+          { width: grow.interpolate({ inputRange: [0, 1], outputRange: [0, INDICATOR_WIDTH] }) },
+        ]}
+      />
+    </Pressable>
+  );
+}
+
+function ErrorView({ message, onReload }: { message: string; onReload: () => void }) {
+  return (
+    <View style={styles.errorView} testID="ranking_error">
+      <Text style={styles.message}>{message}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={RankingTexts.reload}
+        onPress={onReload}
+        style={styles.textButton}
+        testID="ranking_reload"
+      >
+        <Text style={styles.textButtonLabel}>{RankingTexts.reload}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Footer({ controller }: { controller: RankingPageController }) {
+  const footer = controller.footer;
+  return (
+    <View style={styles.footer}>
+      {footer === 'loading' ? (
+        <View testID="ranking_loading_more">
+          <SmallSpinner />
+        </View>
+      ) : footer === 'error' ? (
+        <ErrorView
+          message={controller.current.error ?? ''}
+          onReload={() => void controller._reload()}
+        />
+      ) : footer === 'empty' ? (
+        <Text style={styles.message}>{RankingTexts.empty}</Text>
+      ) : footer === 'more' ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={RankingTexts.loadMore}
+          onPress={() => void controller._loadMore()}
+          style={styles.textButton}
+          testID="ranking_load_more"
+        >
+          <Text style={styles.textButtonLabel}>{RankingTexts.loadMore}</Text>
+        </Pressable>
+      ) : (
+        <Text style={styles.message}>{RankingTexts.allShown}</Text>
+      )}
+    </View>
+  );
+}
+
+/** One product of the ranking; tappable only with a goodsId. */
+export const _RankingProductCard = memo(function _RankingProductCard({
+  product,
+  rank,
+  onOpen,
+}: {
+  product: AssistantProduct;
+  rank: number;
+  onOpen: (product: AssistantProduct) => void;
+}) {
+  const enabled = product.goodsId !== '';
+  const open = () => onOpen(product);
+  return (
+    <Pressable
+      testID={'ranking_product_' + product.goodsId}
+      accessibilityLabel={product.title || '榜单商品'}
+      disabled={!enabled}
+      onPress={open}
+      style={styles.card}
+    >
+      <ProductImage uri={product.imageUrl} size={IMAGE_SIZE}>
+        <RankBadge rank={rank} testID={'ranking_rank_' + product.goodsId} />
+      </ProductImage>
+      <View style={styles.cardColumn}>
+        <View style={styles.titleLine}>
+          {product.platform !== '' ? (
+            <PlatformTag label={displayPlatform(product.platform)} />
+          ) : null}
+          <Text style={styles.title} numberOfLines={1}>
+            {product.title}
+          </Text>
+        </View>
+        <View style={styles.salesLine}>
+          <Image source={hotIcon} style={styles.hotIcon} accessible={false} alt="" />
+          <Text style={styles.sales} numberOfLines={1}>
+            {product.sales < 1 ? '精选好物' : '近期热销' + product.sales + '单'}
+          </Text>
+        </View>
+        <View style={styles.priceRow}>
+          <FitWidth>
+            <Text style={styles.price}>{'¥' + product.finalPrice}</Text>
+            <PriceTag kind="rebate" text={'佣金¥' + _rebateAmount(product)} />
+            {product.hasCoupon ? (
+              <PriceTag kind="coupon" text={'券¥' + trimAmountZeros(product.couponAmount)} />
+            ) : null}
+          </FitWidth>
+          <_RankingBuyButton enabled={enabled} onPress={open} goodsId={product.goodsId} />
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+/** Lays its children out in a row at their natural width and scales the row down as a whole to fit. */
+function FitWidth({ children }: { children: ReactNode }) {
+  const [room, setRoom] = useState(0);
+  const [natural, setNatural] = useState(0);
+  const scale = room > 0 && natural > room ? room / natural : 1;
+  return (
+    <View style={styles.fitOuter} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+      <View
+        style={[styles.fitInner, { transform: [{ scale }] }]}
+        onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
+function _RankingBuyButton({
+  enabled,
+  onPress,
+  goodsId,
+}: {
+  enabled: boolean;
+  onPress: () => void;
+  goodsId: string;
+}) {
+  return (
+    <Pressable
+      testID={'ranking_buy_' + goodsId}
+      accessibilityRole="button"
+      accessibilityLabel="去买"
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPress}
+      style={[styles.buy, !enabled && styles.buyDisabled]}
+    >
+      <Text style={[styles.buyLabel, !enabled && styles.buyLabelDisabled]}>去买</Text>
+    </Pressable>
+  );
+}
+
+type RankingRouteProps = NativeStackScreenProps<RootStackParamList, 'Ranking'>;
+
+export function RankingPage({ navigation, route }: RankingRouteProps) {
+  const productsKey = route.params?.productsKey;
+  const [products] = useState(() => (productsKey ? handedOver.get(productsKey) : undefined) ?? []);
+  useEffect(
+    () => () => {
+      if (productsKey) handedOver.delete(productsKey);
+    },
+    [productsKey],
+  );
+  const onBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('Home');
+  };
+  return <RankingView products={products} onBack={onBack} />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  hero: { width: '100%', overflow: 'hidden' },
+  heroBackground: { width: '100%', height: '100%' },
+  heroInner: { height: undefined, minHeight: 170, paddingBottom: 16 },
+  heroBar: { height: 52 },
+  heroBack: { left: 8, backgroundColor: 'rgba(255, 255, 255, 0.9)', borderRadius: 22 },
+  heroText: { paddingHorizontal: 20, gap: 8 },
+  heroTitle: { width: 180, height: 40 },
+  heroSubtitle: { fontSize: fontSizes.body, color: '#FFFFFF', fontFamily },
+  heroImage: { position: 'absolute', right: 12, bottom: 0, width: 120, height: 110 },
+  tabBar: {
+    flexDirection: 'row',
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radii.lg,
+    borderTopRightRadius: radii.lg,
+    marginTop: -12,
+  },
+  tab: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  tabLabel: { fontSize: fontSizes.subtitle, color: colors.textSecondary, fontFamily },
+  tabLabelSelected: { fontWeight: '700', color: colors.text },
+  indicator: { height: 3, borderRadius: 2, backgroundColor: colors.primary },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { paddingHorizontal: 12, paddingTop: 10 },
+  errorView: { alignItems: 'center', gap: 6, padding: 16 },
+  message: {
+    fontSize: fontSizes.body,
+    color: colors.textSecondary,
+    textAlign: 'center',
+    fontFamily,
+  },
+  textButton: { paddingHorizontal: 12, paddingVertical: 6 },
+  textButtonLabel: { fontSize: fontSizes.body, color: colors.primary, fontFamily },
+  footer: { minHeight: 56, alignItems: 'center', justifyContent: 'center', paddingBottom: 24 },
+  card: {
+    height: RANKING_CARD_HEIGHT - CARD_GAP,
+    marginBottom: CARD_GAP,
+    flexDirection: 'row',
+    backgroundColor: colors.surface,
+    borderRadius: radii.md,
+    padding: 5,
+    gap: 10,
+  },
+  cardColumn: { flex: 1, justifyContent: 'space-between', paddingVertical: 4, paddingRight: 6 },
+  titleLine: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, fontSize: fontSizes.body, fontWeight: '600', color: colors.text, fontFamily },
+  salesLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  hotIcon: { width: 14, height: 14 },
+  sales: { fontSize: fontSizes.caption, color: colors.textSecondary, fontFamily },
+  priceRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  fitOuter: { flex: 1, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
+  fitInner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 0,
+    transformOrigin: 'left center',
+  },
+  price: {
+    fontSize: fontSizes.subtitle,
+    fontWeight: '700',
+    color: productColors.price,
+    fontFamily,
+  },
+  buy: {
+    height: 30,
+    paddingHorizontal: 14,
+    borderRadius: radii.pill,
+    backgroundColor: colors.primaryContainer,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buyDisabled: { backgroundColor: colors.divider },
+  buyLabel: { fontSize: fontSizes.body, fontWeight: '600', color: colors.primaryDark, fontFamily },
+  buyLabelDisabled: { color: colors.textSecondary },
+});

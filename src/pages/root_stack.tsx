@@ -28,7 +28,7 @@ export type RootStackParamList = {
   Login: ResultRouteParams | undefined;
   LegalDocument: { document: LegalDocumentKind };
   // home and rankings
-  Ranking: { requestId?: string } | undefined;
+  Ranking: { productsKey?: string } | undefined;
 
   // orders
   OrderCenter: undefined;
@@ -54,7 +54,7 @@ export type RootStackParamList = {
 
   // support
   CustomerService: undefined;
-  SupportTickets: undefined;
+  SupportTickets: ResultRouteParams | undefined;
   SupportTicketForm: ResultRouteParams | undefined;
   About: undefined;
 };
@@ -68,6 +68,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
     initialRouteName: 'Home',
     screens: {
       Home: '',
+      // Public screens only: the ticket screens sit behind the login gate.
+      Ranking: 'ranking',
+      CustomerService: 'support',
+      About: 'about',
     },
   },
 };

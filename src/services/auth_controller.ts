@@ -1,5 +1,6 @@
 import type { AppOrderPage } from '../models/order';
 import type { AppPromotion } from '../models/promotion';
+import type { SupportTicket, SupportTicketList } from '../models/support_ticket';
 import type { TaobaoChannelAuthorize } from '../models/taobao_channel_authorize';
 import type { UserProfile } from '../models/user_profile';
 import type { WalletResponse } from '../models/wallet';
@@ -169,6 +170,14 @@ export class AuthController extends ChangeNotifier {
   // ---- profile
 
   // ---- support
+
+  getSupportTickets(): Promise<SupportTicketList> {
+    return this._authenticated((service) => service.getSupportTickets());
+  }
+
+  createSupportTicket(subject: string, content: string, contact: string): Promise<SupportTicket> {
+    return this._authenticated((service) => service.createSupportTicket(subject, content, contact));
+  }
 
   // ---- end of the wrapper groups
 

@@ -9,6 +9,7 @@ import './auth_service/messages';
 import './auth_service/settings';
 import './auth_service/profile';
 import './auth_service/support';
+import './auth_service/ranking';
 
 export { AuthApiException, TimeoutError, isTimeoutError } from './auth_service/errors';
 export {

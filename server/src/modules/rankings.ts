@@ -1,7 +1,8 @@
 import { countRows } from '../db';
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
-import { ApiError, ok, query, requestOrigin } from '../http';
+import { devEndpointsEnabled } from '../context';
+import { ApiError, int, ok, query, readJsonObject, requestOrigin } from '../http';
 import type { ServerModule } from '../module';
 import { RANKING_TYPES } from './catalog';
 import { productJson, rowToProduct } from './shop_store';
@@ -13,6 +14,15 @@ function intParam(raw: string, fallback: number, name: string): number {
   if (raw === '') return fallback;
   if (!/^\d{1,9}$/.test(raw)) throw new ApiError(400, `${name}必须是非负整数`);
   return Number(raw);
+}
+
+// Dev only: a ranking can be made to serve fewer rows than its total claims, the
+// way a real list shrinks between two pages. Keyed by context, so servers in one
+// process do not share it.
+const servedLimits = new WeakMap<ServerContext, Map<number, number>>();
+
+function servedLimit(ctx: ServerContext, rankType: number): number | undefined {
+  return servedLimits.get(ctx)?.get(rankType);
 }
 
 /** One page of a ranking, products in rank order, with the fields the product cards read. */
@@ -29,12 +39,15 @@ export function rankingPage(
     'SELECT COUNT(*) AS n FROM shop_rankings WHERE rank_type = ?',
     rankType,
   );
+  const limit = servedLimit(ctx, rankType);
+  const offset = page * size;
+  const count = limit === undefined ? size : Math.max(Math.min(size, limit - offset), 0);
   const rows = ctx.db
     .prepare(
       `SELECT r.rank AS rank, p.* FROM shop_rankings r JOIN shop_products p ON p.goods_id = r.goods_id
        WHERE r.rank_type = ? ORDER BY r.rank LIMIT ? OFFSET ?`,
     )
-    .all(rankType, size, page * size) as ({ rank: number } & Parameters<typeof rowToProduct>[0])[];
+    .all(rankType, count, offset) as ({ rank: number } & Parameters<typeof rowToProduct>[0])[];
   return {
     items: rows.map((r) =>
       productJson(rowToProduct(r), origin, { rank: r.rank, rankingType: info.type }),
@@ -62,6 +75,22 @@ export const rankingsModule: ServerModule = {
         c,
         rankingPage(ctx, requestOrigin(c, ctx), rankType, page, Math.min(size, MAX_RANKING_SIZE)),
       );
+    });
+
+    if (!devEndpointsEnabled(ctx)) return;
+
+    // { rankType, served }: serve only the first `served` products (total unchanged);
+    // served null lifts the limit again.
+    app.post('/dev/rankings/limit', async (c) => {
+      const body = await readJsonObject(c);
+      const rankType = int(body, 'rankType', { label: 'rankType', required: true })!;
+      if (!RANKING_TYPES[rankType]) throw new ApiError(400, '不支持的榜单类型');
+      const served = int(body, 'served', { label: 'served', min: 0, max: 100_000 });
+      let limits = servedLimits.get(ctx);
+      if (!limits) servedLimits.set(ctx, (limits = new Map()));
+      if (served === undefined) limits.delete(rankType);
+      else limits.set(rankType, served);
+      return ok(c, { rankType, served: served ?? null });
     });
   },
 };

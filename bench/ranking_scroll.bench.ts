@@ -1,0 +1,165 @@
+// Scrolling the full ranking (200 products) in headless Chromium at a phone
+// viewport: frame-time percentiles and how many product cards are mounted at
+// once. Exports its own web build against a private server port, like the
+// browser journeys do.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { launchBrowser, newPhonePage } from '../e2e/browser';
+
+const root = join(__dirname, '..');
+const dist = 'dist-bench-ranking';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function exec(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env });
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${code}`))));
+    child.on('error', reject);
+  });
+}
+
+function startServer(port: number, dataDir: string): Promise<ChildProcess> {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PEXORA_SERVER_MODE: 'test',
+      PEXORA_DATA_DIR: dataDir,
+      PEXORA_WEB_DIST: dist,
+    },
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000);
+    server.stdout?.on('data', (chunk) => {
+      if (String(chunk).includes('listening on')) {
+        clearTimeout(timer);
+        resolve(server);
+      }
+    });
+    server.on('exit', (code) => reject(new Error(`server exited early (${code})`)));
+  });
+}
+
+// Sent as text: the bundler's helpers for named functions do not exist in the page.
+const MEASURE_SCROLL = `(async () => {
+  const list = document.querySelector('[data-testid="ranking_list_0"]');
+  list.scrollTop = 0;
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const frames = [];
+  const longTasks = [];
+  const observer = new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ entryTypes: ['longtask'] });
+  let maxMounted = 0;
+  let last = performance.now();
+  await new Promise((resolve) => {
+    function step(now) {
+      frames.push(now - last);
+      last = now;
+      const mounted = document.querySelectorAll('[data-testid^="ranking_product_"]').length;
+      maxMounted = Math.max(maxMounted, mounted);
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return resolve();
+      list.scrollTop += 40;
+      requestAnimationFrame(step);
+    }
+    requestAnimationFrame(step);
+  });
+  observer.disconnect();
+  const badges = Array.from(document.querySelectorAll('[data-testid^="ranking_rank_"]'));
+  return {
+    longTasks,
+    frames: frames.slice(1),
+    maxMounted,
+    lastRank: Math.max(...badges.map((b) => Number(b.textContent))),
+    height: list.scrollHeight,
+  };
+})()`;
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  await exec('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
+    ...process.env,
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_UNSTABLE_HEADLESS: '1',
+    CI: '1',
+    EXPO_PUBLIC_API_BASE_URL: origin,
+  });
+  const dataDir = mkdtempSync(join(tmpdir(), 'pexora-bench-'));
+  const server = await startServer(port, dataDir);
+  const browser = await launchBrowser();
+  try {
+    const { page } = await newPhonePage(browser);
+    await page.goto(origin + '/ranking');
+    await page.locator('[data-testid^="ranking_product_"]').first().waitFor({ timeout: 60_000 });
+
+    // Load all ten pages first, so the measured pass scrolls 200 cards and fetches nothing.
+    const allShown = page.getByText('已展示全部榜单商品');
+    for (let i = 0; i < 20 && (await allShown.count()) === 0; i += 1) {
+      const height = await page.evaluate(
+        `(() => { const l = document.querySelector('[data-testid="ranking_list_0"]'); l.scrollTop = l.scrollHeight; return l.scrollHeight; })()`,
+      );
+      await page.waitForFunction(
+        `document.querySelector('[data-testid="ranking_list_0"]').scrollHeight > ${Number(height)} ||
+         document.body.textContent.includes('已展示全部榜单商品')`,
+      );
+    }
+    if ((await allShown.count()) === 0) throw new Error('the ranking did not reach its end');
+
+    const result = (await page.evaluate(MEASURE_SCROLL)) as {
+      frames: number[];
+      longTasks: number[];
+      maxMounted: number;
+      lastRank: number;
+      height: number;
+    };
+
+    const sorted = [...result.frames].sort((a, b) => a - b);
+    const mean = sorted.reduce((sum, t) => sum + t, 0) / Math.max(sorted.length, 1);
+    console.log(
+      `ranking scroll (200 products, 390x844, ${result.height} px, ${sorted.length} frames, last rank ${result.lastRank}): ` +
+        `frame time p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms, ` +
+        `max ${sorted.at(-1)?.toFixed(1) ?? '0'} ms, mean ${mean.toFixed(1)} ms`,
+    );
+    console.log(
+      `ranking scroll: ${result.longTasks.length} main-thread tasks over 50 ms` +
+        (result.longTasks.length > 0
+          ? `, longest ${Math.max(...result.longTasks).toFixed(0)} ms`
+          : ''),
+    );
+    console.log(`ranking scroll: at most ${result.maxMounted} product cards mounted at once`);
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(String(error));
+  process.exit(1);
+});

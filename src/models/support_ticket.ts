@@ -1,0 +1,80 @@
+import { isJsonObject, readObjectList, textForm } from '../utils/json_readers';
+
+export type TicketStatusTone = 'replied' | 'closed' | 'open';
+
+const ISO_DATE_TIME =
+  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/** An ISO-8601 date-time in the value's text form, or undefined. */
+function isoDateTime(value: unknown): Date | undefined {
+  const text = textForm(value).trim();
+  if (!ISO_DATE_TIME.test(text)) return undefined;
+  const time = Date.parse(text.replace(' ', 'T'));
+  return Number.isNaN(time) ? undefined : new Date(time);
+}
+
+export class SupportTicket {
+  constructor(
+    readonly seqId: string,
+    readonly subject: string,
+    readonly content: string,
+    readonly status: string,
+    readonly reply: string,
+    readonly repliedAt: Date | undefined,
+    readonly createdAt: Date | undefined,
+  ) {}
+
+  static fromJson(json: unknown): SupportTicket {
+    const object = isJsonObject(json) ? json : {};
+    return new SupportTicket(
+      textForm(object.seqId),
+      textForm(object.subject),
+      textForm(object.content),
+      textForm(object.status),
+      textForm(object.reply),
+      isoDateTime(object.repliedAt),
+      isoDateTime(object.createdAt),
+    );
+  }
+
+  get hasReply(): boolean {
+    return this.reply.trim() !== '';
+  }
+
+  get statusLabel(): string {
+    switch (this.status.toUpperCase()) {
+      case 'OPEN':
+        return '待客服处理';
+      case 'REPLIED':
+        return '客服已回复';
+      case 'CLOSED':
+        return '已关闭';
+      default:
+        return this.status === '' ? '待客服处理' : this.status;
+    }
+  }
+
+  /** Which colour the status chip takes. */
+  get statusTone(): TicketStatusTone {
+    switch (this.status.toUpperCase()) {
+      case 'REPLIED':
+        return 'replied';
+      case 'CLOSED':
+        return 'closed';
+      default:
+        return 'open';
+    }
+  }
+}
+
+/** The user's tickets in the order the server sent them. */
+export class SupportTicketList {
+  constructor(readonly items: readonly SupportTicket[]) {}
+
+  static fromJson(json: unknown): SupportTicketList {
+    const object = isJsonObject(json) ? json : {};
+    return new SupportTicketList(
+      readObjectList(object.items).map((t) => SupportTicket.fromJson(t)),
+    );
+  }
+}
