@@ -1,6 +1,11 @@
 import type { AppOrderPage } from '../models/order';
 import type { UserProfile } from '../models/user_profile';
-import type { WalletResponse } from '../models/wallet';
+import type {
+  WalletLedgerResponse,
+  WalletResponse,
+  WithdrawalPageResponse,
+  WithdrawalResponse,
+} from '../models/wallet';
 import { AuthApiException, AuthService, isTimeoutError } from './auth_service';
 import { ChangeNotifier } from './change_notifier';
 
@@ -135,7 +140,19 @@ export class AuthController extends ChangeNotifier {
   // ---- wallet
 
   getWallet(): Promise<WalletResponse> {
-    return Promise.reject(new Error('钱包服务暂不可用'));
+    return this._authenticated((service) => service.getWallet());
+  }
+
+  getWalletLedger(page: number): Promise<WalletLedgerResponse> {
+    return this._authenticated((service) => service.getWalletLedger(page));
+  }
+
+  getWithdrawals(page: number): Promise<WithdrawalPageResponse> {
+    return this._authenticated((service) => service.getWithdrawals(page));
+  }
+
+  createWithdrawal(requestId: string, amount: number): Promise<WithdrawalResponse> {
+    return this._authenticated((service) => service.createWithdrawal(requestId, amount));
   }
 
   // ---- messages
