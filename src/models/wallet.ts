@@ -3,6 +3,10 @@
 import { parseDateTime } from '../utils/date_format';
 import { isJsonObject, readObjectList, textForm, type JsonObject } from '../utils/json_readers';
 
+/** What hidden amounts show: six bullets for the balance, four for each other figure. */
+export const HIDDEN_BALANCE = '\u2022'.repeat(6);
+export const HIDDEN_FIGURE = '\u2022'.repeat(4);
+
 /**
  * The wallet's text rule: a missing or null key gives the default, any other value
  * its text form. Unlike the shared reader it does not trim.
@@ -82,13 +86,11 @@ export class WalletResponse {
   }
 }
 
-export const WalletLedgerDirection = {
-  income: 'income',
-  expense: 'expense',
-  unknown: 'unknown',
-} as const;
-export type WalletLedgerDirection =
-  (typeof WalletLedgerDirection)[keyof typeof WalletLedgerDirection];
+export enum WalletLedgerDirection {
+  income = 'income',
+  expense = 'expense',
+  unknown = 'unknown',
+}
 
 /** Exact, case-sensitive: only "INCOME" and "EXPENSE" are known. */
 export function ledgerDirectionFromJson(value: unknown): WalletLedgerDirection {

@@ -70,6 +70,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Home: '',
       Login: 'login',
       LegalDocument: 'legal/:document',
+      Wallet: 'wallet',
+      WalletLedger: 'wallet/ledger',
+      WithdrawalAccount: 'withdrawal-account',
     },
   },
 };

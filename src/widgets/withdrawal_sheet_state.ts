@@ -102,9 +102,7 @@ export function newWithdrawalRequestId(
 }
 
 export function codePointLength(text: string): number {
-  let count = 0;
-  for (const _ of text) count += 1;
-  return count;
+  return Array.from(text).length;
 }
 
 /** Cuts a text to at most `max` code points, never inside a surrogate pair. */
@@ -170,6 +168,11 @@ export class WithdrawalSheetController extends ChangeNotifier {
 
   dispose(): void {
     this.shown = false;
+  }
+
+  /** Closes the sheet without a withdrawal (close button, barrier, system back). */
+  dismiss(): void {
+    this._close(undefined);
   }
 
   get _hasAccount(): boolean {
