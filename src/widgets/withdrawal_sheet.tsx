@@ -38,7 +38,7 @@ const KEYBOARD_ANIMATION_MS = 220;
 export const walletColors = {
   alipay: '#1677FF',
   wechat: '#07A35A',
-  green: '#0F8A4B',
+  green: '#0A7A3E',
   amber: '#A15C00',
   red: '#C62828',
   shieldGreen: '#17C765',
@@ -143,7 +143,13 @@ export function BottomSheetFrame({
   const { height } = useWindowDimensions();
   const safe = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+      aria-label={label}
+    >
       <View style={styles.sheetRoot}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: `rgba(0,0,0,${barrierOpacity})` }]}
@@ -155,8 +161,6 @@ export function BottomSheetFrame({
         <Animated.View
           testID={testID}
           accessibilityViewIsModal
-          aria-label={label}
-          role="dialog"
           style={[
             styles.sheet,
             {
@@ -190,9 +194,9 @@ function WithdrawalNotice({
   onClose: () => void;
 }) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label={title}>
       <View style={styles.noticeRoot}>
-        <View style={styles.notice} role="dialog" aria-label={title} testID="withdrawal_notice">
+        <View style={styles.notice} testID="withdrawal_notice">
           <View style={styles.noticeIcon}>
             <MaterialIcons
               name={icon === 'wallet' ? 'account-balance-wallet' : 'check'}
