@@ -332,7 +332,7 @@ function renderBlock(node: HtmlNode, key: string, onLinkPress: LinkHandler): Rea
 }
 
 /** A picture of the body; only web addresses load, and a failed one leaves no trace. */
-function HtmlImage({ src, alt }: { src: string; alt: string }) {
+export function HtmlImage({ src, alt }: { src: string; alt: string }) {
   const [aspectRatio, setAspectRatio] = useState(16 / 9);
   const [failed, setFailed] = useState(false);
   if (failed || !isOpenableWebLink(src)) return null;
