@@ -17,7 +17,9 @@ export type SettingsTarget =
   | 'About';
 
 /** Row title → target screen and whether it needs an account first. */
-export const SETTINGS_TARGETS: Readonly<Record<string, { target: SettingsTarget; login: boolean }>> = {
+export const SETTINGS_TARGETS: Readonly<
+  Record<string, { target: SettingsTarget; login: boolean }>
+> = {
   账户信息: { target: 'Profile', login: true },
   个人资料: { target: 'Profile', login: true },
   提现账户: { target: 'WithdrawalAccount', login: true },
@@ -49,7 +51,10 @@ export class SettingsPageController extends ChangeNotifier {
   private _shown = true;
   private readonly deps: SettingsPageDependencies;
 
-  constructor(deps: Partial<SettingsPageDependencies> & Pick<SettingsPageDependencies, 'confirm' | 'push' | 'popToFirst'>) {
+  constructor(
+    deps: Partial<SettingsPageDependencies> &
+      Pick<SettingsPageDependencies, 'confirm' | 'push' | 'popToFirst'>,
+  ) {
     super();
     this.deps = {
       auth: AuthController.instance,
