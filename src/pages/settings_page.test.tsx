@@ -8,8 +8,8 @@ import { SettingsPage } from './settings_page';
 
 let auth: AuthController;
 
-function notify(target: object) {
-  act(() => (target as { notifyListeners(): void }).notifyListeners());
+async function notify(target: object) {
+  await act(async () => (target as { notifyListeners(): void }).notifyListeners());
 }
 
 async function renderPage() {
@@ -80,7 +80,7 @@ test('the message row follows the unread count as the controller notifies', asyn
   await renderPage();
   expect(screen.getByText('查看订单、佣金和提现消息')).toBeTruthy();
   count.mockReturnValue(12);
-  notify(messages);
+  await notify(messages);
   expect(screen.getByText('12条未读消息')).toBeTruthy();
 });
 
@@ -96,5 +96,5 @@ test('logout asks first; 取消 does nothing, 确定退出 signs out and returns
   await fireEvent.press(screen.getByText('确定退出'));
   expect(logout).toHaveBeenCalledTimes(1);
   expect(navigation.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'POP_TO_TOP' }));
-  notify(auth);
+  await notify(auth);
 });
