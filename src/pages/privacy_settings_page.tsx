@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -81,7 +81,7 @@ export function PrivacySettingsPage({ navigation }: Props) {
                   <Text style={styles.title}>{permission.title}</Text>
                   <Text style={styles.description}>{permission.description}</Text>
                 </View>
-                <_PillSwitch
+                <DevicePermissionSwitch
                   testID={'privacy_' + permission.id + '_switch'}
                   value={values[permission.id]}
                   onToggle={() => setValues((v) => ({ ...v, [permission.id]: !v[permission.id] }))}
@@ -108,7 +108,7 @@ export function PrivacySettingsPage({ navigation }: Props) {
 }
 
 /** A 52×28 pill whose knob slides right when on. */
-function _PillSwitch({
+function DevicePermissionSwitch({
   value,
   onToggle,
   testID,
@@ -117,7 +117,7 @@ function _PillSwitch({
   onToggle: () => void;
   testID: string;
 }) {
-  const position = useRef(new Animated.Value(value ? 1 : 0)).current;
+  const [position] = useState(() => new Animated.Value(value ? 1 : 0));
   useEffect(() => {
     const animation = Animated.timing(position, {
       toValue: value ? 1 : 0,

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -71,17 +71,9 @@ export function SettingsPage({ navigation, dependencies }: Props) {
   const messages = MessageController.instance;
   useListenable(auth);
   useListenable(messages);
-  const [dialog, setDialog] = useState<SettingsConfirmation | undefined>(undefined);
-  const answer = useRef<((yes: boolean) => void) | undefined>(undefined);
-
   const [controller] = useState(
     () =>
       new SettingsPageController({
-        confirm: (kind) =>
-          new Promise<boolean>((resolve) => {
-            answer.current = resolve;
-            setDialog(kind);
-          }),
         push: (target) => navigation.push(target),
         popToFirst: () => navigation.dispatch(StackActions.popToTop()),
         ...dependencies,
@@ -91,18 +83,8 @@ export function SettingsPage({ navigation, dependencies }: Props) {
 
   useEffect(() => {
     void controller.start();
-    return () => {
-      controller.dispose();
-      answer.current?.(false);
-    };
+    return () => controller.dispose();
   }, [controller]);
-
-  const closeDialog = (yes: boolean) => {
-    const resolve = answer.current;
-    answer.current = undefined;
-    setDialog(undefined);
-    resolve?.(yes);
-  };
 
   const tap = (title: string) => void controller._handleSettingTap(title);
   const unread = messages.unreadCount;
@@ -186,7 +168,7 @@ export function SettingsPage({ navigation, dependencies }: Props) {
         </View>
         <Text style={styles.footer}>Pexora · 买前查一查，不花冤枉钱</Text>
       </ScrollView>
-      <_ConfirmDialog kind={dialog} onAnswer={closeDialog} />
+      <_ConfirmDialog kind={controller.dialog} onAnswer={(yes) => controller.answerDialog(yes)} />
     </SafeAreaView>
   );
 }
@@ -223,7 +205,7 @@ function _UserSettingsCard({
         onPress={() => onTap('账户信息')}
         style={styles.header}
       >
-        <_Avatar profile={profile} />
+        <SettingsAvatar profile={profile} />
         <View style={styles.headerTexts}>
           <Text style={styles.name} numberOfLines={1}>
             {name}
@@ -240,7 +222,7 @@ function _UserSettingsCard({
   );
 }
 
-function _Avatar({ profile }: { profile: UserProfile | undefined }) {
+function SettingsAvatar({ profile }: { profile: UserProfile | undefined }) {
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   if (!profile) {
     return (

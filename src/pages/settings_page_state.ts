@@ -51,17 +51,39 @@ export class SettingsPageController extends ChangeNotifier {
   private _shown = true;
   private readonly deps: SettingsPageDependencies;
 
+  /** The confirmation on screen, if any. */
+  dialog: SettingsConfirmation | undefined = undefined;
+  private _answer: ((yes: boolean) => void) | undefined = undefined;
+
   constructor(
-    deps: Partial<SettingsPageDependencies> &
-      Pick<SettingsPageDependencies, 'confirm' | 'push' | 'popToFirst'>,
+    deps: Partial<SettingsPageDependencies> & Pick<SettingsPageDependencies, 'push' | 'popToFirst'>,
   ) {
     super();
     this.deps = {
       auth: AuthController.instance,
       packageInfo: getPackageInfo(),
       requireLogin: (isShown) => requireLogin({ isShown }),
+      confirm: (kind) => this._ask(kind),
       ...deps,
     };
+  }
+
+  private _ask(kind: SettingsConfirmation): Promise<boolean> {
+    this._answer?.(false);
+    return new Promise<boolean>((resolve) => {
+      this._answer = resolve;
+      this.dialog = kind;
+      this.notifyListeners();
+    });
+  }
+
+  /** Closes the dialog; any way of closing other than its confirming button is a no. */
+  answerDialog(yes: boolean): void {
+    const resolve = this._answer;
+    this._answer = undefined;
+    this.dialog = undefined;
+    this.notifyListeners();
+    resolve?.(yes);
   }
 
   get shown(): boolean {
@@ -84,6 +106,9 @@ export class SettingsPageController extends ChangeNotifier {
 
   dispose(): void {
     this._shown = false;
+    const resolve = this._answer;
+    this._answer = undefined;
+    resolve?.(false);
   }
 
   /** Dispatches a row tap on its exact title. */

@@ -1,6 +1,6 @@
 // The card of server-side switches. A switch moves only when the server has
 // answered, and then shows the server's value: nothing optimistic to roll back.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import {
@@ -10,6 +10,7 @@ import {
 } from '../models/user_settings';
 import { AuthApiException } from '../services/auth_service';
 import { AuthController } from '../services/auth_controller';
+import { ChangeNotifier, useListenable } from '../services/change_notifier';
 import { colors, fontFamily } from '../theme';
 import { AppToast } from './app_toast';
 
@@ -25,58 +26,79 @@ export interface AccountSettingsCardProps {
   testID?: string;
 }
 
-export function AccountSettingsCard({ items, load, save, testID }: AccountSettingsCardProps) {
-  const [settings, setSettings] = useState<UserSettings | undefined>(undefined);
-  const [errorText, setErrorText] = useState<string | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-  const [savingKey, setSavingKey] = useState<UserSettingsKey | undefined>(undefined);
-  const shown = useRef(true);
-  // The running save, read synchronously so that a second flip in the same frame is ignored.
-  const saving = useRef(false);
+/** The card's state: the last settings received, the load error and the running save. */
+export class AccountSettingsCardState extends ChangeNotifier {
+  settings: UserSettings | undefined = undefined;
+  errorText: string | undefined = undefined;
+  loading = true;
+  savingKey: UserSettingsKey | undefined = undefined;
+  private _shown = true;
 
-  const runLoad = useCallback(async () => {
-    setLoading(true);
-    setErrorText(undefined);
+  constructor(
+    private readonly load: () => Promise<UserSettings>,
+    private readonly save: (
+      changes: Partial<Record<UserSettingsKey, boolean>>,
+    ) => Promise<UserSettings>,
+  ) {
+    super();
+  }
+
+  dispose(): void {
+    this._shown = false;
+  }
+
+  async reload(): Promise<void> {
+    this.loading = true;
+    this.errorText = undefined;
+    this.notifyListeners();
     try {
-      const loaded = await (load ?? (() => AuthController.instance.getUserSettings()))();
-      if (shown.current) setSettings(loaded);
+      const loaded = await this.load();
+      if (this._shown) this.settings = loaded;
     } catch (error) {
-      if (shown.current) {
-        setErrorText(error instanceof AuthApiException ? error.message : SETTINGS_LOAD_FAILED);
+      if (this._shown) {
+        this.errorText = error instanceof AuthApiException ? error.message : SETTINGS_LOAD_FAILED;
       }
-    } finally {
-      if (shown.current) setLoading(false);
     }
-  }, [load]);
+    if (!this._shown) return;
+    this.loading = false;
+    this.notifyListeners();
+  }
 
-  useEffect(() => {
-    shown.current = true;
-    void runLoad();
-    return () => {
-      shown.current = false;
-    };
-    // Loads once per card; "重新加载" loads again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const change = async (key: UserSettingsKey, value: boolean) => {
-    if (saving.current || settings === undefined) return;
-    saving.current = true;
-    setSavingKey(key);
+  /** One save at a time; the stored value changes only with the server's answer. */
+  async change(key: UserSettingsKey, value: boolean): Promise<void> {
+    if (this.savingKey !== undefined || this.settings === undefined) return;
+    this.savingKey = key;
+    this.notifyListeners();
     try {
-      const saved = await (
-        save ?? ((changes) => AuthController.instance.updateUserSettings(changes))
-      )({ [key]: value });
-      if (shown.current) setSettings(saved);
+      const saved = await this.save({ [key]: value });
+      if (this._shown) this.settings = saved;
     } catch (error) {
-      if (shown.current) {
+      if (this._shown) {
         AppToast.show(error instanceof AuthApiException ? error.message : SETTINGS_SAVE_FAILED);
       }
-    } finally {
-      saving.current = false;
-      if (shown.current) setSavingKey(undefined);
     }
-  };
+    if (!this._shown) return;
+    this.savingKey = undefined;
+    this.notifyListeners();
+  }
+}
+
+export function AccountSettingsCard({ items, load, save, testID }: AccountSettingsCardProps) {
+  const [state] = useState(
+    () =>
+      new AccountSettingsCardState(
+        load ?? (() => AuthController.instance.getUserSettings()),
+        save ?? ((changes) => AuthController.instance.updateUserSettings(changes)),
+      ),
+  );
+  useListenable(state);
+  useEffect(() => {
+    void state.reload();
+    return () => state.dispose();
+  }, [state]);
+  const { settings, errorText, loading, savingKey } = state;
+  const reload = () => void state.reload();
+  const change = (key: UserSettingsKey, value: boolean) => state.change(key, value);
 
   let body;
   if (loading) {
@@ -93,7 +115,7 @@ export function AccountSettingsCard({ items, load, save, testID }: AccountSettin
           testID="account_settings_reload"
           accessibilityRole="button"
           accessibilityLabel="重新加载"
-          onPress={() => void runLoad()}
+          onPress={reload}
           style={styles.reload}
           hitSlop={8}
         >
