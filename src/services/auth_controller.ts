@@ -182,6 +182,25 @@ export class AuthController extends ChangeNotifier {
 
   // ---- settings
 
+  getUserSettings(): Promise<import('../models/user_settings').UserSettings> {
+    return this._authenticated((service) => service.getUserSettings());
+  }
+
+  updateUserSettings(
+    changes: Partial<Record<import('../models/user_settings').UserSettingsKey, boolean>>,
+  ): Promise<import('../models/user_settings').UserSettings> {
+    return this._authenticated((service) => service.updateUserSettings(changes));
+  }
+
+  /** Deletes the account on the server; a 401 here leaves the local sign-in alone. */
+  async deleteAccount(): Promise<void> {
+    await this.service.deleteAccount();
+    this.initialized = true;
+    this.isLoggedIn = false;
+    this.profile = undefined;
+    this.notifyListeners();
+  }
+
   // ---- profile
 
   // ---- support
