@@ -108,6 +108,7 @@ test('wallet: earn a rebate, withdraw 1.00 to Alipay, see the record and the led
     await card.getByRole('button', { name: '显示余额' }).click();
     assert.equal(await balance.textContent(), '10.49');
     await card.scrollIntoViewIfNeeded();
+    await page.getByTestId('app_toast').waitFor({ state: 'detached' });
     await capture(page, 'wallet-card');
 
     // Without an account the sheet opens in the form.
@@ -200,7 +201,8 @@ test('withdrawal account: the bound account is shown masked, unbound and bound a
     await signInThroughGate(page);
     await page.getByTestId('home_wallet_card').waitFor({ state: 'visible', timeout: 15_000 });
 
-    await page.goto(baseUrl + '/withdrawal-account');
+    await page.getByTestId('settings_button').click();
+    await page.getByTestId('settings_row_提现账户').click();
     const screen = page.getByTestId('withdrawal_account_page');
     await screen.waitFor({ state: 'visible', timeout: 20_000 });
     const subtitle = page.getByTestId('withdrawal_account_subtitle');

@@ -4,6 +4,7 @@ import { setSecureStore } from '../platform/secure_store';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 import { resetAuthControllerForTests } from '../services/auth_controller';
 import { resetAuthServiceForTests } from '../services/auth_service';
+import { MessageController } from '../services/message_controller';
 import { FakeHttp, ok } from '../testing/fake_http';
 import {
   checkWithdrawalAmount,
@@ -27,6 +28,7 @@ function wallet(balance: string, min = '0.00', max = '0.00'): WalletResponse {
 let http: FakeHttp;
 
 beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
   resetApiConfigForTests({ buildTimeBaseUrl: 'https://api.example.test' });
   setSecureStore(new MemorySecureStore({ access_token: 'tok' }));
   http = new FakeHttp();
@@ -34,7 +36,11 @@ beforeEach(() => {
   resetAuthControllerForTests().isLoggedIn = true;
 });
 
-afterEach(() => setSecureStore(null));
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  setSecureStore(null);
+});
 
 describe('exact decimals', () => {
   test.each([
@@ -120,6 +126,7 @@ function withdrawalBodies(): { requestId: string; amount: number }[] {
 
 describe('the sheet', () => {
   test('a failed submit keeps the request id; a new opening gets a new one', async () => {
+    const sync = jest.spyOn(MessageController.instance, 'sync').mockResolvedValue(undefined);
     const { sheet, closed } = await openSheet(wallet('12.30'));
     expect(sheet._hasAccount).toBe(true);
     expect(sheet.editingAccount).toBe(false);
@@ -135,7 +142,10 @@ describe('the sheet', () => {
     expect(second.requestId).toBe(first.requestId);
     expect(second.amount).toBe(5);
     expect(closed).toHaveLength(1);
+    expect(sync.mock.calls).toEqual([[true]]);
+    sync.mockRestore();
 
+    jest.advanceTimersByTime(1);
     const reopened = await openSheet(wallet('12.30'));
     expect(reopened.sheet._requestId).not.toBe(first.requestId);
   });

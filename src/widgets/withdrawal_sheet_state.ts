@@ -113,15 +113,8 @@ export function limitCodePoints(text: string, max: number): string {
 
 /** Asks for an extra message sync after the current one, without waiting for it. */
 function requestMessageSync(): void {
-  const messages = MessageController.instance as unknown as {
-    sync?: (refreshAfterCurrent?: boolean) => unknown;
-  };
-  try {
-    const pending = messages.sync?.(true);
-    if (pending instanceof Promise) pending.catch(() => undefined);
-  } catch {
-    // The sync is a courtesy; the withdrawal itself has succeeded.
-  }
+  // The sync is a courtesy: the withdrawal itself has succeeded whatever it does.
+  MessageController.instance.sync(true).catch(() => undefined);
 }
 
 export interface WithdrawalSheetOptions {
