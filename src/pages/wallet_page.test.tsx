@@ -6,7 +6,7 @@ import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 import { resetAuthControllerForTests } from '../services/auth_controller';
 import { resetAuthServiceForTests } from '../services/auth_service';
 import { FakeHttp, ok } from '../testing/fake_http';
-import { walletColors } from '../widgets/withdrawal_sheet';
+import { walletColors } from '../theme';
 import { WalletPage } from './wallet_page';
 
 jest.mock('@react-navigation/native', () => ({

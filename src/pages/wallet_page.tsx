@@ -5,7 +5,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   FlatList,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -18,7 +20,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { HIDDEN_BALANCE, HIDDEN_FIGURE, type WithdrawalResponse } from '../models/wallet';
 import { useListenable } from '../services/change_notifier';
-import { colors, fontFamily, fontSizes, radii } from '../theme';
+import { colors, fontFamily, fontSizes, radii, walletColors } from '../theme';
 import { formatLocalDateTime } from '../utils/date_format';
 import { PageTopBar } from '../widgets/page_scaffold';
 import {
@@ -26,7 +28,6 @@ import {
   WechatIcon,
   WithdrawalSheetHost,
   showWithdrawalSheet,
-  walletColors,
 } from '../widgets/withdrawal_sheet';
 import type { RootStackParamList } from './root_stack';
 import { WalletPageController } from './wallet_page_state';
@@ -120,18 +121,32 @@ export function WalletPage() {
         }
         ListFooterComponent={
           <View style={styles.footer}>
-            {controller.loadingMore ? (
-              <ActivityIndicator
-                testID="wallet_loading_more"
-                size="small"
-                color={colors.primary}
-                accessibilityLabel="加载中"
-              />
-            ) : null}
+            {controller.loadingMore ? <LoadingMoreSpinner /> : null}
           </View>
         }
       />
     </SafeAreaView>
+  );
+}
+
+const FOOTER_FADE_MS = 180;
+
+/** The footer spinner of a further page; it fades in rather than popping up. */
+function LoadingMoreSpinner() {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: FOOTER_FADE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity]);
+  return (
+    <Animated.View style={{ opacity }} testID="wallet_loading_more">
+      <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="加载中" />
+    </Animated.View>
   );
 }
 

@@ -5,9 +5,9 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../services/change_notifier';
-import { colors, fontFamily, fontSizes, radii } from '../theme';
+import { colors, fontFamily, fontSizes, radii, walletColors } from '../theme';
 import { BackButton } from '../widgets/back_button';
-import { AlipayIcon, BottomSheetFrame, walletColors } from '../widgets/withdrawal_sheet';
+import { AlipayIcon, BottomSheetFrame } from '../widgets/withdrawal_sheet';
 import {
   WithdrawalAccountController,
   _maskAccount,

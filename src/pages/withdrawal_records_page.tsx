@@ -14,10 +14,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WalletLedgerDirection, type WalletLedgerItem } from '../models/wallet';
 import { useListenable } from '../services/change_notifier';
-import { colors, fontFamily, fontSizes, radii } from '../theme';
+import { colors, fontFamily, fontSizes, radii, walletColors } from '../theme';
 import { formatLocalDateTime } from '../utils/date_format';
 import { PageTopBar } from '../widgets/page_scaffold';
-import { AlipayIcon, walletColors } from '../widgets/withdrawal_sheet';
+import { AlipayIcon } from '../widgets/withdrawal_sheet';
 import { scrollMetrics } from './wallet_page';
 import { WalletLedgerController } from './withdrawal_records_page_state';
 

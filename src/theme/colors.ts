@@ -19,3 +19,15 @@ export const colors = {
   dim: 'rgba(0, 0, 0, 0.45)',
   danger: '#E5484D',
 } as const;
+
+// ---- wallet: payout brands, record status meanings and the fund-safety shield
+export const walletColors = {
+  alipay: '#1677FF',
+  wechat: '#07A35A',
+  green: '#0A7A3E',
+  amber: '#A15C00',
+  red: '#C62828',
+  shieldGreen: '#17C765',
+  shieldOrange: '#F2994A',
+  errorBackground: '#FDECEC',
+} as const;

@@ -6,13 +6,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { HIDDEN_BALANCE, HIDDEN_FIGURE, type WalletResponse } from '../models/wallet';
 import { requireLogin } from '../services/auth_navigation';
 import { navigationRef } from '../services/navigation_ref';
-import { colors, fontFamily, fontSizes, radii } from '../theme';
-import {
-  AlipayIcon,
-  WithdrawalSheetHost,
-  showWithdrawalSheet,
-  walletColors,
-} from './withdrawal_sheet';
+import { colors, fontFamily, fontSizes, radii, walletColors } from '../theme';
+import { AlipayIcon, WithdrawalSheetHost, showWithdrawalSheet } from './withdrawal_sheet';
 
 /** The wallet card of the home conversation: the figures fetched when the shortcut ran. */
 export function HomeWalletCard({ wallet }: { wallet: WalletResponse }) {

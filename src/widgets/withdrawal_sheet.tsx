@@ -24,7 +24,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { WalletResponse, WithdrawalResponse } from '../models/wallet';
 import { AuthController } from '../services/auth_controller';
 import { ChangeNotifier, useListenable } from '../services/change_notifier';
-import { colors, fontFamily, fontSizes, radii } from '../theme';
+import { colors, fontFamily, fontSizes, radii, walletColors } from '../theme';
 import {
   ACCOUNT_NO_MAX_CODE_POINTS,
   NAME_MAX_CODE_POINTS,
@@ -34,17 +34,6 @@ import {
 } from './withdrawal_sheet_state';
 
 const KEYBOARD_ANIMATION_MS = 220;
-
-export const walletColors = {
-  alipay: '#1677FF',
-  wechat: '#07A35A',
-  green: '#0A7A3E',
-  amber: '#A15C00',
-  red: '#C62828',
-  shieldGreen: '#17C765',
-  shieldOrange: '#F2994A',
-  errorBackground: '#FDECEC',
-} as const;
 
 // ---- shared pieces ----
 
