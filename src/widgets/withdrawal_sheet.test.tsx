@@ -162,3 +162,17 @@ test('only the top-most host draws the sheet', async () => {
   await settle();
   expect(screen.getAllByTestId('withdrawal_sheet')).toHaveLength(1);
 });
+
+test('when the last host goes, the opener gets nothing instead of waiting for ever', async () => {
+  http.on('GET', '/api/v1/user/withdrawal-accounts', ok([BOUND]));
+  const view = await render(<WithdrawalSheetHost />);
+  let result: unknown = 'pending';
+  await act(
+    async () =>
+      void showWithdrawalSheet(wallet({ availableBalance: '10.49' })).then((r) => (result = r)),
+  );
+  await settle();
+  await view.unmount();
+  await settle();
+  expect(result).toBeUndefined();
+});

@@ -240,6 +240,7 @@ class SheetStore extends ChangeNotifier {
     return () => {
       const index = this.hosts.indexOf(id);
       if (index >= 0) this.hosts.splice(index, 1);
+      if (this.hosts.length === 0) this._abandon();
       this.notifyListeners();
     };
   }
@@ -250,6 +251,14 @@ class SheetStore extends ChangeNotifier {
 
   get hasHost(): boolean {
     return this.hosts.length > 0;
+  }
+
+  /** With no host left nothing can draw the entry: its opener gets no result. */
+  private _abandon(): void {
+    const entry = this.entry;
+    if (entry?.kind === 'sheet') entry.controller.dismiss();
+    else if (entry?.kind === 'notice') entry.done();
+    this.entry = null;
   }
 
   show(entry: SheetEntry | null): void {
