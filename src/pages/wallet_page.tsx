@@ -22,7 +22,7 @@ import { HIDDEN_BALANCE, HIDDEN_FIGURE, type WithdrawalResponse } from '../model
 import { useListenable } from '../services/change_notifier';
 import { colors, fontFamily, fontSizes, radii, walletColors } from '../theme';
 import { formatLocalDateTime } from '../utils/date_format';
-import { PageTopBar } from '../widgets/page_scaffold';
+import { CenteredState, PageTopBar } from '../widgets/page_scaffold';
 import {
   AlipayIcon,
   WechatIcon,
@@ -244,30 +244,19 @@ function WithdrawalSectionTop({ controller }: { controller: WalletPageController
   const empty = controller.withdrawals.length === 0;
   let state = null;
   if (empty && controller.loadingWithdrawals) {
-    state = (
-      <ActivityIndicator
-        style={styles.sectionState}
-        color={colors.primary}
-        accessibilityLabel="加载中"
-      />
-    );
+    state = <CenteredState loading style={styles.sectionState} />;
   } else if (empty && controller.withdrawalsError !== undefined) {
     state = (
-      <View style={styles.sectionState}>
-        <Text style={styles.stateText}>{controller.withdrawalsError}</Text>
-        <Pressable
-          testID="wallet_withdrawals_retry"
-          accessibilityRole="button"
-          accessibilityLabel="重试"
-          onPress={() => void controller._loadWithdrawals(0, true)}
-          style={styles.retry}
-        >
-          <Text style={styles.retryLabel}>重试</Text>
-        </Pressable>
-      </View>
+      <CenteredState
+        message={controller.withdrawalsError}
+        actionLabel="重试"
+        actionTestID="wallet_withdrawals_retry"
+        onAction={() => void controller._loadWithdrawals(0, true)}
+        style={styles.sectionState}
+      />
     );
   } else if (empty) {
-    state = <Text style={[styles.stateText, styles.sectionState]}>暂无提现记录</Text>;
+    state = <CenteredState message="暂无提现记录" style={styles.sectionState} />;
   }
   return (
     <View
@@ -412,8 +401,7 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   sectionTitle: { fontSize: fontSizes.subtitle, fontWeight: '600', color: colors.text, fontFamily },
-  sectionState: { alignItems: 'center', gap: 8, paddingVertical: 20, textAlign: 'center' },
-  stateText: { fontSize: fontSizes.body, color: colors.textSecondary, fontFamily },
+  sectionState: { flex: 0, paddingVertical: 20 },
   row: { backgroundColor: colors.surface, paddingHorizontal: 16 },
   rowLast: {
     borderBottomLeftRadius: radii.lg,

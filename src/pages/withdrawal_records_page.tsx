@@ -1,22 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WalletLedgerDirection, type WalletLedgerItem } from '../models/wallet';
 import { useListenable } from '../services/change_notifier';
 import { colors, fontFamily, fontSizes, radii, walletColors } from '../theme';
 import { formatLocalDateTime } from '../utils/date_format';
-import { PageTopBar } from '../widgets/page_scaffold';
+import { CenteredState, PageTopBar } from '../widgets/page_scaffold';
 import { AlipayIcon } from '../widgets/withdrawal_sheet';
 import { scrollMetrics } from './wallet_page';
 import { WalletLedgerController } from './withdrawal_records_page_state';
@@ -40,26 +32,19 @@ export function WalletLedgerPage() {
   const entries = controller.entries;
   let state = null;
   if (controller.loading) {
-    state = (
-      <ActivityIndicator style={styles.state} color={colors.primary} accessibilityLabel="加载中" />
-    );
+    state = <CenteredState loading style={styles.state} />;
   } else if (controller.error !== undefined && entries.length === 0) {
     state = (
-      <View style={styles.state}>
-        <Text style={styles.stateText}>{controller.error}</Text>
-        <Pressable
-          testID="ledger_retry_button"
-          accessibilityRole="button"
-          accessibilityLabel="重试"
-          onPress={() => void controller._load(0, true)}
-          style={styles.retry}
-        >
-          <Text style={styles.retryLabel}>重试</Text>
-        </Pressable>
-      </View>
+      <CenteredState
+        message={controller.error}
+        actionLabel="重试"
+        actionTestID="ledger_retry_button"
+        onAction={() => void controller._load(0, true)}
+        style={styles.state}
+      />
     );
   } else if (entries.length === 0) {
-    state = <Text style={[styles.stateText, styles.state]}>暂无收支明细</Text>;
+    state = <CenteredState message="暂无收支明细" style={styles.state} />;
   }
   // While loading the card shows only its spinner, also over entries already listed.
   const rows = controller.loading ? [] : entries;
@@ -157,18 +142,7 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   cardTitle: { fontSize: fontSizes.subtitle, fontWeight: '600', color: colors.text, fontFamily },
-  state: { alignItems: 'center', gap: 8, paddingVertical: 20, textAlign: 'center' },
-  stateText: { fontSize: fontSizes.body, color: colors.textSecondary, fontFamily },
-  retry: {
-    paddingHorizontal: 14,
-    minHeight: 32,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  retryLabel: { fontSize: fontSizes.small, color: colors.primaryDark, fontFamily },
+  state: { flex: 0, paddingVertical: 20 },
   row: { backgroundColor: colors.surface, paddingHorizontal: 16 },
   rowLast: {
     borderBottomLeftRadius: radii.lg,

@@ -37,46 +37,45 @@ const KEYBOARD_ANIMATION_MS = 220;
 
 // ---- shared pieces ----
 
-/** The Alipay mark drawn in place: a blue rounded square with 支. */
-export function AlipayIcon({ size = 24 }: { size?: number }) {
+function BrandIcon({
+  size,
+  background,
+  children,
+}: {
+  size: number;
+  background: string;
+  children: ReactNode;
+}) {
   return (
     <View
       accessible={false}
       importantForAccessibility="no-hide-descendants"
       style={[
         styles.brandIcon,
-        {
-          width: size,
-          height: size,
-          borderRadius: size * 0.25,
-          backgroundColor: walletColors.alipay,
-        },
+        { width: size, height: size, borderRadius: size * 0.25, backgroundColor: background },
       ]}
     >
+      {children}
+    </View>
+  );
+}
+
+/** The Alipay mark drawn in place: a blue rounded square with 支. */
+export function AlipayIcon({ size = 24 }: { size?: number }) {
+  return (
+    <BrandIcon size={size} background={walletColors.alipay}>
       <Text style={[styles.brandText, { fontSize: size * 0.58 }]} aria-hidden>
         支
       </Text>
-    </View>
+    </BrandIcon>
   );
 }
 
 export function WechatIcon({ size = 24 }: { size?: number }) {
   return (
-    <View
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
-      style={[
-        styles.brandIcon,
-        {
-          width: size,
-          height: size,
-          borderRadius: size * 0.25,
-          backgroundColor: walletColors.wechat,
-        },
-      ]}
-    >
+    <BrandIcon size={size} background={walletColors.wechat}>
       <MaterialIcons name="chat" size={size * 0.62} color="#FFFFFF" />
-    </View>
+    </BrandIcon>
   );
 }
 
