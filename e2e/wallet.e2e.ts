@@ -186,7 +186,12 @@ test('wallet: earn a rebate, withdraw 1.00 to Alipay, see the record and the led
       body: JSON.stringify({ hours: 2, minutes: 1 }),
     });
     await page.getByTestId('ledger_back_button').click();
-    await page.getByTestId('wallet_page').waitFor({ state: 'visible' });
+    await page.getByTestId('wallet_back_button').click();
+    await page.getByTestId('wallet_page').waitFor({ state: 'detached' });
+    await card.getByTestId('home_wallet_open').click();
+    const paid = page.getByTestId('wallet_withdrawal_row').first();
+    await paid.getByText('已到账').waitFor({ state: 'visible' });
+    await page.getByTestId('wallet_balance_card').getByText('1.00').waitFor();
   } finally {
     await context.close();
   }
