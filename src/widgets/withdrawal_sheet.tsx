@@ -391,7 +391,11 @@ function WithdrawalSheetView({ controller }: { controller: WithdrawalSheetContro
           <MaterialIcons name="close" size={22} color={colors.textSecondary} />
         </Pressable>
       </View>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        style={styles.scroll}
+        contentContainerStyle={styles.body}
+      >
         <View style={styles.channelRow}>
           <Text style={styles.channelText}>提现至</Text>
           <AlipayIcon size={20} />
@@ -658,6 +662,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  scroll: { flexShrink: 1 },
   body: { paddingHorizontal: 18, paddingBottom: 8, gap: 12 },
   channelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   channelText: { fontSize: fontSizes.subtitle, color: colors.text, fontFamily },
