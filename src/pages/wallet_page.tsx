@@ -7,6 +7,7 @@ import {
   ActivityIndicator,
   Animated,
   FlatList,
+  Image,
   Platform,
   Pressable,
   RefreshControl,
@@ -31,6 +32,8 @@ import {
 } from '../widgets/withdrawal_sheet';
 import type { RootStackParamList } from './root_stack';
 import { WalletPageController } from './wallet_page_state';
+
+const LEDGER_ICON = require('../../assets/icon_order.png');
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -82,7 +85,7 @@ export function WalletPage() {
             onPress={() => navigation.push('WalletLedger')}
             style={styles.ledgerLink}
           >
-            <MaterialIcons name="receipt-long" size={16} color={colors.primaryDark} />
+            <Image source={LEDGER_ICON} style={styles.ledgerIcon} accessible={false} />
             <Text style={styles.ledgerLinkText}>收支明细</Text>
           </Pressable>
         }
@@ -323,6 +326,7 @@ const styles = StyleSheet.create({
     minHeight: 36,
     paddingHorizontal: 6,
   },
+  ledgerIcon: { width: 16, height: 16 },
   ledgerLinkText: { fontSize: fontSizes.body, color: colors.primaryDark, fontFamily },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },

@@ -1,7 +1,14 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WalletLedgerDirection, type WalletLedgerItem } from '../models/wallet';
@@ -12,6 +19,8 @@ import { CenteredState, PageTopBar } from '../widgets/page_scaffold';
 import { AlipayIcon } from '../widgets/withdrawal_sheet';
 import { scrollMetrics } from './wallet_page';
 import { WalletLedgerController } from './withdrawal_records_page_state';
+
+const MONEY_BAG = require('../../assets/icon_money_bag.png');
 
 /** "收支明细": every income and expense entry of the wallet. */
 export function WalletLedgerPage() {
@@ -110,9 +119,7 @@ const LedgerRow = memo(function LedgerRow({
         {entry.isWithdrawal ? (
           <AlipayIcon size={32} />
         ) : (
-          <View style={styles.bag} accessible={false}>
-            <MaterialIcons name="savings" size={20} color={walletColors.amber} />
-          </View>
+          <Image source={MONEY_BAG} style={styles.bag} accessible={false} />
         )}
         <View style={styles.rowText}>
           <Text style={styles.rowTitle}>{entry.title}</Text>
@@ -151,14 +158,7 @@ const styles = StyleSheet.create({
   },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
   rowInner: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
-  bag: {
-    width: 32,
-    height: 32,
-    borderRadius: 8,
-    backgroundColor: '#FFF3E0',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  bag: { width: 32, height: 32 },
   rowText: { flex: 1, gap: 3 },
   rowTitle: { fontSize: fontSizes.body, color: colors.text, fontFamily },
   rowTime: { fontSize: fontSizes.caption, color: colors.textSecondary, fontFamily },

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HIDDEN_BALANCE, HIDDEN_FIGURE, type WalletResponse } from '../models/wallet';
 import { requireLogin } from '../services/auth_navigation';
@@ -10,6 +10,8 @@ import { colors, fontFamily, fontSizes, radii, walletColors } from '../theme';
 import { AlipayIcon, WithdrawalSheetHost, showWithdrawalSheet } from './withdrawal_sheet';
 
 /** The wallet card of the home conversation: the figures fetched when the shortcut ran. */
+const HALF_TOP_ARROW = require('../../assets/icon_half_top_arrow.png');
+
 export function HomeWalletCard({ wallet }: { wallet: WalletResponse }) {
   return <WalletCardBody key={cardKey(wallet)} wallet={wallet} />;
 }
@@ -131,7 +133,7 @@ function WalletCardBody({ wallet }: { wallet: WalletResponse }) {
         style={styles.link}
       >
         <Text style={styles.linkLabel}>进入钱包页面</Text>
-        <MaterialIcons name="north-east" size={14} color={colors.primary} />
+        <Image source={HALF_TOP_ARROW} style={styles.arrow} accessible={false} />
       </Pressable>
     </View>
   );
@@ -195,5 +197,6 @@ const styles = StyleSheet.create({
     minHeight: 36,
     paddingHorizontal: 12,
   },
+  arrow: { width: 14, height: 14 },
   linkLabel: { fontSize: fontSizes.body, color: colors.primary, fontFamily },
 });
