@@ -68,11 +68,6 @@ export const linking: LinkingOptions<RootStackParamList> = {
     initialRouteName: 'Home',
     screens: {
       Home: '',
-      Login: 'login',
-      LegalDocument: 'legal/:document',
-      Wallet: 'wallet',
-      WalletLedger: 'wallet/ledger',
-      WithdrawalAccount: 'withdrawal-account',
     },
   },
 };
