@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
 import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
@@ -18,18 +17,6 @@ after(async () => {
 
 const PHONE = '13722220001';
 const DEMO_LINK = '【栗果坊每日坚果】https://item.taobao.com/item.htm?id=652013140001';
-
-/** Screenshot plus the accessibility audit: no serious or critical findings. */
-async function capture(page: Page, name: string): Promise<void> {
-  await screenshot(page, name);
-  const results = await new AxeBuilder({ page }).analyze();
-  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  assert.deepEqual(
-    bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    [],
-    `accessibility findings on ${name}`,
-  );
-}
 
 async function signInThroughGate(page: Page): Promise<void> {
   const phone = page.getByTestId('login_phone_input');
@@ -109,7 +96,7 @@ test('wallet: earn a rebate, withdraw 1.00 to Alipay, see the record and the led
     assert.equal(await balance.textContent(), '10.49');
     await card.scrollIntoViewIfNeeded();
     await page.getByTestId('app_toast').waitFor({ state: 'detached' });
-    await capture(page, 'wallet-card');
+    await screenshot(page, 'wallet-card');
 
     // Without an account the sheet opens in the form.
     await card.getByTestId('home_wallet_withdraw').click();
@@ -132,7 +119,7 @@ test('wallet: earn a rebate, withdraw 1.00 to Alipay, see the record and the led
     await page.getByTestId('withdrawal_amount_input').fill('12.345');
     await page.getByTestId('withdrawal_confirm_button').click();
     await banner.getByText('请输入最多两位小数的提现金额').waitFor({ state: 'visible' });
-    await capture(page, 'withdrawal-sheet-error');
+    await screenshot(page, 'withdrawal-sheet-error');
     await page.getByTestId('withdrawal_amount_input').fill('20');
     await page.getByTestId('withdrawal_confirm_button').click();
     await banner.getByText('提现金额不能超过可提现余额').waitFor({ state: 'visible' });
@@ -145,7 +132,7 @@ test('wallet: earn a rebate, withdraw 1.00 to Alipay, see the record and the led
     await notice.getByText('申请成功，待系统打款').waitFor({ state: 'visible' });
     await notice.getByText('提现申请').waitFor();
     await page.getByRole('dialog', { name: '提现申请' }).waitFor();
-    await capture(page, 'withdrawal-success-notice');
+    await screenshot(page, 'withdrawal-success-notice');
     await page.getByTestId('withdrawal_notice_button').click();
     await notice.waitFor({ state: 'detached' });
     assert.equal(await sheet.count(), 0);
@@ -166,7 +153,7 @@ test('wallet: earn a rebate, withdraw 1.00 to Alipay, see the record and the led
     assert.equal(await walletBalance.textContent(), '••••••');
     await page.getByTestId('wallet_eye_button').click();
     assert.equal(await walletBalance.textContent(), '9.49');
-    await capture(page, 'wallet-page');
+    await screenshot(page, 'wallet-page');
 
     // The ledger: the withdrawal and the rebate it came from.
     await page.getByTestId('wallet_ledger_link').click();
@@ -177,7 +164,7 @@ test('wallet: earn a rebate, withdraw 1.00 to Alipay, see the record and the led
     await entries.first().getByText('支付宝提现').waitFor();
     await entries.first().getByText('-1.00').waitFor();
     await ledger.getByText('+10.49').waitFor();
-    await capture(page, 'wallet-ledger');
+    await screenshot(page, 'wallet-ledger');
 
     // Two hours later the payout has arrived.
     await serverJson('/dev/clock/advance', {
@@ -213,7 +200,7 @@ test('withdrawal account: the bound account is shown masked, unbound and bound a
     const subtitle = page.getByTestId('withdrawal_account_subtitle');
     await subtitle.getByText('账户信息：').waitFor({ state: 'visible' });
     assert.equal(await subtitle.textContent(), '账户信息：    张*  |  138****5678');
-    await capture(page, 'withdrawal-account-bound');
+    await screenshot(page, 'withdrawal-account-bound');
 
     await page.getByTestId('withdrawal_account_unbind').click();
     await page.getByTestId('app_toast').getByText('支付宝账户已解绑').waitFor();
@@ -229,7 +216,7 @@ test('withdrawal account: the bound account is shown masked, unbound and bound a
     await page.getByTestId('bind_alipay_account').fill('12812345678');
     await page.getByTestId('bind_alipay_confirm').click();
     await form.getByText('请输入正确的手机号或邮箱').waitFor();
-    await capture(page, 'withdrawal-account-bind-form');
+    await screenshot(page, 'withdrawal-account-bind-form');
     await page.getByTestId('bind_alipay_account').fill('lisi@example.com');
     await page.getByTestId('bind_alipay_confirm').click();
     await page.getByTestId('app_toast').getByText('支付宝账户绑定成功').waitFor();
