@@ -176,3 +176,17 @@ test('when the last host goes, the opener gets nothing instead of waiting for ev
   await settle();
   expect(result).toBeUndefined();
 });
+
+test('a second opening while one runs does nothing', async () => {
+  http.on('GET', '/api/v1/user/withdrawal-accounts', ok([BOUND]));
+  await render(<WithdrawalSheetHost />);
+  let second: unknown = 'pending';
+  await act(async () => {
+    void showWithdrawalSheet(wallet({ availableBalance: '10.49' }));
+    void showWithdrawalSheet(wallet({ availableBalance: '10.49' })).then((r) => (second = r));
+  });
+  await settle();
+  expect(second).toBeUndefined();
+  expect(screen.getAllByTestId('withdrawal_sheet')).toHaveLength(1);
+  expect(http.requests).toHaveLength(1);
+});

@@ -315,7 +315,22 @@ export async function showWithdrawalSheet(
   wallet?: WalletResponse,
   options: WithdrawalSheetOptions = {},
 ): Promise<WithdrawalResponse | undefined> {
-  const isShown = options.isShown ?? (() => true);
+  // One withdrawal at a time: a second tap while a sheet is on its way or open does nothing.
+  if (sheetFlowRunning) return undefined;
+  sheetFlowRunning = true;
+  try {
+    return await runWithdrawalSheet(wallet, options.isShown ?? (() => true));
+  } finally {
+    sheetFlowRunning = false;
+  }
+}
+
+let sheetFlowRunning = false;
+
+async function runWithdrawalSheet(
+  wallet: WalletResponse | undefined,
+  isShown: () => boolean,
+): Promise<WithdrawalResponse | undefined> {
   let summary = wallet;
   if (!summary) {
     try {
@@ -357,6 +372,7 @@ export function WithdrawalSheetHost() {
 
 /** For tests only: closes whatever the host shows. */
 export function resetWithdrawalSheetForTests(): void {
+  sheetFlowRunning = false;
   if (store.entry?.kind === 'sheet') store.entry.controller.dismiss();
   store.show(null);
 }
