@@ -91,6 +91,38 @@ describe('wallet screen', () => {
     expect(requestedPages('/api/v1/user/withdrawals')).toEqual([0, 1, 2]);
   });
 
+  test('a further page that arrives after a refresh started is dropped', async () => {
+    http.on('GET', '/api/v1/user/wallet', ok({}));
+    http.on('GET', '/api/v1/user/withdrawals', pagedReply());
+    const screen = new WalletPageController();
+    await screen.start();
+    let answerPage1: () => void = () => undefined;
+    const reply = pagedReply();
+    http.on('GET', '/api/v1/user/withdrawals', (request) =>
+      pageOf(request) === 1 ? 'hang' : reply(request),
+    );
+    const original = http.client;
+    resetAuthServiceForTests().http = (request) =>
+      pageOf(request) === 1 && request.url.includes('withdrawals')
+        ? new Promise((resolve) => {
+            answerPage1 = () => {
+              const answer = reply(request) as { status: number; json: unknown };
+              resolve({
+                status: answer.status,
+                body: new TextEncoder().encode(JSON.stringify(answer.json)),
+              });
+            };
+          })
+        : original(request);
+    screen._handleScroll(500, 560);
+    await flush();
+    await screen._refresh();
+    answerPage1();
+    await flush();
+    expect(screen.withdrawals).toHaveLength(20);
+    expect(screen.currentPage).toBe(0);
+  });
+
   test('position 0 or far from the end loads nothing', async () => {
     http.on('GET', '/api/v1/user/wallet', ok({}));
     http.on('GET', '/api/v1/user/withdrawals', pagedReply());

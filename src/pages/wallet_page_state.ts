@@ -21,6 +21,8 @@ export class WalletPageController extends ChangeNotifier {
   /** The balance card's eye; forgotten when the screen closes. */
   showAmounts = true;
   shown = true;
+  /** Bumped by every refresh: a further page asked for before it is dropped. */
+  private _listGeneration = 0;
 
   start(): Promise<void> {
     return this._refresh();
@@ -64,6 +66,8 @@ export class WalletPageController extends ChangeNotifier {
 
   async _loadWithdrawals(page: number | undefined, refresh: boolean): Promise<void> {
     const target = refresh ? 0 : (page ?? this.currentPage);
+    if (refresh) this._listGeneration += 1;
+    const generation = this._listGeneration;
     this._update(() => {
       if (refresh) {
         this.loadingWithdrawals = true;
@@ -75,6 +79,7 @@ export class WalletPageController extends ChangeNotifier {
     });
     try {
       const result = await AuthController.instance.getWithdrawals(target);
+      if (generation !== this._listGeneration) return;
       this._update(() => {
         this.withdrawals = refresh ? result.items : [...this.withdrawals, ...result.items];
         this.currentPage = result.page;
@@ -83,6 +88,7 @@ export class WalletPageController extends ChangeNotifier {
         this.loadingMore = false;
       });
     } catch (error) {
+      if (generation !== this._listGeneration) return;
       this._update(() => {
         this.loadingWithdrawals = false;
         this.loadingMore = false;

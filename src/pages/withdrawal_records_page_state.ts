@@ -13,6 +13,8 @@ export class WalletLedgerController extends ChangeNotifier {
   currentPage = 0;
   error: string | undefined = undefined;
   shown = true;
+  /** Bumped by every refresh: a further page asked for before it is dropped. */
+  private _generation = 0;
 
   start(): Promise<void> {
     return this._load(0, true);
@@ -32,6 +34,8 @@ export class WalletLedgerController extends ChangeNotifier {
     if (this.loadingMore) return;
     if (!refresh && !this.hasMore) return;
     const target = refresh ? 0 : (page ?? this.currentPage);
+    if (refresh) this._generation += 1;
+    const generation = this._generation;
     this._update(() => {
       if (refresh) {
         this.loading = true;
@@ -42,6 +46,7 @@ export class WalletLedgerController extends ChangeNotifier {
     });
     try {
       const result = await AuthController.instance.getWalletLedger(target);
+      if (generation !== this._generation) return;
       this._update(() => {
         this.entries = refresh ? result.items : [...this.entries, ...result.items];
         this.currentPage = result.page;
@@ -50,6 +55,7 @@ export class WalletLedgerController extends ChangeNotifier {
         this.loadingMore = false;
       });
     } catch (error) {
+      if (generation !== this._generation) return;
       this._update(() => {
         this.loading = false;
         this.loadingMore = false;
