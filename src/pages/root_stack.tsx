@@ -40,7 +40,7 @@ export type RootStackParamList = {
 
   // messages
   MessageCenter: undefined;
-  MessageDetail: { seqId: string };
+  MessageDetail: { seqId: string; requestId?: string };
   Notification: undefined;
 
   // settings

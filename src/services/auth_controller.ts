@@ -3,7 +3,12 @@ import type { AppPromotion } from '../models/promotion';
 import type { SupportTicket, SupportTicketList } from '../models/support_ticket';
 import type { TaobaoChannelAuthorize } from '../models/taobao_channel_authorize';
 import type { UserProfile } from '../models/user_profile';
-import type { WalletResponse } from '../models/wallet';
+import type {
+  WalletLedgerResponse,
+  WalletResponse,
+  WithdrawalPageResponse,
+  WithdrawalResponse,
+} from '../models/wallet';
 import { AuthApiException, AuthService, isTimeoutError } from './auth_service';
 import type { ConvertPromotionInput } from './auth_service/assistant';
 import { ChangeNotifier } from './change_notifier';
@@ -160,12 +165,43 @@ export class AuthController extends ChangeNotifier {
   // ---- wallet
 
   getWallet(): Promise<WalletResponse> {
-    return Promise.reject(new Error('钱包服务暂不可用'));
+    return this._authenticated((service) => service.getWallet());
+  }
+
+  getWalletLedger(page: number): Promise<WalletLedgerResponse> {
+    return this._authenticated((service) => service.getWalletLedger(page));
+  }
+
+  getWithdrawals(page: number): Promise<WithdrawalPageResponse> {
+    return this._authenticated((service) => service.getWithdrawals(page));
+  }
+
+  createWithdrawal(requestId: string, amount: number): Promise<WithdrawalResponse> {
+    return this._authenticated((service) => service.createWithdrawal(requestId, amount));
   }
 
   // ---- messages
 
   // ---- settings
+
+  getUserSettings(): Promise<import('../models/user_settings').UserSettings> {
+    return this._authenticated((service) => service.getUserSettings());
+  }
+
+  updateUserSettings(
+    changes: Partial<Record<import('../models/user_settings').UserSettingsKey, boolean>>,
+  ): Promise<import('../models/user_settings').UserSettings> {
+    return this._authenticated((service) => service.updateUserSettings(changes));
+  }
+
+  /** Deletes the account on the server; a 401 here leaves the local sign-in alone. */
+  async deleteAccount(): Promise<void> {
+    await this.service.deleteAccount();
+    this.initialized = true;
+    this.isLoggedIn = false;
+    this.profile = undefined;
+    this.notifyListeners();
+  }
 
   // ---- profile
 

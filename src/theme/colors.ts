@@ -41,3 +41,15 @@ export const productColors = {
   gradientStart: '#7650F5',
   gradientEnd: '#5330D6',
 } as const;
+
+// ---- wallet: payout brands, record status meanings and the fund-safety shield
+export const walletColors = {
+  alipay: '#1677FF',
+  wechat: '#07A35A',
+  green: '#0A7A3E',
+  amber: '#A15C00',
+  red: '#C62828',
+  shieldGreen: '#17C765',
+  shieldOrange: '#F2994A',
+  errorBackground: '#FDECEC',
+} as const;

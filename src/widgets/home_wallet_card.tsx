@@ -1,12 +1,202 @@
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { WalletResponse } from '../models/wallet';
+import { HIDDEN_BALANCE, HIDDEN_FIGURE, type WalletResponse } from '../models/wallet';
+import { requireLogin } from '../services/auth_navigation';
+import { navigationRef } from '../services/navigation_ref';
+import { colors, fontFamily, fontSizes, radii, walletColors } from '../theme';
+import { AlipayIcon, WithdrawalSheetHost, showWithdrawalSheet } from './withdrawal_sheet';
 
-/** The wallet card of the home conversation. */
+/** The wallet card of the home conversation: the figures fetched when the shortcut ran. */
+const HALF_TOP_ARROW = require('../../assets/icon_half_top_arrow.png');
+
 export function HomeWalletCard({ wallet }: { wallet: WalletResponse }) {
+  return <WalletCardBody key={cardKey(wallet)} wallet={wallet} />;
+}
+
+// A new entry's wallet object is a new card: hiding the balance is per card.
+const walletKeys = new WeakMap<WalletResponse, number>();
+let nextWalletKey = 1;
+function cardKey(wallet: WalletResponse): number {
+  let key = walletKeys.get(wallet);
+  if (key === undefined) {
+    key = nextWalletKey++;
+    walletKeys.set(wallet, key);
+  }
+  return key;
+}
+
+function WalletCardBody({ wallet }: { wallet: WalletResponse }) {
+  const [balanceVisible, setBalanceVisible] = useState(true);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const isShown = () => shown.current;
+
+  const withdraw = async () => {
+    if (!(await requireLogin({ isShown })) || !shown.current) return;
+    await showWithdrawalSheet(wallet, { isShown });
+  };
+  const openWallet = async () => {
+    if (!(await requireLogin({ isShown })) || !shown.current) return;
+    if (navigationRef.isReady()) navigationRef.navigate('Wallet');
+  };
+
+  const fundText = wallet.fundSafeText || (wallet.fundSafe ? '资金状态正常' : '请关注资金状态');
+  const figures: [string, string, string][] = [
+    ['已提现', wallet.withdrawnAmount, 'home_wallet_withdrawn'],
+    ['待收货', wallet.pendingReceiptAmount, 'home_wallet_pending_receipt'],
+    ['待结算', wallet.pendingSettlementAmount, 'home_wallet_pending_settlement'],
+  ];
+
   return (
-    <View testID="home_wallet_card">
-      <Text>我的钱包 {wallet.availableBalance}</Text>
+    <View testID="home_wallet_card" style={styles.card}>
+      <WithdrawalSheetHost />
+      <View style={styles.titleRow}>
+        <Text style={styles.title} accessibilityRole="header">
+          我的钱包
+        </Text>
+        <View style={styles.picture} accessible={false}>
+          <MaterialIcons name="account-balance-wallet" size={36} color={colors.primary} />
+        </View>
+      </View>
+      <LinearGradient colors={['#EFE9FF', '#F8F5FF']} style={styles.panel}>
+        <View style={styles.balanceLine}>
+          <Text style={styles.caption}>可提现金额(元)</Text>
+          <Pressable
+            testID="home_wallet_eye"
+            accessibilityRole="button"
+            accessibilityLabel={balanceVisible ? '隐藏余额' : '显示余额'}
+            hitSlop={8}
+            onPress={() => setBalanceVisible((visible) => !visible)}
+            style={styles.eye}
+          >
+            <MaterialIcons
+              name={balanceVisible ? 'visibility' : 'visibility-off'}
+              size={18}
+              color={colors.textSecondary}
+            />
+          </Pressable>
+          <View style={styles.fund}>
+            <MaterialIcons
+              name="shield"
+              size={14}
+              color={wallet.fundSafe ? walletColors.shieldGreen : walletColors.shieldOrange}
+            />
+            <Text style={styles.fundText} numberOfLines={1}>
+              {fundText}
+            </Text>
+          </View>
+        </View>
+        <Text style={styles.balance} testID="home_wallet_balance">
+          {balanceVisible ? wallet.availableBalance : HIDDEN_BALANCE}
+        </Text>
+        <View style={styles.figures}>
+          {figures.map(([label, value, testID]) => (
+            <View key={label} style={styles.figure}>
+              <Text style={styles.figureLabel}>{label}</Text>
+              <Text style={styles.figureValue} testID={testID}>
+                {balanceVisible ? value : HIDDEN_FIGURE}
+              </Text>
+            </View>
+          ))}
+        </View>
+      </LinearGradient>
+      <LinearGradient
+        colors={['#1677FF', '#6844EE']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={styles.outline}
+      >
+        <Pressable
+          testID="home_wallet_withdraw"
+          accessibilityRole="button"
+          accessibilityLabel="支付宝提现"
+          onPress={() => void withdraw()}
+          style={styles.withdraw}
+        >
+          <AlipayIcon size={24} />
+          <Text style={styles.withdrawLabel}>支付宝提现</Text>
+        </Pressable>
+      </LinearGradient>
+      <Pressable
+        testID="home_wallet_open"
+        accessibilityRole="button"
+        accessibilityLabel="进入钱包页面"
+        onPress={() => void openWallet()}
+        style={styles.link}
+      >
+        <Text style={styles.linkLabel}>进入钱包页面</Text>
+        <Image source={HALF_TOP_ARROW} style={styles.arrow} accessible={false} />
+      </Pressable>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: radii.lg,
+    backgroundColor: colors.surface,
+    padding: 14,
+    gap: 12,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: 18, fontWeight: '600', color: colors.text, fontFamily },
+  picture: {
+    width: 64,
+    height: 64,
+    borderRadius: 16,
+    backgroundColor: colors.primaryContainer,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  panel: { borderRadius: radii.md, padding: 14, gap: 8 },
+  balanceLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  caption: { fontSize: fontSizes.small, color: colors.textSecondary, fontFamily },
+  eye: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
+  fund: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 3,
+  },
+  fundText: { flexShrink: 1, fontSize: fontSizes.caption, color: colors.textSecondary, fontFamily },
+  balance: { fontSize: 31, fontWeight: '700', color: colors.text, fontFamily },
+  figures: { flexDirection: 'row' },
+  figure: { flex: 1, gap: 2 },
+  figureLabel: { fontSize: fontSizes.caption, color: colors.textSecondary, fontFamily },
+  figureValue: { fontSize: fontSizes.subtitle, fontWeight: '600', color: colors.text, fontFamily },
+  outline: { borderRadius: radii.pill, padding: 1.5 },
+  withdraw: {
+    height: 51,
+    borderRadius: radii.pill,
+    backgroundColor: colors.surface,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  withdrawLabel: {
+    fontSize: fontSizes.subtitle,
+    fontWeight: '600',
+    color: colors.text,
+    fontFamily,
+  },
+  link: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 36,
+    paddingHorizontal: 12,
+  },
+  arrow: { width: 14, height: 14 },
+  linkLabel: { fontSize: fontSizes.body, color: colors.primary, fontFamily },
+});

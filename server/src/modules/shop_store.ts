@@ -589,7 +589,25 @@ export function processDue(ctx: ServerContext): void {
       `SELECT * FROM shop_withdrawals WHERE status = 'PROCESSING' AND pay_due_at <= ? ORDER BY id`,
     )
     .all(now) as WithdrawalRow[];
-  for (const w of paying) payWithdrawal(db, w, w.pay_due_at);
+  for (const w of paying) {
+    const refusal = payoutRefusal(w);
+    if (refusal) failWithdrawal(db, w, refusal, w.pay_due_at);
+    else payWithdrawal(db, w, w.pay_due_at);
+  }
+}
+
+/** Alipay's stand-in refuses these payees, so a payout can fail on its own in manual runs. */
+export const REFUSED_PAYEE_REASON = '支付宝账户信息有误，款项已退回';
+
+/**
+ * Sandbox payees: a mobile number ending in 0000, or an e-mail address at payout-fail.example.
+ * Only the masked number is stored, and both marks survive the mask.
+ */
+export function payoutRefusal(w: Pick<WithdrawalRow, 'masked_account_no'>): string | null {
+  const payee = w.masked_account_no.toLowerCase();
+  return /^\d{3}\*{4}0000$/.test(payee) || payee.endsWith('@payout-fail.example')
+    ? REFUSED_PAYEE_REASON
+    : null;
 }
 
 /** "2026-05-11 16:00" in China time, for texts inside messages. */

@@ -1,0 +1,154 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { UserMessage } from '../models/user_message';
+import {
+  resetMessageControllerForTests,
+  type MessageController,
+} from '../services/message_controller';
+import { AppToast } from '../widgets/app_toast';
+import { MessageCenterPage } from './message_center_page';
+import type { MessageCenterDependencies } from './message_center_page_state';
+
+/** The controller's published state, driven by the test. */
+let published: {
+  messages: readonly UserMessage[];
+  syncing: boolean;
+  error: string | undefined;
+};
+let controller: MessageController;
+let toast: jest.SpyInstance;
+
+function m(seqId: string, read = false, type = 'ORDER') {
+  return new UserMessage(
+    { seqId, messageType: type, title: '标题' + seqId, createdAt: '2026-05-01T10:00:00' },
+    read,
+  );
+}
+
+async function publish(next: Partial<typeof published>) {
+  published = { ...published, ...next };
+  await act(async () => (controller as unknown as { notifyListeners(): void }).notifyListeners());
+}
+
+beforeEach(() => {
+  published = { messages: [], syncing: false, error: undefined };
+  controller = resetMessageControllerForTests();
+  jest.spyOn(controller, 'messages', 'get').mockImplementation(() => published.messages);
+  jest
+    .spyOn(controller, 'unreadCount', 'get')
+    .mockImplementation(() => published.messages.filter((x) => !x.locallyRead).length);
+  jest.spyOn(controller, 'syncing', 'get').mockImplementation(() => published.syncing);
+  jest.spyOn(controller, 'error', 'get').mockImplementation(() => published.error);
+  toast = jest.spyOn(AppToast, 'show').mockImplementation(() => {});
+});
+
+afterEach(() => toast.mockRestore());
+
+async function renderCenter(deps: Partial<MessageCenterDependencies> = {}) {
+  const sync = jest.fn(async () => {});
+  const navigation = { push: jest.fn(), canGoBack: () => true, goBack: jest.fn() };
+  await render(
+    <MessageCenterPage
+      navigation={navigation as never}
+      route={{ key: 'mc', name: 'MessageCenter', params: undefined }}
+      dependencies={{
+        messages: {
+          get messages() {
+            return published.messages;
+          },
+          markRead: jest.fn(async () => {}),
+          sync,
+        },
+        openDetail: jest.fn(async () => {}),
+        ...deps,
+      }}
+    />,
+  );
+  return { sync, navigation };
+}
+
+test('opening asks for a sync; an empty list shows one placeholder with its texts', async () => {
+  const { sync } = await renderCenter();
+  expect(sync).toHaveBeenCalledTimes(1);
+  expect(screen.getAllByTestId('message_placeholder')).toHaveLength(1);
+  expect(screen.getByText('暂无消息')).toBeTruthy();
+  expect(screen.getByText('订单、佣金和提现进展都会在这里通知你')).toBeTruthy();
+  await publish({ syncing: true });
+  expect(screen.getByText('正在同步消息…')).toBeTruthy();
+  expect(screen.getByTestId('message_sync_spinner')).toBeTruthy();
+  await publish({ syncing: false });
+  await fireEvent.press(screen.getByTestId('message_filter_unread'));
+  expect(screen.getByText('暂无未读消息')).toBeTruthy();
+});
+
+test('the unread segment counts every message; unread only filters the rows', async () => {
+  await renderCenter();
+  await publish({ messages: [m('a'), m('b', true), m('c', false, '')] });
+  expect(screen.getByText('未读 2')).toBeTruthy();
+  expect(screen.getByText('系统消息')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('message_filter_unread'));
+  expect(screen.queryByTestId('message_row_b')).toBeNull();
+  expect(screen.getByTestId('message_row_a')).toBeTruthy();
+  await publish({ messages: [m('a', true), m('b', true), m('c', true)] });
+  expect(screen.getByText('未读 0')).toBeTruthy();
+  expect(screen.getByText('暂无未读消息')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('message_filter_all'));
+  expect(screen.getAllByText('已读')).toHaveLength(3);
+});
+
+test('the retry line shows the error and syncs on tap', async () => {
+  const { sync } = await renderCenter();
+  await publish({ error: '消息同步失败，请稍后重试' });
+  await fireEvent.press(screen.getByText('消息同步失败，请稍后重试，点击重试'));
+  expect(sync).toHaveBeenCalledTimes(1);
+});
+
+test('a row marks read first, then opens the detail with the tapped message', async () => {
+  const calls: string[] = [];
+  const markRead = jest.fn(async (id: string) => {
+    calls.push('mark ' + id);
+  });
+  const openDetail = jest.fn(async (message: UserMessage) => {
+    calls.push('open ' + message.seqId);
+  });
+  await renderCenter({
+    messages: {
+      get messages() {
+        return published.messages;
+      },
+      markRead,
+      sync: jest.fn(async () => {}),
+    },
+    openDetail,
+  });
+  await publish({ messages: [m('a')] });
+  await fireEvent.press(screen.getByTestId('message_row_a'));
+  expect(calls).toEqual(['mark a', 'open a']);
+  expect(openDetail.mock.calls[0][0].locallyRead).toBe(false);
+});
+
+test('a failed mark-read toasts and does not open the detail', async () => {
+  const openDetail = jest.fn(async () => {});
+  await renderCenter({
+    messages: {
+      get messages() {
+        return published.messages;
+      },
+      markRead: jest.fn(async () => {
+        throw new Error('store full');
+      }),
+      sync: jest.fn(async () => {}),
+    },
+    openDetail,
+  });
+  await publish({ messages: [m('a')] });
+  await fireEvent.press(screen.getByTestId('message_row_a'));
+  expect(toast).toHaveBeenCalledWith('阅读状态保存失败，请重试');
+  expect(openDetail).not.toHaveBeenCalled();
+});
+
+test('the settings action opens the notification screen', async () => {
+  const { navigation } = await renderCenter();
+  await fireEvent.press(screen.getByLabelText('消息通知设置'));
+  expect(navigation.push).toHaveBeenCalledWith('Notification');
+});

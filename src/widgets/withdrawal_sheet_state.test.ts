@@ -1,0 +1,289 @@
+import { resetApiConfigForTests } from '../config/api_config';
+import { WalletResponse, WalletRules } from '../models/wallet';
+import { setSecureStore } from '../platform/secure_store';
+import { MemorySecureStore } from '../platform/testing/memory_secure_store';
+import { resetAuthControllerForTests } from '../services/auth_controller';
+import { resetAuthServiceForTests } from '../services/auth_service';
+import { MessageController } from '../services/message_controller';
+import { FakeHttp, ok } from '../testing/fake_http';
+import {
+  checkWithdrawalAmount,
+  compareDecimal,
+  newWithdrawalRequestId,
+  parseDecimal,
+  WithdrawalSheetController,
+} from './withdrawal_sheet_state';
+
+const BOUND = {
+  channel: 'ALIPAY',
+  bound: true,
+  accountName: '张三',
+  maskedAccountNo: '138****5678',
+};
+
+function wallet(balance: string, min = '0.00', max = '0.00'): WalletResponse {
+  return new WalletResponse(balance, '0.00', '0.00', '0.00', true, '', new WalletRules(min, max));
+}
+
+let http: FakeHttp;
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+  resetApiConfigForTests({ buildTimeBaseUrl: 'https://api.example.test' });
+  setSecureStore(new MemorySecureStore({ access_token: 'tok' }));
+  http = new FakeHttp();
+  resetAuthServiceForTests().http = http.client;
+  resetAuthControllerForTests().isLoggedIn = true;
+});
+
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  setSecureStore(null);
+});
+
+describe('exact decimals', () => {
+  test.each([
+    ['0.3', '0.30', 0],
+    ['0.30000000000000004', '0.3', 1],
+    ['10', '9.99', 1],
+    ['100.00', '100.01', -1],
+    ['-1', '0', -1],
+    ['.5', '0.50', 0],
+  ])('%s against %s', (a, b, expected) => {
+    expect(compareDecimal(parseDecimal(a)!, parseDecimal(b)!)).toBe(expected);
+  });
+
+  test.each(['', 'abc', '1e3', '1.2.3', '.', '¥5'])('%p is not a decimal', (text) => {
+    expect(parseDecimal(text)).toBeUndefined();
+  });
+});
+
+describe('submit checks, in order', () => {
+  test.each([
+    ['12.345', '请输入最多两位小数的提现金额', wallet('100.00')],
+    ['12.', '请输入最多两位小数的提现金额', wallet('100.00')],
+    ['.5', '请输入最多两位小数的提现金额', wallet('100.00')],
+    ['1 0', '请输入最多两位小数的提现金额', wallet('100.00')],
+    ['-1', '请输入最多两位小数的提现金额', wallet('100.00')],
+    ['1,000', '请输入最多两位小数的提现金额', wallet('2000.00')],
+    ['0', '请输入正确的提现金额', wallet('100.00')],
+    ['0.00', '请输入正确的提现金额', wallet('100.00')],
+    ['100.01', '提现金额不能超过可提现余额', wallet('100.00')],
+    // Floats would put 0.1 + 0.2 above 0.3; exact decimals do not.
+    ['0.31', '提现金额不能超过可提现余额', wallet('0.30')],
+    ['5', '单笔提现金额不能低于10.00元', wallet('100.00', '10.00')],
+    ['9.99', '单笔提现金额不能低于10元', wallet('100.00', '10')],
+    ['2000.01', '单笔提现金额不能超过2000.00元', wallet('5000.00', '1.00', '2000.00')],
+    // Above the balance is reported before the bounds.
+    ['3000', '提现金额不能超过可提现余额', wallet('100.00', '1.00', '2000.00')],
+  ])('%p → %s', (input, message, summary) => {
+    expect(checkWithdrawalAmount(input, summary)).toEqual({ ok: false, message });
+  });
+
+  test.each([
+    [' 5 ', 5, wallet('100.00')],
+    ['0.3', 0.3, wallet('0.30')],
+    ['100.00', 100, wallet('100.00')],
+    ['10', 10, wallet('10.00', '10.00', '10.00')],
+    ['4999', 4999, wallet('5000', '0.00', '0.00')],
+    ['1.5', 1.5, wallet('abc', 'x', '')],
+  ])('%p is accepted and sent as %p', (input, amount, summary) => {
+    expect(checkWithdrawalAmount(input, summary)).toEqual({ ok: true, amount });
+  });
+});
+
+describe('request identity', () => {
+  test('microseconds, a dash and a 32-bit random number', () => {
+    expect(newWithdrawalRequestId(1_766_190_000_123, () => 4_294_967_295)).toBe(
+      '1766190000123000-4294967295',
+    );
+    expect(newWithdrawalRequestId()).toMatch(/^\d{16}-\d{1,10}$/);
+  });
+});
+
+async function openSheet(summary: WalletResponse | undefined, account: object = BOUND) {
+  http.on('GET', '/api/v1/user/withdrawal-accounts', ok([account]));
+  const closed: unknown[] = [];
+  const sheet = new WithdrawalSheetController(summary, {
+    close: (record) => closed.push(record),
+    dismissKeyboard: () => undefined,
+  });
+  sheet.start();
+  await flush();
+  return { sheet, closed };
+}
+
+async function flush() {
+  for (let i = 0; i < 3; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+function withdrawalBodies(): { requestId: string; amount: number }[] {
+  return http.requests
+    .filter((r) => r.url.endsWith('/api/v1/user/withdrawals'))
+    .map((r) => JSON.parse(r.body ?? '{}'));
+}
+
+describe('the sheet', () => {
+  test('a failed submit keeps the request id; a new opening gets a new one', async () => {
+    const sync = jest.spyOn(MessageController.instance, 'sync').mockResolvedValue(undefined);
+    const { sheet, closed } = await openSheet(wallet('12.30'));
+    expect(sheet._hasAccount).toBe(true);
+    expect(sheet.editingAccount).toBe(false);
+    http.on('POST', '/api/v1/user/withdrawals', new TypeError('Network request failed'));
+    sheet._selectAmount(5);
+    expect(sheet.amountText).toBe('5.00');
+    await sheet._submit();
+    expect(sheet.errorText).toBe('提现申请失败，请稍后重试');
+    expect(sheet.submitting).toBe(false);
+    http.on('POST', '/api/v1/user/withdrawals', ok({ amount: '5.00', status: 'PROCESSING' }));
+    await sheet._submit();
+    const [first, second] = withdrawalBodies();
+    expect(second.requestId).toBe(first.requestId);
+    expect(second.amount).toBe(5);
+    expect(closed).toHaveLength(1);
+    expect(sync.mock.calls).toEqual([[true]]);
+    sync.mockRestore();
+
+    jest.advanceTimersByTime(1);
+    const reopened = await openSheet(wallet('12.30'));
+    expect(reopened.sheet._requestId).not.toBe(first.requestId);
+  });
+
+  test('a double tap sends one request', async () => {
+    const { sheet, closed } = await openSheet(wallet('12.30'));
+    http.on('POST', '/api/v1/user/withdrawals', ok({ amount: '1.00', status: 'PROCESSING' }));
+    sheet._selectCustomAmount('1');
+    const taps = [sheet._submit(), sheet._submit()];
+    await Promise.all(taps);
+    expect(withdrawalBodies()).toHaveLength(1);
+    expect(closed).toHaveLength(1);
+  });
+
+  test('the server message is shown as it is', async () => {
+    const { sheet } = await openSheet(wallet('12.30'));
+    http.on('POST', '/api/v1/user/withdrawals', {
+      status: 400,
+      json: { code: 400, msg: '每天最多提现3次，请明天再试' },
+    });
+    sheet._selectCustomAmount('2');
+    await sheet._submit();
+    expect(sheet.errorText).toBe('每天最多提现3次，请明天再试');
+  });
+
+  test('without a usable account the form opens and submit asks for it', async () => {
+    const { sheet } = await openSheet(wallet('12.30'), { channel: 'ALIPAY', bound: false });
+    expect(sheet).toMatchObject({
+      editingAccount: true,
+      accountLoaded: true,
+      loadingAccount: false,
+    });
+    await sheet._submit();
+    expect(sheet.errorText).toBe('请先保存支付宝姓名和账号');
+    expect(withdrawalBodies()).toHaveLength(0);
+  });
+
+  test.each([
+    ['', '13812345678', '请填写真实姓名，最多128个字符'],
+    ['张'.repeat(129), '13812345678', '请填写真实姓名，最多128个字符'],
+    ['张三', '  ', '请填写完整的支付宝账号'],
+    ['张三', '138****5678', '请填写完整的支付宝账号'],
+    ['张三', 'a'.repeat(192), '请填写完整的支付宝账号'],
+  ])('saving %p / %p is refused', async (name, number, message) => {
+    const { sheet } = await openSheet(wallet('12.30'), { channel: 'ALIPAY', bound: false });
+    sheet.nameText = name;
+    sheet.accountNoText = number;
+    await sheet._saveAccount();
+    expect(sheet.errorText).toBe(message);
+    expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+
+  test('a name of 128 characters is saved; an incomplete reply keeps the form', async () => {
+    const { sheet } = await openSheet(wallet('12.30'), { channel: 'ALIPAY', bound: false });
+    http.on(
+      'POST',
+      '/api/v1/user/withdrawal-accounts/bind',
+      ok({ channel: 'ALIPAY', bound: true, accountName: '张三', maskedAccountNo: '' }),
+    );
+    sheet.nameText = '张'.repeat(128);
+    sheet.accountNoText = ' 13812345678 ';
+    await sheet._saveAccount();
+    expect(sheet.errorText).toBe('账户保存结果不完整，请重试');
+    expect(sheet.editingAccount).toBe(true);
+    http.on('POST', '/api/v1/user/withdrawal-accounts/bind', ok(BOUND));
+    await sheet._saveAccount();
+    expect(JSON.parse(http.requests[http.requests.length - 1].body ?? '')).toMatchObject({
+      accountNo: '13812345678',
+    });
+    expect(sheet).toMatchObject({ editingAccount: false, accountNoText: '', errorText: undefined });
+    expect(sheet._hasAccount).toBe(true);
+  });
+
+  test('"全部" copies the balance text unchanged; typing clears the preset and the error', async () => {
+    const { sheet } = await openSheet(wallet('123.4'));
+    sheet._selectAmount(10);
+    expect(sheet).toMatchObject({ amountText: '10.00', selectedPreset: 10 });
+    sheet._selectAmount();
+    expect(sheet).toMatchObject({ amountText: '123.4', selectedPreset: undefined });
+    sheet._showMessage('x');
+    sheet._selectCustomAmount('12');
+    expect(sheet).toMatchObject({ amountText: '12', errorText: undefined });
+  });
+
+  test('without a wallet: loads it, and a submit during the load waits', async () => {
+    let answer: () => void = () => undefined;
+    const original = http.client;
+    resetAuthServiceForTests().http = (request) =>
+      request.url.endsWith('/api/v1/user/wallet')
+        ? new Promise((resolve) => {
+            answer = () =>
+              resolve({
+                status: 200,
+                body: new TextEncoder().encode('{"code":0,"data":{"availableBalance":"3.00"}}'),
+              });
+          })
+        : original(request);
+    const { sheet } = await openSheet(undefined);
+    expect(sheet.loadingWallet).toBe(true);
+    sheet._selectCustomAmount('1');
+    await sheet._submit();
+    expect(sheet.errorText).toBe('正在加载钱包余额，请稍候');
+    answer();
+    await flush();
+    expect(sheet.wallet?.availableBalance).toBe('3.00');
+    expect(sheet.loadingWallet).toBe(false);
+  });
+
+  test('a wallet that cannot be loaded shows its text, and submit ends silently', async () => {
+    http.on('GET', '/api/v1/user/wallet', new TypeError('offline'));
+    const { sheet } = await openSheet(undefined);
+    expect(sheet.errorText).toBe('钱包余额加载失败，请稍后重试');
+    sheet._selectCustomAmount('1');
+    await sheet._submit();
+    expect(sheet.errorText).toBe('钱包余额加载失败，请稍后重试');
+    expect(withdrawalBodies()).toHaveLength(0);
+  });
+
+  test('results arriving after the sheet closed are dropped', async () => {
+    const { sheet, closed } = await openSheet(wallet('12.30'));
+    let answer: (value: unknown) => void = () => undefined;
+    http.on('POST', '/api/v1/user/withdrawals', () => {
+      throw new Error('unused');
+    });
+    const original = http.client;
+    resetAuthServiceForTests().http = (request) =>
+      request.method === 'POST'
+        ? new Promise((resolve) => {
+            answer = () =>
+              resolve({ status: 200, body: new TextEncoder().encode('{"code":0,"data":{}}') });
+          })
+        : original(request);
+    sheet._selectCustomAmount('1');
+    const submitting = sheet._submit();
+    await flush();
+    sheet.dispose();
+    answer(undefined);
+    await submitting;
+    expect(closed).toHaveLength(0);
+  });
+});

@@ -1,0 +1,370 @@
+// The withdrawal sheet's rules, kept apart from its view so they can be tested with fake
+// timers and scripted replies. Amounts are compared as exact decimals, never as floats.
+import { getRandomValues } from 'expo-crypto';
+import { Keyboard } from 'react-native';
+
+import type { WalletResponse, WithdrawalResponse } from '../models/wallet';
+import type { WithdrawalAccount } from '../models/withdrawal_account';
+import { AuthApiException, AuthService } from '../services/auth_service';
+import { AuthController } from '../services/auth_controller';
+import { ChangeNotifier } from '../services/change_notifier';
+import { MessageController } from '../services/message_controller';
+
+export const NAME_MAX_CODE_POINTS = 128;
+export const ACCOUNT_NO_MAX_CODE_POINTS = 191;
+export const PRESET_AMOUNTS = [1, 5, 10] as const;
+
+const AMOUNT_PATTERN = /^\d+(\.\d{1,2})?$/;
+
+// ---- exact decimals ----
+
+/** value = units / 10^scale, exactly. */
+export interface Decimal {
+  readonly units: bigint;
+  readonly scale: number;
+}
+
+/** A plain decimal text ("12", "-0.5", "3.", ".25"); undefined for anything else. */
+export function parseDecimal(text: string): Decimal | undefined {
+  const match = /^([+-])?(\d*)(?:\.(\d*))?$/.exec(text.trim());
+  if (!match) return undefined;
+  const whole = match[2];
+  const fraction = match[3] ?? '';
+  if (whole === '' && fraction === '') return undefined;
+  const magnitude = BigInt((whole === '' ? '0' : whole) + fraction);
+  return { units: match[1] === '-' ? -magnitude : magnitude, scale: fraction.length };
+}
+
+function scaled(value: Decimal, scale: number): bigint {
+  return value.units * BigInt(10) ** BigInt(scale - value.scale);
+}
+
+/** -1, 0 or 1 as a is below, equal to or above b. */
+export function compareDecimal(a: Decimal, b: Decimal): number {
+  const scale = Math.max(a.scale, b.scale);
+  const left = scaled(a, scale);
+  const right = scaled(b, scale);
+  return left < right ? -1 : left > right ? 1 : 0;
+}
+
+const ONE: Decimal = { units: BigInt(1), scale: 0 };
+const ZERO: Decimal = { units: BigInt(0), scale: 0 };
+
+/** True when the balance text parses and is below 1 yuan. */
+export function isBalanceBelowOne(wallet: WalletResponse | undefined): boolean {
+  const balance = wallet ? parseDecimal(wallet.availableBalance) : undefined;
+  return balance !== undefined && compareDecimal(balance, ONE) < 0;
+}
+
+/** A bound given as "0.00", empty or unparsable is not checked. */
+function activeBound(text: string): Decimal | undefined {
+  const bound = parseDecimal(text);
+  return bound !== undefined && compareDecimal(bound, ZERO) > 0 ? bound : undefined;
+}
+
+export type AmountCheck = { ok: true; amount: number } | { ok: false; message: string };
+
+/**
+ * The amount checks of a submit, in their order: form, positive, balance, minimum, maximum.
+ * The number returned is what goes on the wire; every comparison before it is exact.
+ */
+export function checkWithdrawalAmount(input: string, wallet: WalletResponse): AmountCheck {
+  const text = input.trim();
+  if (!AMOUNT_PATTERN.test(text)) return { ok: false, message: '请输入最多两位小数的提现金额' };
+  const amount = parseDecimal(text);
+  if (amount === undefined || compareDecimal(amount, ZERO) <= 0) {
+    return { ok: false, message: '请输入正确的提现金额' };
+  }
+  const balance = parseDecimal(wallet.availableBalance);
+  if (balance !== undefined && compareDecimal(amount, balance) > 0) {
+    return { ok: false, message: '提现金额不能超过可提现余额' };
+  }
+  const minimum = activeBound(wallet.rules.minWithdraw);
+  if (minimum !== undefined && compareDecimal(amount, minimum) < 0) {
+    return { ok: false, message: '单笔提现金额不能低于' + wallet.rules.minWithdraw + '元' };
+  }
+  const maximum = activeBound(wallet.rules.maxWithdraw);
+  if (maximum !== undefined && compareDecimal(amount, maximum) > 0) {
+    return { ok: false, message: '单笔提现金额不能超过' + wallet.rules.maxWithdraw + '元' };
+  }
+  return { ok: true, amount: Number(text) };
+}
+
+// ---- request identity ----
+
+/** Microseconds since the epoch, "-", and a secure random integer below 2^32. */
+export function newWithdrawalRequestId(
+  nowMs: number = Date.now(),
+  random: () => number = () => getRandomValues(new Uint32Array(1))[0],
+): string {
+  const micros = BigInt(Math.floor(nowMs)) * BigInt(1000);
+  return micros.toString() + '-' + String(random() >>> 0);
+}
+
+export function codePointLength(text: string): number {
+  return Array.from(text).length;
+}
+
+/** Cuts a text to at most `max` code points, never inside a surrogate pair. */
+export function limitCodePoints(text: string, max: number): string {
+  if (text.length <= max) return text;
+  return Array.from(text).slice(0, max).join('');
+}
+
+/** Asks for an extra message sync after the current one, without waiting for it. */
+function requestMessageSync(): void {
+  // The sync is a courtesy: the withdrawal itself has succeeded whatever it does.
+  MessageController.instance.sync(true).catch(() => undefined);
+}
+
+export interface WithdrawalSheetOptions {
+  /** Closes the sheet; with a record after a successful withdrawal. */
+  close: (result?: WithdrawalResponse) => void;
+  dismissKeyboard?: () => void;
+  requestId?: string;
+}
+
+/** The state and operations of one opening of the withdrawal sheet. */
+export class WithdrawalSheetController extends ChangeNotifier {
+  readonly _requestId: string;
+  wallet: WalletResponse | undefined;
+  account: WithdrawalAccount | undefined = undefined;
+  loadingAccount = true;
+  accountLoaded = false;
+  editingAccount = false;
+  savingAccount = false;
+  loadingWallet = false;
+  submitting = false;
+  selectedPreset: number | undefined = undefined;
+  errorText: string | undefined = undefined;
+  amountText = '';
+  nameText = '';
+  accountNoText = '';
+  shown = true;
+
+  private readonly _close: (result?: WithdrawalResponse) => void;
+  private readonly _dismissKeyboard: () => void;
+
+  constructor(wallet: WalletResponse | undefined, options: WithdrawalSheetOptions) {
+    super();
+    this.wallet = wallet;
+    this._close = options.close;
+    this._dismissKeyboard = options.dismissKeyboard ?? (() => Keyboard.dismiss());
+    this._requestId = options.requestId ?? newWithdrawalRequestId();
+  }
+
+  /** Runs the opening loads. */
+  start(): void {
+    if (!this.wallet) void this._loadWallet();
+    void this._loadAccount();
+  }
+
+  dispose(): void {
+    this.shown = false;
+  }
+
+  /** Closes the sheet without a withdrawal (close button, barrier, system back). */
+  dismiss(): void {
+    this._close(undefined);
+  }
+
+  get _hasAccount(): boolean {
+    const account = this.account;
+    return (
+      account !== undefined &&
+      account.bound &&
+      account.accountName.trim() !== '' &&
+      account.maskedAccountNo.trim() !== ''
+    );
+  }
+
+  private _update(change: () => void): void {
+    if (!this.shown) return;
+    change();
+    this.notifyListeners();
+  }
+
+  _showMessage(text: string | undefined): void {
+    this._update(() => {
+      this.errorText = text;
+    });
+  }
+
+  async _loadWallet(): Promise<void> {
+    this._update(() => {
+      this.loadingWallet = true;
+    });
+    try {
+      const wallet = await AuthController.instance.getWallet();
+      this._update(() => {
+        this.wallet = wallet;
+      });
+    } catch (error) {
+      this._showMessage(
+        error instanceof AuthApiException ? error.message : '钱包余额加载失败，请稍后重试',
+      );
+    } finally {
+      this._update(() => {
+        this.loadingWallet = false;
+      });
+    }
+  }
+
+  async _loadAccount(): Promise<void> {
+    this._update(() => {
+      this.loadingAccount = true;
+      this.errorText = undefined;
+    });
+    try {
+      const accounts = await AuthService.instance.getWithdrawalAccounts();
+      this._update(() => {
+        this.account = accounts.find((account) => account.isAlipay);
+        this.accountLoaded = true;
+        this.editingAccount = !this._hasAccount;
+        this.nameText = this.account?.accountName ?? '';
+      });
+    } catch (error) {
+      this._showMessage(
+        error instanceof AuthApiException ? error.message : '收款账户加载失败，请重试',
+      );
+    } finally {
+      this._update(() => {
+        this.loadingAccount = false;
+      });
+    }
+  }
+
+  startEditing(): void {
+    this._update(() => {
+      this.editingAccount = true;
+      this.nameText = this.account?.accountName ?? '';
+      this.accountNoText = '';
+      this.errorText = undefined;
+    });
+  }
+
+  cancelEditing(): void {
+    this._update(() => {
+      this.editingAccount = false;
+      this.errorText = undefined;
+    });
+  }
+
+  setName(text: string): void {
+    this._update(() => {
+      this.nameText = limitCodePoints(text, NAME_MAX_CODE_POINTS);
+    });
+  }
+
+  setAccountNo(text: string): void {
+    this._update(() => {
+      this.accountNoText = limitCodePoints(text, ACCOUNT_NO_MAX_CODE_POINTS);
+    });
+  }
+
+  async _saveAccount(): Promise<void> {
+    if (this.savingAccount) return;
+    const name = this.nameText.trim();
+    const number = this.accountNoText.trim();
+    if (name === '' || codePointLength(name) > NAME_MAX_CODE_POINTS) {
+      this._showMessage('请填写真实姓名，最多128个字符');
+      return;
+    }
+    if (
+      number === '' ||
+      codePointLength(number) > ACCOUNT_NO_MAX_CODE_POINTS ||
+      number.includes('*')
+    ) {
+      this._showMessage('请填写完整的支付宝账号');
+      return;
+    }
+    this._dismissKeyboard();
+    this._update(() => {
+      this.savingAccount = true;
+      this.errorText = undefined;
+    });
+    try {
+      const saved = await AuthService.instance.bindWithdrawalAccount(name, number);
+      if (!this.shown) return;
+      if (!saved.bound || saved.accountName === '' || saved.maskedAccountNo === '') {
+        this._showMessage('账户保存结果不完整，请重试');
+        return;
+      }
+      this._update(() => {
+        this.account = saved;
+        this.editingAccount = false;
+        this.accountNoText = '';
+      });
+    } catch (error) {
+      this._showMessage(error instanceof AuthApiException ? error.message : '保存失败，请稍后重试');
+    } finally {
+      this._update(() => {
+        this.savingAccount = false;
+      });
+    }
+  }
+
+  /** A preset chip (1, 5, 10) or, without a value, "全部". */
+  _selectAmount(value?: number): void {
+    this._update(() => {
+      this.errorText = undefined;
+      this.selectedPreset = value;
+      this.amountText =
+        value === undefined ? (this.wallet?.availableBalance ?? '') : value.toFixed(2);
+    });
+  }
+
+  /** The user typed into the amount input. */
+  _selectCustomAmount(text: string): void {
+    this._update(() => {
+      this.amountText = text;
+      if (this.selectedPreset !== undefined || this.errorText !== undefined) {
+        this.selectedPreset = undefined;
+        this.errorText = undefined;
+      }
+    });
+  }
+
+  async _submit(): Promise<void> {
+    if (this.submitting) return;
+    this._dismissKeyboard();
+    if (!this._hasAccount || this.editingAccount || this.savingAccount) {
+      this._showMessage('请先保存支付宝姓名和账号');
+      return;
+    }
+    if (this.loadingWallet) {
+      this._showMessage('正在加载钱包余额，请稍候');
+      return;
+    }
+    if (!this.wallet) {
+      await this._loadWallet();
+      // The load has shown its own message when it failed.
+      if (!this.shown || !this.wallet) return;
+      // Another tap may have started the request during the load.
+      if (this.submitting) return;
+    }
+    const check = checkWithdrawalAmount(this.amountText, this.wallet);
+    if (!check.ok) {
+      this._showMessage(check.message);
+      return;
+    }
+    this._update(() => {
+      this.errorText = undefined;
+      this.submitting = true;
+    });
+    try {
+      const record = await AuthController.instance.createWithdrawal(this._requestId, check.amount);
+      requestMessageSync();
+      if (this.shown) this._close(record);
+    } catch (error) {
+      // The request identity stays: a retry of the same withdrawal is answered, not repeated.
+      this._showMessage(
+        error instanceof AuthApiException ? error.message : '提现申请失败，请稍后重试',
+      );
+    } finally {
+      this._update(() => {
+        this.submitting = false;
+      });
+    }
+  }
+}
