@@ -311,7 +311,8 @@ function _SettingsActionButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy, disabled: busy || disabled }}
+      aria-busy={busy}
+      aria-disabled={busy || disabled}
       disabled={busy || disabled}
       onPress={onPress}
       style={[styles.action, primary ? styles.actionPrimary : styles.actionSecondary]}
