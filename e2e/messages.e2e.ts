@@ -75,17 +75,11 @@ async function signInFromSettings(page: Page, phone: string) {
   await page.getByTestId('login_code_input').fill(outbox.data.code);
   await page.getByTestId('sms_login_button').click();
   await page.getByTestId('settings_logout_button').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.getByTestId('app_toast').waitFor({ state: 'detached' });
 }
 
 function unreadSegment(page: Page) {
   return page.getByTestId('message_filter_unread');
-}
-
-async function unreadCount(page: Page): Promise<number> {
-  const text = (await unreadSegment(page).textContent()) ?? '';
-  const match = /未读 (\d+)/.exec(text);
-  assert.ok(match, `unread segment reads ${text}`);
-  return Number(match[1]);
 }
 
 test('messages arrive, are read in the centre, and hostile bodies stay inert', async () => {

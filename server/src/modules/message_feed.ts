@@ -84,7 +84,7 @@ export function demoMessage(ctx: ServerContext, n: number): FeedMessage {
         title: `限时高佣活动 第${n + 1}期`,
         html: `<h3>大额隐藏券限时领</h3><p><img src="${picture}" alt="活动商品"></p><p>${name}今日返利翻倍，<a href="${itemPath}">立即查看</a>。</p>`,
         linkUrl: itemPath,
-        imageUrl: picture,
+        imageUrl: '',
       };
     default:
       return {
