@@ -18,4 +18,15 @@ for (const name of readdirSync(jsDir)) {
   );
 }
 
-process.exit(await run('npx', ['tsx', 'bench/sealed_store.bench.ts']));
+let failed = await run('npx', ['tsx', 'bench/sealed_store.bench.ts']);
+// The sync benchmark loads app units under plain Node, with the phone modules stubbed out.
+failed =
+  (await run(process.execPath, [
+    '--require',
+    './bench/native_stubs.cjs',
+    '--import',
+    'tsx',
+    'bench/message_sync.bench.ts',
+  ])) || failed;
+failed = (await run('npx', ['tsx', 'bench/message_center.bench.ts'])) || failed;
+process.exit(failed);
