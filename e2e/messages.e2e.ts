@@ -132,7 +132,7 @@ test('messages arrive, are read in the centre, and hostile bodies stay inert', a
     await screenshot(page, 'message-detail');
 
     // A web link in the body opens in a new tab.
-    const popup = context.waitForEvent('page');
+    const popup = page.waitForEvent('popup');
     await detail.getByText('立即查看').click();
     const opened = await popup;
     assert.match(opened.url(), /\/item\//);
@@ -152,9 +152,10 @@ test('messages arrive, are read in the centre, and hostile bodies stay inert', a
     await hostileRow.click();
     await detail.waitFor({ state: 'visible' });
     await detail.getByText('这是一条安全测试消息。').waitFor();
-    let popups = 0;
-    context.on('page', () => {
-      popups += 1;
+    const popups: string[] = [];
+    // Popups of this page only (the accessibility audit opens pages of its own).
+    page.on('popup', (opened) => {
+      popups.push(opened.url());
     });
     for (const name of ['危险链接', '数据链接', '应用内链接']) await detail.getByText(name).click();
     await detail.getByTestId('message_detail_link_button').click();
@@ -195,7 +196,7 @@ test('messages arrive, are read in the centre, and hostile bodies stay inert', a
     assert.equal(saved.marketingNotificationEnabled, true);
     await screenshot(page, 'notification-settings');
     // Checked last, so a late tab from the hostile links would have had time to appear.
-    assert.equal(popups, 0, 'no hostile link opened a tab');
+    assert.deepEqual(popups, [], 'no hostile link opened a tab');
   } finally {
     await context.close();
   }
