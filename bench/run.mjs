@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { exportWeb, root, run } from '../scripts/lib.mjs';
+import { measureBundleSize } from './bundle_size.mjs';
 
 const outDir = join(root, 'dist-bench');
 await exportWeb({ outDir, apiBaseUrl: 'http://127.0.0.1:8787' });
@@ -18,15 +19,31 @@ for (const name of readdirSync(jsDir)) {
   );
 }
 
-let failed = await run('npx', ['tsx', 'bench/sealed_store.bench.ts']);
-// The sync benchmark loads app units under plain Node, with the phone modules stubbed out.
-failed =
-  (await run(process.execPath, [
+await measureBundleSize({ appOutDir: outDir });
+
+// App modules load in Node with the phone's platform modules swapped for stand-ins.
+const nodeBench = (file) =>
+  run(process.execPath, [
+    '--require',
+    './bench/conversation_save.preload.cjs',
+    '--import',
+    'tsx',
+    file,
+  ]);
+
+const codes = [
+  await run('npx', ['tsx', 'bench/sealed_store.bench.ts']),
+  await nodeBench('bench/conversation_save.bench.ts'),
+  // Needs the React Native renderer, so it runs under jest with the app's preset.
+  await run('npx', ['jest', '--ci', '--forceExit', '--config', 'bench/jest.bench.config.js']),
+  // Message sync loads the controller, which reaches React Native: every phone module is inert there.
+  await run(process.execPath, [
     '--require',
     './bench/native_stubs.cjs',
     '--import',
     'tsx',
     'bench/message_sync.bench.ts',
-  ])) || failed;
-failed = (await run('npx', ['tsx', 'bench/message_center.bench.ts'])) || failed;
-process.exit(failed);
+  ]),
+  await run('npx', ['tsx', 'bench/message_center.bench.ts']),
+];
+process.exit(codes.some((code) => code !== 0) ? 1 : 0);

@@ -47,13 +47,19 @@ export function sideMargin(width: number): number {
 }
 
 const keyOf = (item: ConversationItem) => String(item.id);
+const FOLLOW_CONTENT_MS = 800;
 
 function EntrySeparator() {
   return <View style={styles.separator} />;
 }
 
-export function HomePage({ controller: given }: { controller?: HomePageController } = {}) {
-  const [controller] = useState(() => given ?? new HomePageController());
+export interface HomePageProps {
+  /** A controller made by the caller (tests, benchmarks); otherwise the screen makes its own. */
+  controller?: HomePageController;
+}
+
+export function HomePage(props: HomePageProps) {
+  const [controller] = useState(() => props.controller ?? new HomePageController());
   useListenable(controller);
   const conversation = controller.conversation;
   useListenable(conversation);
@@ -64,6 +70,15 @@ export function HomePage({ controller: given }: { controller?: HomePageControlle
   const inputRef = useRef<TextInput>(null);
   const [PasteView] = useState(() => getNativePaste().PasteView);
 
+  // Until shortly after a scroll request, growth of the content (a new entry being
+  // laid out) scrolls along, so the newest entry ends up in view.
+  const followUntil = useRef(0);
+  const onContentSizeChange = useCallback(() => {
+    if (Date.now() < followUntil.current && controller.shown) {
+      listRef.current?.scrollToEnd({ animated: true });
+    }
+  }, [controller]);
+
   useEffect(() => {
     let frame: ReturnType<typeof requestAnimationFrame> | null = null;
     controller.setHost({
@@ -73,6 +88,7 @@ export function HomePage({ controller: given }: { controller?: HomePageControlle
       },
       scrollToLatest: () => {
         if (frame !== null) cancelAnimationFrame(frame);
+        followUntil.current = Date.now() + FOLLOW_CONTENT_MS;
         frame = requestAnimationFrame(() => {
           frame = null;
           if (controller.shown) listRef.current?.scrollToEnd({ animated: true });
@@ -194,6 +210,7 @@ export function HomePage({ controller: given }: { controller?: HomePageControlle
                 </View>
               ) : null
             }
+            onContentSizeChange={onContentSizeChange}
             keyboardShouldPersistTaps="handled"
             maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
             initialNumToRender={10}

@@ -19,3 +19,9 @@ export const colors = {
   dim: 'rgba(0, 0, 0, 0.45)',
   danger: '#E5484D',
 } as const;
+
+// ---- sign-in
+/** Grey for small texts on white or the page background that must stay readable (4.5:1 on both). */
+export const signInColors = {
+  mutedText: '#726E80',
+} as const;

@@ -1,6 +1,6 @@
 // The bottom of the home screen: the shortcut row, the link input bar with its
 // three-state action slot, and the support row.
-import { forwardRef, useEffect, useState, type ReactNode } from 'react';
+import { forwardRef, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -25,9 +25,16 @@ const ICON_SERVICE = require('../../assets/icon_service.png');
 
 export const INPUT_HINT = '发送商品链接查隐藏佣金';
 
+const keepFocusProps = {
+  onMouseDown: (event: { preventDefault(): void }) => event.preventDefault(),
+} as object;
+
 function useAnimatedTo(value: number, duration: number, easing: (t: number) => number) {
   const [animated] = useState(() => new Animated.Value(value));
+  const shown = useRef(value);
   useEffect(() => {
+    if (shown.current === value) return;
+    shown.current = value;
     Animated.timing(animated, { toValue: value, duration, easing, useNativeDriver: false }).start();
   }, [animated, value, duration, easing]);
   return animated;
@@ -195,7 +202,9 @@ export const LinkInput = forwardRef<TextInput, LinkInputProps>(function LinkInpu
         autoCapitalize="none"
         testID="home_link_input"
       />
-      <View style={styles.slot}>
+      {/* In the browser a press would move the focus away from the field first, and
+          the slot would swap the pressed control away before the press ends. */}
+      <View style={styles.slot} {...keepFocusProps}>
         <Fade visible={slot === 'send'}>
           <PillButton
             label="发送"
@@ -247,8 +256,11 @@ export function SupportRow({
   const [mounted, setMounted] = useState(open);
   const [height, setHeight] = useState(0);
   const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
+  const shownOpen = useRef(open);
   if (open && !mounted) setMounted(true);
   useEffect(() => {
+    if (shownOpen.current === open) return;
+    shownOpen.current = open;
     const animation = Animated.timing(progress, {
       toValue: open ? 1 : 0,
       duration: open ? 320 : 220,

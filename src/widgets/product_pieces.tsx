@@ -1,7 +1,7 @@
 // View pieces that the home conversation and the ranking screen draw alike.
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -25,7 +25,7 @@ export const productColors = {
   rebateTagText: '#B93A0A',
   couponTagBackground: '#FDEBEF',
   couponTagText: '#B4233C',
-  price: '#D8321E',
+  price: '#C4281A',
   imagePlaceholder: '#EFEDF5',
   imageIcon: '#8F8A9C',
   gradientStart: '#7650F5',
@@ -138,7 +138,11 @@ export function RankBadge({ rank, testID }: { rank: number; testID?: string }) {
 /** Fades a control to 55 % while it is disabled. */
 function useDimmed(disabled: boolean): Animated.Value {
   const [opacity] = useState(() => new Animated.Value(disabled ? 0.55 : 1));
+  const shownDisabled = useRef(disabled);
   useEffect(() => {
+    // Nothing to animate on mount, or when the state did not change.
+    if (shownDisabled.current === disabled) return;
+    shownDisabled.current = disabled;
     Animated.timing(opacity, {
       toValue: disabled ? 0.55 : 1,
       duration: 180,
@@ -263,7 +267,14 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   platformTagText: { color: '#FFFFFF', fontSize: 11, fontWeight: '600', fontFamily },
-  priceTag: { borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1, marginLeft: 6 },
+  priceTag: {
+    borderRadius: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    marginLeft: 6,
+    flexShrink: 1,
+    minWidth: 0,
+  },
   priceTagText: { fontSize: 11, fontWeight: '600', fontFamily },
   rankBadge: {
     position: 'absolute',
