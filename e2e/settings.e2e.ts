@@ -2,10 +2,9 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, newPhonePage, screenshot as save, serverJson } from './browser';
+import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
 
 let browser: Browser;
 
@@ -16,18 +15,6 @@ before(async () => {
 after(async () => {
   await browser.close();
 });
-
-/** Saves the screenshot and fails on serious or critical accessibility findings. */
-async function screenshot(page: Page, name: string) {
-  await save(page, name);
-  const { violations } = await new AxeBuilder({ page: page as never }).analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  assert.deepEqual(
-    bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    [],
-    `accessibility findings on ${name}`,
-  );
-}
 
 async function devPost(path: string, body: unknown) {
   const reply = (await serverJson(path, {
