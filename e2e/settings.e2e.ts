@@ -150,3 +150,41 @@ test('settings signed out and in, privacy screen, settings errors, logout back h
     await context.close();
   }
 });
+
+test('account deletion signs out everywhere and returns to the home screen', async () => {
+  const phone = '134' + String(randomInt(0, 100_000_000)).padStart(8, '0');
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await page.goto(baseUrl + '/');
+    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('settings_button').click();
+    const settings = page.getByTestId('settings_page');
+    await settings.getByTestId('settings_login_button').click();
+    await page.getByTestId('login_agreement_checkbox').click();
+    await page.getByTestId('login_phone_input').fill(phone);
+    await page.getByTestId('send_sms_button').click();
+    await page.getByText('验证码已发送，5 分钟内有效').waitFor({ state: 'visible' });
+    const outbox = (await serverJson(`/dev/sms/outbox?phone=${phone}`)) as {
+      data: { code: string };
+    };
+    await page.getByTestId('login_code_input').fill(outbox.data.code);
+    await page.getByTestId('sms_login_button').click();
+    await settings.getByTestId('settings_delete_button').waitFor({ timeout: 15_000 });
+    const token = await page.evaluate(() => localStorage.getItem('access_token'));
+    assert.ok(token);
+
+    await settings.getByTestId('settings_delete_button').click();
+    const dialog = page.getByTestId('settings_confirm_dialog');
+    await dialog.getByRole('button', { name: '确认注销' }).click();
+    await page.getByText('账号已注销').waitFor();
+    await page.getByTestId('home_page').waitFor({ state: 'visible' });
+    await settings.waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), null);
+    const after = (await serverJson('/api/v1/user', {
+      headers: { Authorization: 'Bearer ' + token },
+    })) as { code: number };
+    assert.equal(after.code, 401, 'the old session is gone on the server too');
+  } finally {
+    await context.close();
+  }
+});
