@@ -2,22 +2,23 @@ import { isJsonObject, textForm, type JsonObject } from '../utils/json_readers';
 
 /** One message, kept exactly as the server sent it, with this device's read flag. */
 export class UserMessage {
+  // Identity and sort key are read on every merge and sort: taken once.
+  readonly seqId: string;
+  readonly createdAt: string;
+
   constructor(
     readonly data: Readonly<JsonObject>,
     readonly locallyRead: boolean = false,
-  ) {}
+  ) {
+    this.seqId = this._text('seqId');
+    this.createdAt = this._text('createdAt');
+  }
 
   private _text(key: string): string {
     const value = this.data[key];
     return value === null || value === undefined ? '' : textForm(value);
   }
 
-  get seqId(): string {
-    return this._text('seqId');
-  }
-  get createdAt(): string {
-    return this._text('createdAt');
-  }
   get title(): string {
     return this._text('title');
   }

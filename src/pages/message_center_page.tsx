@@ -85,7 +85,7 @@ export function MessageCenterPage({ navigation, dependencies }: Props) {
     <SafeAreaView style={styles.root} edges={['top', 'left', 'right']} testID="message_center_page">
       {messageAppBar('消息中心', settingsButton, back)}
       <View style={styles.filterRow}>
-        <View style={styles.filterBar}>
+        <View style={styles.filterBar} accessibilityRole="tablist">
           {_filter(
             '全部消息',
             !controller.unreadOnly,
@@ -155,7 +155,7 @@ function _filter(label: string, selected: boolean, onPress: () => void, testID: 
       testID={testID}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.segment, selected && styles.segmentSelected]}
     >

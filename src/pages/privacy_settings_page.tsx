@@ -134,6 +134,9 @@ function DevicePermissionSwitch({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={value ? '已开启' : '已关闭'}
+      accessibilityState={{ checked: value }}
+      // The browser build reads the on/off state from aria-pressed.
+      {...({ 'aria-pressed': value } as object)}
       onPress={onToggle}
       hitSlop={6}
       style={[styles.track, { backgroundColor: value ? TRACK_ON : TRACK_OFF }]}

@@ -311,7 +311,8 @@ function _SettingsActionButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy, disabled: busy || disabled }}
+      aria-busy={busy}
+      aria-disabled={busy || disabled}
       disabled={busy || disabled}
       onPress={onPress}
       style={[styles.action, primary ? styles.actionPrimary : styles.actionSecondary]}
@@ -428,8 +429,8 @@ const styles = StyleSheet.create({
   actionRing: { width: 20, height: 20 },
   legal: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 10 },
   legalLink: { fontSize: 13, color: '#5B36E0', fontFamily },
-  legalBar: { fontSize: 13, color: '#6B7385' },
-  footer: { fontSize: 12, color: '#6B7385', textAlign: 'center', fontFamily },
+  legalBar: { fontSize: 13, color: GREY },
+  footer: { fontSize: 12, color: GREY, textAlign: 'center', fontFamily },
   barrier: {
     flex: 1,
     backgroundColor: 'rgba(0, 0, 0, 0.4)',

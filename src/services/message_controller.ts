@@ -135,6 +135,7 @@ export class MessageController extends ChangeNotifier {
     if (account === undefined) return;
     await this._serial(async () => {
       const list = await this._load(account);
+      // Same order as loaded: read() keeps createdAt, so the list stays sorted.
       const next = list.map((message) => (message.seqId === seqId ? message.read() : message));
       await this._save(account, next);
       this._publish(account, next);
@@ -267,15 +268,13 @@ export class MessageController extends ChangeNotifier {
   }
 
   private async _save(account: string, list: readonly UserMessage[]): Promise<void> {
-    await getSecureStore().write(
-      messageStoreKey(account),
-      JSON.stringify(list.map((message) => message.toJson())),
-    );
+    await getSecureStore().write(messageStoreKey(account), encodeList(list));
   }
 
+  /** Publishes a copy of a list that is already sorted newest first. */
   private _publish(account: string, list: readonly UserMessage[]): void {
     if (this._account !== account) return;
-    const sorted = sortNewestFirst([...list]);
+    const sorted = [...list];
     this._messages = Object.freeze(sorted);
     this._unreadCount = sorted.reduce((n, message) => (message.locallyRead ? n : n + 1), 0);
     this.notifyListeners();
@@ -302,6 +301,22 @@ function mergeBatch(
     }
   }
   return { batch, added };
+}
+
+// Messages are immutable, so each one's stored form is encoded once; a pass that adds
+// 100 messages to 10,000 then costs a join, not 10,100 encodings.
+const encoded = new WeakMap<UserMessage, string>();
+
+function encodeList(list: readonly UserMessage[]): string {
+  const parts = list.map((message) => {
+    let json = encoded.get(message);
+    if (json === undefined) {
+      json = JSON.stringify(message.toJson());
+      encoded.set(message, json);
+    }
+    return json;
+  });
+  return '[' + parts.join(',') + ']';
 }
 
 function sortNewestFirst(list: UserMessage[]): UserMessage[] {

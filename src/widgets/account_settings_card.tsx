@@ -148,6 +148,8 @@ export function AccountSettingsCard({ items, load, save, testID }: AccountSettin
             onValueChange={(value) => void change(item.key, value)}
             trackColor={{ false: SWITCH_OFF, true: SWITCH_ON }}
             thumbColor="#FFFFFF"
+            // The browser build's switch takes its on-state knob colour from its own prop.
+            {...({ activeThumbColor: '#FFFFFF' } as object)}
           />
         </View>
       </View>

@@ -346,7 +346,18 @@ export function HtmlImage({ src, alt }: { src: string; alt: string }) {
       onLoad={(event) => {
         const source = (event.nativeEvent as { source?: { width?: number; height?: number } })
           .source;
-        if (source?.width && source.height) setAspectRatio(source.width / source.height);
+        if (source?.width && source.height) {
+          setAspectRatio(source.width / source.height);
+        } else {
+          // The browser's load event carries no size; ask for it (the picture is cached by now).
+          Image.getSize(
+            src,
+            (width, height) => {
+              if (width > 0 && height > 0) setAspectRatio(width / height);
+            },
+            () => {},
+          );
+        }
       }}
       onError={() => setFailed(true)}
     />
@@ -386,5 +397,5 @@ const styles = StyleSheet.create({
   list: { gap: 4 },
   listItem: { flexDirection: 'row', gap: 6 },
   listBody: { flex: 1 },
-  image: { width: '100%', borderRadius: 12, backgroundColor: colors.background },
+  image: { width: '100%', maxHeight: 360, borderRadius: 12, backgroundColor: colors.background },
 });

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
 import type { ServerModule } from '../module';
+import { devEndpointsEnabled } from '../context';
 import { ApiError, ok, readJsonObject, requireUser } from '../http';
 
 /** Wire key → column, in the order the app lists them. */
@@ -49,6 +50,29 @@ function writeSettings(ctx: ServerContext, userId: number, s: UserSettings): voi
     .run(userId, ...KEYS.map((k) => (s[k] ? 1 : 0)), ctx.now());
 }
 
+/** Failures switched on through the dev endpoint, so the app's error states can be seen. */
+interface SettingsFailures {
+  load: 'error' | 'malformed' | null;
+  save: 'error' | null;
+}
+
+const SETTINGS_UNAVAILABLE = '设置服务暂时不可用，请稍后重试';
+
+function registerSettingsFailureSwitch(app: Hono, ctx: ServerContext, failures: SettingsFailures) {
+  if (!devEndpointsEnabled(ctx)) return;
+  app.post('/dev/settings/failures', async (c) => {
+    const body = await readJsonObject(c);
+    const { load, save } = body;
+    if (load !== undefined && load !== null && load !== 'error' && load !== 'malformed')
+      throw new ApiError(400, 'load 必须是 "error"、"malformed" 或 null');
+    if (save !== undefined && save !== null && save !== 'error')
+      throw new ApiError(400, 'save 必须是 "error" 或 null');
+    if (load !== undefined) failures.load = load;
+    if (save !== undefined) failures.save = save;
+    return ok(c, { ...failures });
+  });
+}
+
 export const settingsModule: ServerModule = {
   name: 'settings',
   migrate(db: Database.Database) {
@@ -69,14 +93,22 @@ export const settingsModule: ServerModule = {
       ctx.db.prepare('DELETE FROM user_settings WHERE user_id = ?').run(userId);
     });
 
+    const failures: SettingsFailures = { load: null, save: null };
+    registerSettingsFailureSwitch(app, ctx, failures);
+
     app.get('/api/v1/user/settings', (c) => {
       const { userId } = requireUser(c, ctx);
-      return ok(c, readSettings(ctx, userId));
+      if (failures.load === 'error') throw new ApiError(503, SETTINGS_UNAVAILABLE);
+      const settings = readSettings(ctx, userId);
+      // A number where a boolean belongs: the app must refuse it, not read it as true.
+      if (failures.load === 'malformed') return ok(c, { ...settings, analyticsEnabled: 1 });
+      return ok(c, settings);
     });
 
     app.post('/api/v1/user/settings/update', async (c) => {
       const { userId } = requireUser(c, ctx);
       const body = await readJsonObject(c);
+      if (failures.save === 'error') throw new ApiError(503, SETTINGS_UNAVAILABLE);
       const keys = Object.keys(body);
       if (keys.length === 0 || !keys.every(isKey)) throw new ApiError(400, '设置字段不正确');
       for (const k of keys) {

@@ -4,6 +4,12 @@ import type { ServerContext } from '../context';
 import { ApiError, ok, query, readJsonObject, requestOrigin, requireUser } from '../http';
 import type { ServerModule } from '../module';
 import { pageParams } from './orders';
+import {
+  absoluteContent,
+  createFeedState,
+  registerFeedDevEndpoints,
+  runFeed,
+} from './message_feed';
 import { absolute, iso, processDue } from './shop_store';
 
 export const MAX_ACK = 100;
@@ -26,6 +32,8 @@ export const messagesModule: ServerModule = {
     ctx.hooks.eraseAccountData.push((userId) => {
       ctx.db.prepare('DELETE FROM shop_messages WHERE user_id = ?').run(userId);
     });
+    const feed = createFeedState(ctx);
+    registerFeedDevEndpoints(app, ctx, feed);
 
     app.get('/api/v1/user/messages', (c) => {
       const { userId } = requireUser(c, ctx);
@@ -34,6 +42,7 @@ export const messagesModule: ServerModule = {
       if (status !== '' && status !== 'UNREAD' && status !== 'READ')
         throw new ApiError(400, '消息状态不正确');
       processDue(ctx);
+      runFeed(ctx, feed, userId);
       const where = status ? 'user_id = ? AND status = ?' : 'user_id = ?';
       const args: (number | string)[] = status ? [userId, status] : [userId];
       const total = countRows(
@@ -52,7 +61,7 @@ export const messagesModule: ServerModule = {
         seqId: m.seq_id,
         messageType: m.message_type,
         title: m.title,
-        content: m.content,
+        content: absoluteContent(origin, m.content),
         linkUrl: m.link_url ? absolute(origin, m.link_url) : '',
         imageUrl: m.image_url ? absolute(origin, m.image_url) : '',
         status: m.status,

@@ -1,0 +1,175 @@
+// Message centre with 2000 stored messages, in headless Chromium on the exported web
+// build served by the stand-in back-end: frame times while the list is scrolled from
+// top to bottom, and how many rows are mounted (the list is virtualised).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { launchBrowser, newPhonePage } from '../e2e/browser';
+import { exportWeb, root } from '../scripts/lib.mjs';
+
+const COUNT = 2000;
+/** A quick flick: 150 px per frame, until the oldest message is on screen (at most 4000 frames). */
+const STEP_PX = 150;
+const MAX_FRAMES = 4000;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function json<T>(origin: string, path: string, init?: RequestInit): Promise<T> {
+  const reply = (await (await fetch(origin + path, init)).json()) as { code: number; data: T };
+  if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
+  return reply.data;
+}
+
+function storedMessages(count: number): string {
+  const types = ['ORDER', 'REBATE', 'WITHDRAWAL', 'MARKETING', 'SYSTEM'];
+  const list = Array.from({ length: count }, (_, i) => ({
+    data: {
+      seqId: 'bench-' + i,
+      messageType: types[i % types.length],
+      title:
+        i % 3 === 0
+          ? `返利已到账，订单 ${i} 的返利已转入钱包，可随时提现至支付宝账户`
+          : `消息 ${i}`,
+      content: '<p>正文</p>',
+      createdAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+    },
+    locallyRead: i % 4 === 0,
+  }));
+  return JSON.stringify(list);
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function main() {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const dist = 'dist-bench-messages';
+  const dataDir = mkdtempSync(join(tmpdir(), 'pexora-bench-'));
+  await exportWeb({ outDir: dist, apiBaseUrl: origin });
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PEXORA_SERVER_MODE: 'test',
+      PEXORA_DATA_DIR: dataDir,
+      PEXORA_WEB_DIST: dist,
+    },
+  });
+  const browser = await launchBrowser();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.stdout.on('data', (chunk) => {
+        if (String(chunk).includes('listening on')) resolve();
+      });
+      server.on('exit', (code) => reject(new Error(`server exited (${code})`)));
+    });
+
+    // An account whose 2000 messages are already on the device.
+    const phone = '135' + String(Date.now() % 100_000_000).padStart(8, '0');
+    const oneClick = await json<{ token: string }>(origin, '/dev/one-click/token', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone }),
+    });
+    const login = await json<{ accessToken: string }>(origin, '/api/v1/auth/one-click/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ accessToken: oneClick.token }),
+    });
+    const user = await json<{ userNo: string }>(origin, '/api/v1/user', {
+      headers: { Authorization: 'Bearer ' + login.accessToken },
+    });
+
+    const { context, page } = await newPhonePage(browser);
+    await page.addInitScript(
+      ([token, key, value]) => {
+        if (localStorage.getItem('access_token')) return;
+        localStorage.setItem('access_token', token);
+        localStorage.setItem(key, value);
+      },
+      [
+        login.accessToken,
+        'user_messages_v1_' + encodeURIComponent(user.userNo),
+        storedMessages(COUNT),
+      ],
+    );
+    await page.goto(origin + '/');
+    await page.getByTestId('settings_button').click({ timeout: 30_000 });
+    const openStart = Date.now();
+    await page.getByTestId('settings_row_消息中心').click();
+    await page.getByTestId('message_row_bench-1999').waitFor({ timeout: 30_000 });
+    const openMs = Date.now() - openStart;
+
+    // Passed as text: the bundler's helpers do not exist inside the page.
+    const result = (await page.evaluate(`(async (frames) => {
+      const list = document.querySelector('[data-testid="message_list"]');
+      const rows = () => list.querySelectorAll('[data-testid^="message_row_"]').length;
+      const deltas = [];
+      let maxRows = rows();
+      let last = performance.now();
+      const end = () => list.querySelector('[data-testid="message_row_bench-0"]') !== null;
+      for (let i = 0; i < frames && !end(); i++) {
+        await new Promise((resolve) =>
+          requestAnimationFrame(() => {
+            const now = performance.now();
+            deltas.push(now - last);
+            last = now;
+            list.scrollTop += ${STEP_PX};
+            resolve();
+          }),
+        );
+        maxRows = Math.max(maxRows, rows());
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return {
+        deltas,
+        maxRows,
+        endRows: rows(),
+        reachedEnd: end(),
+      };
+    })(${MAX_FRAMES})`)) as {
+      deltas: number[];
+      maxRows: number;
+      endRows: number;
+      reachedEnd: boolean;
+    };
+
+    const deltas = result.deltas.slice(1);
+    console.log(`message centre open with ${COUNT} messages: ${openMs} ms to the first row`);
+    console.log(
+      `message centre scroll over ${COUNT} messages: frame time p50 ${percentile(deltas, 50).toFixed(1)} ms, ` +
+        `p95 ${percentile(deltas, 95).toFixed(1)} ms, max ${Math.max(...deltas).toFixed(1)} ms ` +
+        `(${deltas.length} frames, reached the end: ${result.reachedEnd})`,
+    );
+    console.log(
+      `message centre mounted rows: at most ${result.maxRows} while scrolling, ${result.endRows} at the end (of ${COUNT})`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(join(root, dist), { recursive: true, force: true });
+  }
+}
+
+void main();

@@ -1,0 +1,190 @@
+import assert from 'node:assert/strict';
+import { randomInt } from 'node:crypto';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser.close();
+});
+
+interface Envelope<T> {
+  code: number;
+  data: T;
+}
+
+/** Signs the number in through the API (one-click stand-in) and returns an access token. */
+async function apiToken(phone: string): Promise<string> {
+  const oneClick = (await serverJson('/dev/one-click/token', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone }),
+  })) as Envelope<{ token: string }>;
+  const login = (await serverJson('/api/v1/auth/one-click/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ accessToken: oneClick.data.token }),
+  })) as Envelope<{ accessToken: string }>;
+  return login.data.accessToken;
+}
+
+async function authed<T>(token: string, method: string, path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = { Authorization: 'Bearer ' + token };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const reply = (await serverJson(path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })) as Envelope<T>;
+  assert.equal(reply.code, 0, `${method} ${path}`);
+  return reply.data;
+}
+
+/** From the settings screen: the login button, the SMS form, back on settings signed in. */
+async function signInFromSettings(page: Page, phone: string) {
+  await page.getByTestId('settings_login_button').click();
+  await page.getByTestId('login_phone_input').waitFor({ state: 'visible' });
+  await page.getByTestId('login_agreement_checkbox').click();
+  await page.getByTestId('login_phone_input').fill(phone);
+  await page.getByTestId('send_sms_button').click();
+  await page.getByText('验证码已发送，5 分钟内有效').waitFor({ state: 'visible' });
+  const outbox = (await serverJson(`/dev/sms/outbox?phone=${phone}`)) as Envelope<{
+    code: string;
+  }>;
+  await page.getByTestId('login_code_input').fill(outbox.data.code);
+  await page.getByTestId('sms_login_button').click();
+  await page.getByTestId('settings_logout_button').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.getByTestId('app_toast').waitFor({ state: 'detached' });
+}
+
+function unreadSegment(page: Page) {
+  return page.getByTestId('message_filter_unread');
+}
+
+test('messages arrive, are read in the centre, and hostile bodies stay inert', async () => {
+  const phone = '137' + String(randomInt(0, 100_000_000)).padStart(8, '0');
+  const token = await apiToken(phone);
+  // More than one page at once, with the safety-test message among them.
+  const demo = await authed<{ added: number; hostileSeqId: string }>(
+    token,
+    'POST',
+    '/dev/messages/demo',
+    { count: 120, hostile: true },
+  );
+  assert.equal(demo.added, 121);
+
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await page.goto(baseUrl + '/');
+    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('settings_button').click();
+    await page.getByTestId('settings_page').waitFor({ state: 'visible' });
+    await signInFromSettings(page, phone);
+
+    // The sync pages through 100 + 21 and the row shows the count.
+    const row = page.getByTestId('settings_row_消息中心');
+    await row.getByText('121条未读消息').waitFor({ state: 'visible', timeout: 20_000 });
+    const queue = await authed<{ total: number }>(
+      token,
+      'GET',
+      '/api/v1/user/messages?status=UNREAD',
+    );
+    assert.equal(queue.total, 0, 'every fetched message was acknowledged');
+    await screenshot(page, 'settings-signed-in');
+
+    await row.click();
+    await page.getByTestId('message_center_page').waitFor({ state: 'visible' });
+    await unreadSegment(page).getByText('未读 121').waitFor();
+    await screenshot(page, 'message-center');
+
+    await unreadSegment(page).click();
+    assert.equal(await unreadSegment(page).getAttribute('aria-selected'), 'true');
+    const marketing = page.getByText('限时高佣活动 第119期', { exact: true });
+    await marketing.scrollIntoViewIfNeeded();
+    await marketing.click();
+
+    const detail = page.getByTestId('message_detail_page');
+    await detail.waitFor({ state: 'visible' });
+    await detail.getByText('大额隐藏券限时领').waitFor();
+    await detail.getByText('活动消息').waitFor();
+    await detail.getByText(/^\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}$/).waitFor();
+    await screenshot(page, 'message-detail');
+
+    // A web link in the body opens in a new tab.
+    const popup = page.waitForEvent('popup');
+    await detail.getByText('立即查看').click();
+    const opened = await popup;
+    assert.match(opened.url(), /\/item\//);
+    await opened.close();
+
+    await detail.getByTestId('message_back_button').click();
+    await page.getByTestId('message_center_page').waitFor({ state: 'visible' });
+    await unreadSegment(page).getByText('未读 120').waitFor();
+    // Unread only: the opened message has left the list.
+    assert.equal(await page.getByText('限时高佣活动 第119期', { exact: true }).count(), 0);
+    await page.getByTestId('message_filter_all').click();
+    const readRow = page.getByTestId(/^message_row_/).filter({ hasText: '限时高佣活动 第119期' });
+    await readRow.getByText('已读').waitFor();
+
+    // The safety-test message: nothing in it runs or opens.
+    const hostileRow = page.getByTestId('message_row_' + demo.hostileSeqId);
+    await hostileRow.click();
+    await detail.waitFor({ state: 'visible' });
+    await detail.getByText('这是一条安全测试消息。').waitFor();
+    const popups: string[] = [];
+    // Popups of this page only (the accessibility audit opens pages of its own).
+    page.on('popup', (opened) => {
+      popups.push(opened.url());
+    });
+    for (const name of ['危险链接', '数据链接', '应用内链接']) await detail.getByText(name).click();
+    await detail.getByTestId('message_detail_link_button').click();
+    const state = await page.evaluate(() => ({
+      hacked: (globalThis as { __pexoraHacked?: unknown }).__pexoraHacked,
+      iframes: document.querySelectorAll('iframe').length,
+      scripts: [...document.querySelectorAll('script')].filter((s) =>
+        (s.textContent ?? '').includes('__pexoraHacked'),
+      ).length,
+      path: location.pathname,
+    }));
+    assert.deepEqual(
+      { hacked: state.hacked, iframes: state.iframes, scripts: state.scripts },
+      { hacked: undefined, iframes: 0, scripts: 0 },
+    );
+    assert.ok(!state.path.startsWith('/wallet'), 'the app link did not navigate');
+    await screenshot(page, 'message-detail-hostile');
+
+    // The notification switches: the switch follows the server's answer.
+    await detail.getByTestId('message_back_button').click();
+    await page.getByLabel('消息通知设置').click();
+    await page.getByTestId('notification_page').waitFor({ state: 'visible' });
+    const marketingSwitch = page.getByRole('switch', { name: '活动 & 优惠券推送' });
+    await marketingSwitch.waitFor({ state: 'visible' });
+    assert.equal(await marketingSwitch.isChecked(), false);
+    await marketingSwitch.click();
+    await page.waitForFunction(
+      () =>
+        (
+          document.querySelector(
+            '[data-testid="marketingNotificationEnabled"] input',
+          ) as HTMLInputElement | null
+        )?.checked === true ||
+        (document.querySelector('input[aria-label="活动 & 优惠券推送"]') as HTMLInputElement | null)
+          ?.checked === true,
+    );
+    const saved = await authed<Record<string, boolean>>(token, 'GET', '/api/v1/user/settings');
+    assert.equal(saved.marketingNotificationEnabled, true);
+    await screenshot(page, 'notification-settings');
+    // Checked last, so a late tab from the hostile links would have had time to appear.
+    assert.deepEqual(popups, [], 'no hostile link opened a tab');
+  } finally {
+    await context.close();
+  }
+});
