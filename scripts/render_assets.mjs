@@ -26,6 +26,7 @@ const TARGETS = [
   ['assets/icon.svg', 'assets/icon.png', 1024, 1024, true],
   ['assets/favicon.svg', 'assets/favicon.png', 48, 48, false],
   ['assets/adaptive-icon.svg', 'assets/adaptive-icon.png', 1024, 1024, false],
+  ['assets/setting/icon_setting_edit.svg', 'assets/setting/icon_setting_edit.png', 36, 36, false],
 ];
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
