@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -19,12 +20,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { loginSuccessCallback } from '../services/auth_navigation';
 import { useListenable } from '../services/change_notifier';
-import { closeWithResult, isResultRouteOpen } from '../services/navigation_results';
+import { closeWithResult, isResultPending } from '../services/navigation_results';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
+import { digitsChangeHandler } from '../utils/digits_input';
 import { BackButton } from '../widgets/back_button';
 import {
   CODE_MAX_LENGTH,
-  digitsOnly,
   LoginPageController,
   PHONE_MAX_LENGTH,
   type LoginPageDependencies,
@@ -47,19 +48,35 @@ function dismissUnlessField(event: GestureResponderEvent) {
   Keyboard.dismiss();
 }
 
+/** What the screen hears from the navigator it lives in. */
+export interface LoginScreenEvents {
+  /** Subscribes to the screen coming back to front after a screen above it closed. */
+  onReturn(listener: () => void): () => void;
+  /** Subscribes to system back / browser Back; a listener yielding true keeps the screen. */
+  onLeaving(listener: () => boolean): () => void;
+}
+
 export interface LoginPageProps {
-  /** Called after a successful login while the screen is shown. */
-  onSuccess: () => Promise<void>;
+  /** Called after a successful login while the screen is shown; false when it stays open. */
+  onSuccess: () => Promise<boolean | void>;
   /** Closes the screen with a result for the login gate. */
   onClose: (result: boolean) => void;
   /** Pushes the privacy policy (true) or the user agreement (false). */
   onOpenDocument: (privacy: boolean) => void;
+  /** Navigator events, when the screen is a route. */
+  events?: LoginScreenEvents;
   /** Replacement services (tests). */
   dependencies?: LoginPageDependencies;
 }
 
 /** The login screen: starts with the one-click flow and falls back to the SMS form. */
-export function LoginPage({ onSuccess, onClose, onOpenDocument, dependencies }: LoginPageProps) {
+export function LoginPage({
+  onSuccess,
+  onClose,
+  onOpenDocument,
+  events,
+  dependencies,
+}: LoginPageProps) {
   const codeInput = useRef<TextInput>(null);
   const [controller] = useState(() => new LoginPageController(dependencies));
   // Before the start below: the controller always calls the latest callbacks.
@@ -77,6 +94,16 @@ export function LoginPage({ onSuccess, onClose, onOpenDocument, dependencies }: 
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+
+  useEffect(() => {
+    if (!events) return;
+    const stopReturn = events.onReturn(() => controller.onReturn());
+    const stopLeaving = events.onLeaving(() => controller.onLeaving());
+    return () => {
+      stopReturn();
+      stopLeaving();
+    };
+  }, [controller, events]);
 
   useEffect(() => {
     if (controller.agreementDialogOpen) Keyboard.dismiss();
@@ -149,13 +176,14 @@ function SmsForm({
           testID="login_phone_input"
           style={styles.input}
           value={controller.phone}
-          onChangeText={(text) => controller.setPhone(digitsOnly(text, PHONE_MAX_LENGTH))}
+          onChangeText={digitsChangeHandler(PHONE_MAX_LENGTH, (digits) =>
+            controller.setPhone(digits),
+          )}
           placeholder="请输入手机号码"
           placeholderTextColor={colors.textHint}
           keyboardType="phone-pad"
           inputMode="tel"
           autoComplete="tel"
-          maxLength={PHONE_MAX_LENGTH}
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => codeInput.current?.focus()}
@@ -167,14 +195,15 @@ function SmsForm({
           testID="login_code_input"
           style={styles.input}
           value={controller.code}
-          onChangeText={(text) => controller.setCode(digitsOnly(text, CODE_MAX_LENGTH))}
+          onChangeText={digitsChangeHandler(CODE_MAX_LENGTH, (digits) =>
+            controller.setCode(digits),
+          )}
           placeholder="请输入短信验证码"
           placeholderTextColor={colors.textHint}
           keyboardType="number-pad"
           inputMode="numeric"
           autoComplete="sms-otp"
           textContentType="oneTimeCode"
-          maxLength={CODE_MAX_LENGTH}
           returnKeyType="done"
           onSubmitEditing={() => void controller._login()}
         />
@@ -354,18 +383,39 @@ function AgreementDialog({ controller }: { controller: LoginPageController }) {
 
 type LoginRouteProps = NativeStackScreenProps<RootStackParamList, 'Login'>;
 
-/** The login screen as a route of the root stack, opened by the login gate. */
+/**
+ * The login screen as a route of the root stack, opened by the login gate. A
+ * login route that no gate waits for closes itself to the home screen, after a
+ * login or when left.
+ */
 export function LoginRoute({ navigation, route }: LoginRouteProps) {
   const requestId = route.params?.requestId;
-  const [onSuccess] = useState(() => loginSuccessCallback(requestId));
-  const onClose = (result: boolean) => {
-    if (isResultRouteOpen(requestId)) closeWithResult(requestId, result);
-    else if (navigation.canGoBack()) navigation.goBack();
+  const [closeToHome] = useState(() => () => {
+    if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
     else navigation.replace('Home');
+  });
+  const [onSuccess] = useState(() => loginSuccessCallback(requestId, closeToHome));
+  const [events] = useState<LoginScreenEvents>(() => ({
+    onReturn: (listener) => navigation.addListener('focus', listener),
+    onLeaving: (listener) =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (listener()) event.preventDefault();
+      }),
+  }));
+  const onClose = (result: boolean) => {
+    if (isResultPending(requestId)) closeWithResult(requestId, result);
+    else closeToHome();
   };
   const onOpenDocument = (privacy: boolean) =>
     navigation.push('LegalDocument', { document: privacy ? 'privacy' : 'agreement' });
-  return <LoginPage onSuccess={onSuccess} onClose={onClose} onOpenDocument={onOpenDocument} />;
+  return (
+    <LoginPage
+      onSuccess={onSuccess}
+      onClose={onClose}
+      onOpenDocument={onOpenDocument}
+      events={events}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

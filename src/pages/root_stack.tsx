@@ -66,8 +66,6 @@ export const linking: LinkingOptions<RootStackParamList> = {
     initialRouteName: 'Home',
     screens: {
       Home: '',
-      Login: 'login',
-      LegalDocument: 'legal/:document',
     },
   },
 };

@@ -73,7 +73,13 @@ export class AuthService {
   /** Keeps a freshly issued token in memory and in the secure store. */
   async _storeToken(token: string): Promise<void> {
     this.accessToken = token;
-    await getSecureStore().write(ACCESS_TOKEN_KEY, token);
+    try {
+      await getSecureStore().write(ACCESS_TOKEN_KEY, token);
+    } catch (error) {
+      // The user is told the login failed: no request may go out with this token.
+      if (this.accessToken === token) this.accessToken = undefined;
+      throw error;
+    }
   }
 
   async _requireToken(): Promise<string> {
