@@ -48,3 +48,13 @@ export class UserMessage {
     return new UserMessage(json.data, json.locallyRead === true);
   }
 }
+
+/** Newest first by the `createdAt` text compared as it is; messages without one go last. */
+export function compareNewestFirst(a: UserMessage, b: UserMessage): number {
+  const x = a.createdAt;
+  const y = b.createdAt;
+  if (x === y) return 0;
+  if (x === '') return 1;
+  if (y === '') return -1;
+  return x < y ? 1 : -1;
+}

@@ -1,5 +1,292 @@
-import { PendingScreen } from '../widgets/pending_screen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function MessageCenterPage() {
-  return <PendingScreen title="消息中心" />;
+import type { UserMessage } from '../models/user_message';
+import { useListenable } from '../services/change_notifier';
+import { MessageController } from '../services/message_controller';
+import { fontFamily } from '../theme';
+import {
+  MESSAGE_BACKGROUND,
+  MESSAGE_PURPLE,
+  MESSAGE_TITLE_COLOR,
+  messageAppBar,
+  messageTime,
+  MessageTypeIcon,
+  messageTypeStyle,
+} from '../widgets/message_style';
+import {
+  MessageCenterPageController,
+  type MessageCenterDependencies,
+} from './message_center_page_state';
+import type { RootStackParamList } from './root_stack';
+
+const GREY_TEXT = '#5B6577';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'MessageCenter'> & {
+  dependencies?: Partial<MessageCenterDependencies>;
+};
+
+/** The user's messages, all or unread only, kept live by the message controller. */
+export function MessageCenterPage({ navigation, dependencies }: Props) {
+  const messages = MessageController.instance;
+  useListenable(messages);
+  const [controller] = useState(() => new MessageCenterPageController(dependencies));
+  useListenable(controller);
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await controller.refresh();
+    if (controller.shown) setRefreshing(false);
+  }, [controller]);
+
+  const onOpen = useCallback((message: UserMessage) => void controller.open(message), [controller]);
+  const renderItem = useCallback<ListRenderItem<UserMessage>>(
+    ({ item }) => <_MessageRow message={item} onOpen={onOpen} />,
+    [onOpen],
+  );
+
+  const visible = controller.visible;
+  const error = messages.error;
+  const back = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  const settingsButton = (
+    <Pressable
+      testID="message_settings_button"
+      accessibilityRole="button"
+      accessibilityLabel="消息通知设置"
+      onPress={() => navigation.push('Notification')}
+      style={styles.iconButton}
+      hitSlop={6}
+    >
+      <MaterialIcons name="settings" size={22} color={MESSAGE_TITLE_COLOR} />
+    </Pressable>
+  );
+
+  return (
+    <SafeAreaView style={styles.root} edges={['top', 'left', 'right']} testID="message_center_page">
+      {messageAppBar('消息中心', settingsButton, back)}
+      <View style={styles.filterRow}>
+        <View style={styles.filterBar}>
+          {_filter(
+            '全部消息',
+            !controller.unreadOnly,
+            () => controller.setUnreadOnly(false),
+            'message_filter_all',
+          )}
+          {_filter(
+            '未读 ' + messages.unreadCount,
+            controller.unreadOnly,
+            () => controller.setUnreadOnly(true),
+            'message_filter_unread',
+          )}
+        </View>
+        {messages.syncing ? (
+          <ActivityIndicator
+            size="small"
+            color={MESSAGE_PURPLE}
+            style={styles.spinner}
+            accessibilityLabel="正在同步"
+            testID="message_sync_spinner"
+          />
+        ) : null}
+      </View>
+      {error ? (
+        <Pressable
+          testID="message_retry"
+          accessibilityRole="button"
+          onPress={() => void messages.sync()}
+          style={styles.retry}
+        >
+          <Text style={styles.retryText}>{error + '，点击重试'}</Text>
+        </Pressable>
+      ) : null}
+      <FlatList
+        testID="message_list"
+        data={visible}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={_Gap}
+        contentContainerStyle={visible.length === 0 ? styles.emptyContent : styles.listContent}
+        ListEmptyComponent={
+          <_Placeholder syncing={messages.syncing} unreadOnly={controller.unreadOnly} />
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={MESSAGE_PURPLE}
+          />
+        }
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+        alwaysBounceVertical
+      />
+    </SafeAreaView>
+  );
 }
+
+function keyOf(message: UserMessage): string {
+  return message.seqId;
+}
+
+function _filter(label: string, selected: boolean, onPress: () => void, testID: string) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.segment, selected && styles.segmentSelected]}
+    >
+      <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+function _Placeholder({ syncing, unreadOnly }: { syncing: boolean; unreadOnly: boolean }) {
+  const line = syncing ? '正在同步消息…' : unreadOnly ? '暂无未读消息' : '暂无消息';
+  return (
+    <View style={styles.placeholder} testID="message_placeholder">
+      <View style={styles.placeholderIcon}>
+        <MaterialIcons name="notifications" size={30} color={MESSAGE_PURPLE} />
+      </View>
+      <Text style={styles.placeholderLine}>{line}</Text>
+      <Text style={styles.placeholderDetail}>订单、佣金和提现进展都会在这里通知你</Text>
+    </View>
+  );
+}
+
+const _MessageRow = memo(function _MessageRow({
+  message,
+  onOpen,
+}: {
+  message: UserMessage;
+  onOpen: (message: UserMessage) => void;
+}) {
+  const read = message.locallyRead;
+  const typeStyle = messageTypeStyle(message.type);
+  return (
+    <Pressable
+      testID={'message_row_' + message.seqId}
+      accessibilityRole="button"
+      accessibilityLabel={`${typeStyle.label}，${read ? '已读' : '未读'}，${message.title}`}
+      onPress={() => onOpen(message)}
+      style={styles.row}
+    >
+      <MessageTypeIcon type={message.type} />
+      <View style={styles.rowBody}>
+        <View style={styles.rowHead}>
+          <Text style={styles.typeLabel}>{typeStyle.label}</Text>
+          <View style={[styles.badge, read ? styles.badgeRead : styles.badgeUnread]}>
+            <Text style={[styles.badgeText, read ? styles.badgeTextRead : styles.badgeTextUnread]}>
+              {read ? '已读' : '未读'}
+            </Text>
+          </View>
+        </View>
+        <Text
+          numberOfLines={2}
+          style={[styles.rowTitle, read ? styles.rowTitleRead : styles.rowTitleUnread]}
+        >
+          {message.title}
+        </Text>
+        <View style={styles.rowFoot}>
+          <Text style={styles.rowTime}>{messageTime(message.createdAt)}</Text>
+          <MaterialIcons name="chevron-right" size={18} color={GREY_TEXT} />
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: MESSAGE_BACKGROUND },
+  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  filterRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 4,
+    paddingBottom: 8,
+    gap: 10,
+  },
+  filterBar: {
+    flex: 1,
+    flexDirection: 'row',
+    backgroundColor: '#E7E5F6',
+    borderRadius: 14,
+    padding: 4,
+  },
+  segment: {
+    flex: 1,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  segmentSelected: { backgroundColor: '#FFFFFF' },
+  segmentText: { fontSize: 14, color: GREY_TEXT, fontFamily },
+  segmentTextSelected: { color: '#5B36E0', fontWeight: '700' },
+  spinner: { width: 20, height: 20 },
+  retry: { paddingHorizontal: 16, paddingVertical: 8 },
+  retryText: { fontSize: 13, color: '#C0392B', fontFamily },
+  listContent: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
+  emptyContent: { flexGrow: 1, paddingHorizontal: 16 },
+  gap: { height: 10 },
+  row: {
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    padding: 14,
+    gap: 12,
+  },
+  rowBody: { flex: 1, gap: 6 },
+  rowHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  typeLabel: { fontSize: 13, color: GREY_TEXT, fontFamily },
+  badge: { paddingHorizontal: 6, paddingVertical: 1, borderRadius: 6 },
+  badgeRead: { backgroundColor: '#ECEEF3' },
+  badgeUnread: { backgroundColor: '#ECE6FF' },
+  badgeText: { fontSize: 11, fontFamily },
+  badgeTextRead: { color: GREY_TEXT },
+  badgeTextUnread: { color: '#5B36E0' },
+  rowTitle: { fontSize: 15, lineHeight: 21, fontFamily },
+  rowTitleUnread: { color: MESSAGE_TITLE_COLOR, fontWeight: '700' },
+  rowTitleRead: { color: GREY_TEXT, fontWeight: '400' },
+  rowFoot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  rowTime: { fontSize: 12, color: GREY_TEXT, fontFamily },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, paddingTop: 80 },
+  placeholderIcon: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: '#ECE6FF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  placeholderLine: { fontSize: 15, color: MESSAGE_TITLE_COLOR, fontWeight: '600', fontFamily },
+  placeholderDetail: { fontSize: 13, color: GREY_TEXT, fontFamily },
+});

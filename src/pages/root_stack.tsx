@@ -38,7 +38,7 @@ export type RootStackParamList = {
 
   // messages
   MessageCenter: undefined;
-  MessageDetail: { seqId: string };
+  MessageDetail: { seqId: string; requestId?: string };
   Notification: undefined;
 
   // settings

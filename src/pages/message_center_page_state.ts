@@ -1,0 +1,88 @@
+import type { UserMessage } from '../models/user_message';
+import { ChangeNotifier } from '../services/change_notifier';
+import { MessageController } from '../services/message_controller';
+import { pushForResult } from '../services/navigation_results';
+import { AppToast } from '../widgets/app_toast';
+
+export const READ_STATE_FAILED_TEXT = '阅读状态保存失败，请重试';
+
+export interface MessageCenterDependencies {
+  messages: Pick<MessageController, 'messages' | 'markRead' | 'sync'>;
+  /** Pushes the detail screen with the tapped message and resolves when it is closed. */
+  openDetail: (message: UserMessage) => Promise<void>;
+}
+
+function defaultDependencies(): MessageCenterDependencies {
+  return {
+    messages: MessageController.instance,
+    openDetail: async (message) => {
+      const params = { seqId: message.seqId };
+      await pushForResult('MessageDetail', params, message);
+    },
+  };
+}
+
+/** The message centre's own state: the unread-only filter and opening a message. */
+export class MessageCenterPageController extends ChangeNotifier {
+  unreadOnly = false;
+  private _shown = true;
+  private readonly deps: MessageCenterDependencies;
+  private _source: readonly UserMessage[] | undefined;
+  private _sourceUnreadOnly = false;
+  private _visible: readonly UserMessage[] = [];
+
+  constructor(deps?: Partial<MessageCenterDependencies>) {
+    super();
+    this.deps = { ...defaultDependencies(), ...deps };
+  }
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  /** The list shown: every message, or only the unread ones (recomputed only when either changes). */
+  get visible(): readonly UserMessage[] {
+    const source = this.deps.messages.messages;
+    if (source !== this._source || this.unreadOnly !== this._sourceUnreadOnly) {
+      this._source = source;
+      this._sourceUnreadOnly = this.unreadOnly;
+      this._visible = this.unreadOnly ? source.filter((m) => !m.locallyRead) : source;
+    }
+    return this._visible;
+  }
+
+  start(): void {
+    void this.deps.messages.sync();
+  }
+
+  setUnreadOnly(value: boolean): void {
+    if (this.unreadOnly === value) return;
+    this.unreadOnly = value;
+    this.notifyListeners();
+  }
+
+  /** Pull to refresh and the retry line; resolves when the sync call returns. */
+  refresh(): Promise<void> {
+    return this.deps.messages.sync();
+  }
+
+  /** Marks the message read first; the detail opens only when that was stored. */
+  async open(message: UserMessage): Promise<void> {
+    try {
+      await this.deps.messages.markRead(message.seqId);
+    } catch {
+      if (this._shown) AppToast.show(READ_STATE_FAILED_TEXT);
+      return;
+    }
+    if (!this._shown) return;
+    try {
+      await this.deps.openDetail(message);
+    } catch {
+      if (this._shown) AppToast.show(READ_STATE_FAILED_TEXT);
+    }
+  }
+
+  dispose(): void {
+    this._shown = false;
+  }
+}

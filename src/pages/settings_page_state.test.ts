@@ -1,0 +1,198 @@
+import { resetApiConfigForTests } from '../config/api_config';
+import { UserProfile } from '../models/user_profile';
+import { setSecureStore } from '../platform/secure_store';
+import { FakePackageInfo } from '../platform/testing/fakes';
+import { MemorySecureStore } from '../platform/testing/memory_secure_store';
+import { resetAuthControllerForTests, type AuthController } from '../services/auth_controller';
+import { resetAuthServiceForTests } from '../services/auth_service';
+import { FakeHttp, ok, type FakeReply } from '../testing/fake_http';
+import { AppToast } from '../widgets/app_toast';
+import { SettingsPageController, type SettingsPageDependencies } from './settings_page_state';
+
+let http: FakeHttp;
+let store: MemorySecureStore;
+let auth: AuthController;
+let toast: jest.SpyInstance;
+
+beforeEach(() => {
+  resetApiConfigForTests({ buildTimeBaseUrl: 'https://api.example.test' });
+  store = new MemorySecureStore({ access_token: 'tok' });
+  setSecureStore(store);
+  http = new FakeHttp();
+  resetAuthServiceForTests().http = http.client;
+  auth = resetAuthControllerForTests();
+  auth.initialized = true;
+  auth.isLoggedIn = true;
+  auth.profile = new UserProfile('1', 'u1', '', '13800138000', '');
+  toast = jest.spyOn(AppToast, 'show').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  toast.mockRestore();
+  setSecureStore(null);
+  jest.useRealTimers();
+});
+
+function makeController(overrides: Partial<SettingsPageDependencies> = {}) {
+  const deps = {
+    confirm: jest.fn(async () => true),
+    push: jest.fn(),
+    popToFirst: jest.fn(),
+    requireLogin: jest.fn(async () => true),
+    packageInfo: new FakePackageInfo('1.2.3'),
+    ...overrides,
+  };
+  return { controller: new SettingsPageController(deps), deps };
+}
+
+describe('version text', () => {
+  test.each([
+    ['the installed version', new FakePackageInfo('1.0.0'), '版本1.0.0'],
+    ['a failure', new FakePackageInfo(new Error('no package')), '版本--'],
+  ])('%s', async (_name, packageInfo, text) => {
+    const { controller } = makeController({ packageInfo });
+    expect(controller.versionText).toBe('版本读取中');
+    await controller.start();
+    expect(controller.versionText).toBe(text);
+  });
+});
+
+describe('rows', () => {
+  test.each([
+    ['个人资料', 'Profile', true],
+    ['账户信息', 'Profile', true],
+    ['提现账户', 'WithdrawalAccount', true],
+    ['消息中心', 'MessageCenter', true],
+    ['隐私设置', 'PrivacySettings', false],
+    ['联系客服', 'CustomerService', false],
+    ['关于我们', 'About', false],
+  ])('%s opens %s (login gate: %s)', async (title, target, gated) => {
+    const { controller, deps } = makeController();
+    await controller._handleSettingTap(title);
+    expect(deps.push).toHaveBeenCalledWith(target);
+    expect(deps.requireLogin).toHaveBeenCalledTimes(gated ? 1 : 0);
+  });
+
+  test('an abandoned login opens nothing', async () => {
+    const { controller, deps } = makeController({ requireLogin: async () => false });
+    await controller._handleSettingTap('个人资料');
+    expect(deps.push).not.toHaveBeenCalled();
+  });
+
+  test('an unknown title toasts that it is coming', async () => {
+    const { controller, deps } = makeController();
+    await controller._handleSettingTap('夜间模式');
+    expect(toast).toHaveBeenCalledWith('夜间模式功能开发中');
+    expect(deps.push).not.toHaveBeenCalled();
+  });
+});
+
+describe('logout', () => {
+  test('server revoked: signed out and back to the first screen without a toast', async () => {
+    http.on('POST', '/api/v1/auth/logout', ok(null));
+    const { controller, deps } = makeController();
+    await controller._logout();
+    expect(auth.isLoggedIn).toBe(false);
+    expect(toast).not.toHaveBeenCalled();
+    expect(deps.popToFirst).toHaveBeenCalledTimes(1);
+    expect(controller.loggingOut).toBe(true);
+  });
+
+  test('a server time-out still signs out, with the toast', async () => {
+    jest.useFakeTimers();
+    http.on('POST', '/api/v1/auth/logout', 'hang');
+    const { controller, deps } = makeController();
+    const done = controller._logout();
+    await jest.advanceTimersByTimeAsync(15_000);
+    await done;
+    expect(auth.isLoggedIn).toBe(false);
+    expect(toast).toHaveBeenCalledWith('已退出本机账号，但退出请求超时，请稍后重试');
+    expect(deps.popToFirst).toHaveBeenCalled();
+  });
+
+  test('a no in the dialog does nothing', async () => {
+    const { controller, deps } = makeController({ confirm: async () => false });
+    await controller._logout();
+    expect(http.requests).toHaveLength(0);
+    expect(auth.isLoggedIn).toBe(true);
+    expect(deps.popToFirst).not.toHaveBeenCalled();
+  });
+
+  test('closed while waiting: signed out, but no toast and no navigation', async () => {
+    http.on('POST', '/api/v1/auth/logout', new Error('offline'));
+    const { controller, deps } = makeController();
+    const done = controller._logout();
+    while (!controller.loggingOut) await Promise.resolve();
+    controller.dispose();
+    await done;
+    expect(auth.isLoggedIn).toBe(false);
+    expect(toast).not.toHaveBeenCalled();
+    expect(deps.popToFirst).not.toHaveBeenCalled();
+  });
+});
+
+describe('deletion', () => {
+  test('success toasts and returns to the first screen', async () => {
+    http.on('POST', '/api/v1/user/account/delete', ok(null));
+    const { controller, deps } = makeController();
+    await controller._deleteAccount();
+    expect(toast).toHaveBeenCalledWith('账号已注销');
+    expect(auth.isLoggedIn).toBe(false);
+    expect(deps.popToFirst).toHaveBeenCalled();
+  });
+
+  test.each<[string, FakeReply | 'no token', string]>([
+    ['403 without a message', { status: 403, json: { code: 403 } }, '当前账户暂无法执行此操作'],
+    [
+      'envelope code other than 0',
+      { status: 200, json: { code: 4001, msg: '存在处理中的提现，暂不能注销' } },
+      '存在处理中的提现，暂不能注销',
+    ],
+    ['no stored token', 'no token', '登录状态已失效'],
+    ['a network failure', new Error('offline'), '注销失败，请稍后重试'],
+  ])('%s: toast, still signed in, buttons usable again', async (_name, reply, text) => {
+    if (reply === 'no token') store.values.delete('access_token');
+    else http.on('POST', '/api/v1/user/account/delete', reply);
+    const { controller, deps } = makeController();
+    await controller._deleteAccount();
+    expect(toast).toHaveBeenCalledWith(text);
+    expect(auth.isLoggedIn).toBe(true);
+    expect(controller.deleting).toBe(false);
+    expect(deps.popToFirst).not.toHaveBeenCalled();
+    if (reply === 'no token') expect(http.requests).toHaveLength(0);
+  });
+
+  test('a time-out has its own text', async () => {
+    jest.useFakeTimers();
+    http.on('POST', '/api/v1/user/account/delete', 'hang');
+    const { controller } = makeController();
+    const done = controller._deleteAccount();
+    await jest.advanceTimersByTimeAsync(15_000);
+    await done;
+    expect(toast).toHaveBeenCalledWith('注销请求超时，请重新登录确认账号状态');
+    expect(auth.isLoggedIn).toBe(true);
+  });
+
+  test('logout then deletion before the first finishes: the second does nothing', async () => {
+    let release!: () => void;
+    http.on('POST', '/api/v1/auth/logout', () => {
+      return new Error('later');
+    });
+    const { controller, deps } = makeController({
+      confirm: jest.fn(
+        (kind) =>
+          new Promise<boolean>((resolve) => {
+            if (kind === 'logout') release = () => resolve(true);
+            else resolve(true);
+          }),
+      ),
+    });
+    const logout = controller._logout();
+    release();
+    await Promise.resolve();
+    await controller._deleteAccount();
+    await logout;
+    expect(deps.confirm).toHaveBeenCalledTimes(1);
+    expect(http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/v1/auth/logout']);
+  });
+});

@@ -1,0 +1,141 @@
+import { getPackageInfo, type PackageInfo } from '../platform/package_info';
+import { AuthController } from '../services/auth_controller';
+import { AuthApiException, isTimeoutError } from '../services/auth_service';
+import { requireLogin } from '../services/auth_navigation';
+import { ChangeNotifier } from '../services/change_notifier';
+import { AppToast } from '../widgets/app_toast';
+
+export type SettingsConfirmation = 'logout' | 'delete';
+
+/** The screens the rows lead to. */
+export type SettingsTarget =
+  | 'Profile'
+  | 'WithdrawalAccount'
+  | 'MessageCenter'
+  | 'PrivacySettings'
+  | 'CustomerService'
+  | 'About';
+
+/** Row title → target screen and whether it needs an account first. */
+export const SETTINGS_TARGETS: Readonly<
+  Record<string, { target: SettingsTarget; login: boolean }>
+> = {
+  账户信息: { target: 'Profile', login: true },
+  个人资料: { target: 'Profile', login: true },
+  提现账户: { target: 'WithdrawalAccount', login: true },
+  消息中心: { target: 'MessageCenter', login: true },
+  隐私设置: { target: 'PrivacySettings', login: false },
+  联系客服: { target: 'CustomerService', login: false },
+  关于我们: { target: 'About', login: false },
+};
+
+export interface SettingsPageDependencies {
+  auth: Pick<AuthController, 'logout' | 'deleteAccount'>;
+  packageInfo: PackageInfo;
+  /** Shows the confirmation dialog; true only for its confirming button. */
+  confirm: (kind: SettingsConfirmation) => Promise<boolean>;
+  requireLogin: (isShown: () => boolean) => Promise<boolean>;
+  push: (target: SettingsTarget) => void;
+  /** Closes every screen above the first one. */
+  popToFirst: () => void;
+}
+
+export const VERSION_LOADING = '版本读取中';
+export const VERSION_UNKNOWN = '版本--';
+
+/** The settings screen's own state: the version text and the two account actions. */
+export class SettingsPageController extends ChangeNotifier {
+  versionText = VERSION_LOADING;
+  loggingOut = false;
+  deleting = false;
+  private _shown = true;
+  private readonly deps: SettingsPageDependencies;
+
+  constructor(
+    deps: Partial<SettingsPageDependencies> &
+      Pick<SettingsPageDependencies, 'confirm' | 'push' | 'popToFirst'>,
+  ) {
+    super();
+    this.deps = {
+      auth: AuthController.instance,
+      packageInfo: getPackageInfo(),
+      requireLogin: (isShown) => requireLogin({ isShown }),
+      ...deps,
+    };
+  }
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  readonly isShown = (): boolean => this._shown;
+
+  async start(): Promise<void> {
+    let text: string;
+    try {
+      text = '版本' + (await this.deps.packageInfo.versionName());
+    } catch {
+      text = VERSION_UNKNOWN;
+    }
+    if (!this._shown) return;
+    this.versionText = text;
+    this.notifyListeners();
+  }
+
+  dispose(): void {
+    this._shown = false;
+  }
+
+  /** Dispatches a row tap on its exact title. */
+  async _handleSettingTap(title: string): Promise<void> {
+    const entry = SETTINGS_TARGETS[title];
+    if (!entry) {
+      AppToast.show(title + '功能开发中');
+      return;
+    }
+    if (entry.login) {
+      const allowed = await this.deps.requireLogin(this.isShown);
+      if (!allowed || !this._shown) return;
+    }
+    this.deps.push(entry.target);
+  }
+
+  async login(): Promise<void> {
+    await this.deps.requireLogin(this.isShown);
+  }
+
+  async _logout(): Promise<void> {
+    if (this.loggingOut || this.deleting) return;
+    const yes = await this.deps.confirm('logout');
+    if (!yes || !this._shown) return;
+    this.loggingOut = true;
+    this.notifyListeners();
+    const failure = await this.deps.auth.logout();
+    if (!this._shown) return;
+    if (failure !== undefined) AppToast.show('已退出本机账号，但' + failure + '，请稍后重试');
+    // The flag stays set: the screen is about to go.
+    this.deps.popToFirst();
+  }
+
+  async _deleteAccount(): Promise<void> {
+    if (this.deleting || this.loggingOut) return;
+    const yes = await this.deps.confirm('delete');
+    if (!yes || !this._shown) return;
+    this.deleting = true;
+    this.notifyListeners();
+    try {
+      await this.deps.auth.deleteAccount();
+    } catch (error) {
+      if (!this._shown) return;
+      this.deleting = false;
+      this.notifyListeners();
+      if (error instanceof AuthApiException) AppToast.show(error.message);
+      else if (isTimeoutError(error)) AppToast.show('注销请求超时，请重新登录确认账号状态');
+      else AppToast.show('注销失败，请稍后重试');
+      return;
+    }
+    if (!this._shown) return;
+    AppToast.show('账号已注销');
+    this.deps.popToFirst();
+  }
+}

@@ -1,0 +1,395 @@
+import { resetApiConfigForTests } from '../config/api_config';
+import { UserMessage } from '../models/user_message';
+import { UserProfile } from '../models/user_profile';
+import { setAppLifecycle } from '../platform/app_lifecycle';
+import { setSecureStore } from '../platform/secure_store';
+import { FakeAppLifecycle } from '../platform/testing/fakes';
+import { MemorySecureStore } from '../platform/testing/memory_secure_store';
+import type { JsonObject } from '../utils/json_readers';
+import { AuthController, resetAuthControllerForTests } from './auth_controller';
+import {
+  AuthApiException,
+  resetAuthServiceForTests,
+  type AuthService,
+  type HttpRequest,
+} from './auth_service';
+import {
+  MESSAGE_POLL_INTERVAL_MS,
+  messageStoreKey,
+  PROFILE_FAILED_TEXT,
+  resetMessageControllerForTests,
+  SYNC_FAILED_TEXT,
+  type MessageController,
+} from './message_controller';
+
+/** A scripted unread queue: each GET answers the next batch (or nothing), optionally held. */
+class FakeMessageServer {
+  readonly batches: JsonObject[][] = [];
+  readonly acks: string[][] = [];
+  readonly requests: HttpRequest[] = [];
+  gets = 0;
+  hold: Promise<void> | undefined;
+  failGet: Error | undefined;
+  profile: JsonObject | Error = { userNo: 'u1', phone: '13800138000' };
+
+  readonly client = async (request: HttpRequest) => {
+    this.requests.push(request);
+    const path = new URL(request.url).pathname;
+    if (path === '/api/v1/user/messages') {
+      this.gets += 1;
+      const hold = this.hold;
+      if (hold) await hold;
+      if (this.failGet) throw this.failGet;
+      return reply({ items: this.batches.shift() ?? [], total: 0 });
+    }
+    if (path === '/api/v1/user/messages/read') {
+      this.acks.push((JSON.parse(request.body ?? '{}') as { seqIds: string[] }).seqIds);
+      return reply({ acknowledged: 0 });
+    }
+    if (path === '/api/v1/user') {
+      if (this.profile instanceof Error) throw this.profile;
+      return reply(this.profile);
+    }
+    throw new Error('unexpected ' + path);
+  };
+}
+
+function reply(data: unknown) {
+  return {
+    status: 200,
+    body: new TextEncoder().encode(JSON.stringify({ code: 0, msg: 'ok', data })),
+  };
+}
+
+function message(id: string | undefined, createdAt = '2026-05-01T10:00:00Z'): JsonObject {
+  const object: JsonObject = { messageType: 'ORDER', title: 't' + id, content: '<p>x</p>' };
+  if (id !== undefined) object.seqId = id;
+  object.createdAt = createdAt;
+  return object;
+}
+
+function range(prefix: string, count: number): JsonObject[] {
+  return Array.from({ length: count }, (_, i) =>
+    message(prefix + i, `2026-05-01T10:${String(i % 60).padStart(2, '0')}:00Z`),
+  );
+}
+
+function deferred() {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { promise, release };
+}
+
+async function flush() {
+  await jest.advanceTimersByTimeAsync(0);
+}
+
+let store: MemorySecureStore;
+let server: FakeMessageServer;
+let lifecycle: FakeAppLifecycle;
+let service: AuthService;
+let auth: AuthController;
+let controller: MessageController;
+
+function signIn(userNo: string) {
+  auth.isLoggedIn = true;
+  auth.profile = new UserProfile('s-' + userNo, userNo, '', '13800138000', '');
+  (auth as unknown as { notifyListeners(): void }).notifyListeners();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetApiConfigForTests({ buildTimeBaseUrl: 'https://api.example.test' });
+  store = new MemorySecureStore({ access_token: 'tok' });
+  setSecureStore(store);
+  lifecycle = new FakeAppLifecycle();
+  setAppLifecycle(lifecycle);
+  server = new FakeMessageServer();
+  service = resetAuthServiceForTests();
+  service.http = server.client;
+  auth = resetAuthControllerForTests();
+  auth.initialized = true;
+  controller = resetMessageControllerForTests();
+});
+
+afterEach(() => {
+  resetMessageControllerForTests()._disposeForTests();
+  setSecureStore(null);
+  setAppLifecycle(null);
+  jest.useRealTimers();
+});
+
+/** Signs in as u1 and starts the controller with an empty queue, then returns. */
+async function startSignedIn() {
+  auth.isLoggedIn = true;
+  auth.profile = new UserProfile('s1', 'u1', '', '13800138000', '');
+  controller.start();
+  await flush();
+}
+
+function stored(userNo = 'u1'): UserMessage[] {
+  const raw = store.values.get(messageStoreKey(userNo));
+  return raw ? (JSON.parse(raw) as unknown[]).map((e) => UserMessage.fromLocal(e)!) : [];
+}
+
+describe('sync passes', () => {
+  test('100 + 100 + 30: three fetches and three acknowledgements in insertion order', async () => {
+    await startSignedIn();
+    server.gets = 0;
+    server.batches.push(range('a', 100), range('b', 100), range('c', 30));
+    await controller.sync();
+    expect(server.gets).toBe(3);
+    expect(server.acks.map((ids) => ids.length)).toEqual([100, 100, 30]);
+    expect(server.acks[0]).toEqual(range('a', 100).map((m) => m.seqId));
+    expect(controller.messages).toHaveLength(230);
+    expect(controller.unreadCount).toBe(230);
+    expect(stored()).toHaveLength(230);
+    expect(controller.error).toBeUndefined();
+  });
+
+  test('the same 100 again: two fetches and two acknowledgements', async () => {
+    await startSignedIn();
+    server.gets = 0;
+    const same = range('a', 100);
+    server.batches.push(same, same, same);
+    await controller.sync();
+    expect(server.gets).toBe(2);
+    expect(server.acks).toHaveLength(2);
+    expect(controller.messages).toHaveLength(100);
+  });
+
+  test('an empty batch ends the pass before anything is stored or acknowledged', async () => {
+    await startSignedIn();
+    const writes = store.writes.length;
+    await controller.sync();
+    expect(server.acks).toHaveLength(0);
+    expect(store.writes.length).toBe(writes);
+  });
+
+  test('a message without seqId fails the sync; nothing of that pass is kept', async () => {
+    await startSignedIn();
+    server.batches.push(range('a', 100), [message('b1'), message(undefined), message('b3')]);
+    await controller.sync();
+    expect(controller.error).toBe(SYNC_FAILED_TEXT);
+    expect(server.acks).toHaveLength(1);
+    expect(stored().map((m) => m.seqId)).not.toContain('b1');
+    expect(controller.messages).toHaveLength(100);
+  });
+
+  test.each([
+    ['a network failure', new Error('offline')],
+    ['an envelope failure', new AuthApiException('服务繁忙', 500)],
+  ])('%s sets the sync error and keeps the session', async (_name, failure) => {
+    await startSignedIn();
+    server.failGet = failure;
+    await controller.sync();
+    expect(controller.error).toBe(SYNC_FAILED_TEXT);
+    expect(auth.isLoggedIn).toBe(true);
+  });
+
+  test('a message read on this device stays read when the server sends it again', async () => {
+    await startSignedIn();
+    server.batches.push([message('m1'), message('m2', '2026-05-02T00:00:00Z')]);
+    await controller.sync();
+    await controller.markRead('m1');
+    expect(controller.unreadCount).toBe(1);
+    server.batches.push([message('m1')]);
+    await controller.sync();
+    expect(server.acks.at(-1)).toEqual(['m1']);
+    expect(controller.messages.find((m) => m.seqId === 'm1')?.locallyRead).toBe(true);
+    expect(stored().find((m) => m.seqId === 'm1')?.locallyRead).toBe(true);
+  });
+
+  test('newest first by the createdAt text, messages without one last', async () => {
+    await startSignedIn();
+    server.batches.push([
+      message('old', '2026-01-01T00:00:00Z'),
+      message('none', ''),
+      message('new', '2026-09-01T00:00:00Z'),
+    ]);
+    await controller.sync();
+    expect(controller.messages.map((m) => m.seqId)).toEqual(['new', 'old', 'none']);
+    expect(Object.isFrozen(controller.messages)).toBe(true);
+  });
+
+  test('one conversation message per sync: the first new one of the first pass', async () => {
+    await startSignedIn();
+    server.batches.push(range('a', 100), range('b', 5));
+    await controller.sync();
+    expect(controller.takeConversationMessage()?.seqId).toBe('a0');
+    expect(controller.takeConversationMessage()).toBeUndefined();
+    server.batches.push([message('a0')]);
+    await controller.sync();
+    expect(controller.takeConversationMessage()).toBeUndefined();
+  });
+
+  test('without a token the stored list is published and nothing is fetched', async () => {
+    store.values.delete('access_token');
+    store.values.set(
+      messageStoreKey('u1'),
+      JSON.stringify([new UserMessage(message('kept')).toJson()]),
+    );
+    await startSignedIn();
+    expect(controller.messages.map((m) => m.seqId)).toEqual(['kept']);
+    expect(server.gets).toBe(0);
+    expect(controller.error).toBeUndefined();
+  });
+});
+
+describe('concurrency', () => {
+  test('three refresh requests during a sync cause exactly one more sync', async () => {
+    await startSignedIn();
+    server.gets = 0;
+    const gate = deferred();
+    server.hold = gate.promise;
+    const first = controller.sync();
+    await flush();
+    expect(controller.syncing).toBe(true);
+    await controller.sync(true);
+    await controller.sync(true);
+    await controller.sync(true);
+    server.hold = undefined;
+    gate.release();
+    await first;
+    await flush();
+    expect(server.gets).toBe(2);
+    expect(controller.syncing).toBe(false);
+  });
+
+  test('a plain sync request during a sync causes none', async () => {
+    await startSignedIn();
+    server.gets = 0;
+    const gate = deferred();
+    server.hold = gate.promise;
+    const first = controller.sync();
+    await flush();
+    await controller.sync();
+    server.hold = undefined;
+    gate.release();
+    await first;
+    await flush();
+    expect(server.gets).toBe(1);
+  });
+
+  test('a user switch during a sync publishes, stores and acknowledges nothing for the old user', async () => {
+    await startSignedIn();
+    const gate = deferred();
+    server.hold = gate.promise;
+    server.batches.push([message('for-u1')]);
+    const first = controller.sync();
+    await flush();
+    signIn('u2');
+    expect(controller.account).toBe('u2');
+    server.hold = undefined;
+    server.batches.push([message('for-u2')]);
+    gate.release();
+    await first;
+    await flush();
+    expect(stored('u1')).toHaveLength(0);
+    expect(controller.messages.map((m) => m.seqId)).toEqual(['for-u2']);
+    expect(server.acks).toEqual([['for-u2']]);
+    expect(controller.error).toBeUndefined();
+  });
+
+  test('a failing task does not break the chain', async () => {
+    await startSignedIn();
+    store.failReads = true;
+    await expect(controller.markRead('x')).rejects.toThrow();
+    store.failReads = false;
+    server.batches.push([message('m1')]);
+    await controller.sync();
+    expect(controller.messages).toHaveLength(1);
+  });
+});
+
+describe('lifecycle and session', () => {
+  test('no requests in the background; the foreground syncs at once, then every 30 s', async () => {
+    await startSignedIn();
+    lifecycle.move('background');
+    server.gets = 0;
+    await jest.advanceTimersByTimeAsync(5 * MESSAGE_POLL_INTERVAL_MS);
+    await controller.sync();
+    expect(server.gets).toBe(0);
+    lifecycle.move('foreground');
+    await flush();
+    expect(server.gets).toBe(1);
+    await jest.advanceTimersByTimeAsync(MESSAGE_POLL_INTERVAL_MS);
+    expect(server.gets).toBe(2);
+  });
+
+  test('sign-out clears the published list but keeps it on the device', async () => {
+    await startSignedIn();
+    server.batches.push([message('m1')]);
+    await controller.sync();
+    auth.isLoggedIn = false;
+    auth.profile = undefined;
+    (auth as unknown as { notifyListeners(): void }).notifyListeners();
+    expect(controller.messages).toHaveLength(0);
+    expect(controller.account).toBeUndefined();
+    expect(stored()).toHaveLength(1);
+  });
+
+  test('two users keep separate lists; switching shows only the new user’s', async () => {
+    await startSignedIn();
+    server.batches.push([message('one')]);
+    await controller.sync();
+    server.batches.push([message('two')]);
+    signIn('u2');
+    await flush();
+    expect(controller.messages.map((m) => m.seqId)).toEqual(['two']);
+    signIn('u1');
+    await flush();
+    expect(controller.messages.map((m) => m.seqId)).toEqual(['one']);
+  });
+
+  test('signed in without a profile: the tick loads it, and reports when it cannot', async () => {
+    auth.isLoggedIn = true;
+    server.profile = new Error('offline');
+    controller.start();
+    await flush();
+    expect(controller.error).toBe(PROFILE_FAILED_TEXT);
+    server.profile = { userNo: 'u9', phone: '13800138000' };
+    await jest.advanceTimersByTimeAsync(MESSAGE_POLL_INTERVAL_MS);
+    expect(controller.account).toBe('u9');
+    expect(controller.error).toBeUndefined();
+  });
+
+  test.each([
+    ['a/b c', 'user_messages_v1_a%2Fb%20c'],
+    ["x-_.!~*'()", "user_messages_v1_x-_.!~*'()"],
+    ['用户', 'user_messages_v1_%E7%94%A8%E6%88%B7'],
+  ])('store key of %s', (id, key) => {
+    expect(messageStoreKey(id)).toBe(key);
+  });
+
+  test('messages are stored under the encoded key', async () => {
+    auth.isLoggedIn = true;
+    auth.profile = new UserProfile('s', 'a/b c', '', '', '');
+    server.batches.push([message('m1')]);
+    controller.start();
+    await flush();
+    expect([...store.values.keys()]).toContain('user_messages_v1_a%2Fb%20c');
+  });
+});
+
+describe('markRead', () => {
+  test('marks the stored message and republishes the count', async () => {
+    await startSignedIn();
+    server.batches.push([message('m1'), message('m2')]);
+    await controller.sync();
+    await controller.markRead('m2');
+    expect(controller.unreadCount).toBe(1);
+    expect(stored().find((m) => m.seqId === 'm2')?.locallyRead).toBe(true);
+  });
+
+  test('a store failure reaches the caller', async () => {
+    await startSignedIn();
+    server.batches.push([message('m1')]);
+    await controller.sync();
+    store.failWrites = true;
+    await expect(controller.markRead('m1')).rejects.toThrow();
+    expect(controller.unreadCount).toBe(1);
+  });
+});
