@@ -99,7 +99,10 @@ test('profile: avatar upload, nickname and a new phone number', async () => {
     await phoneInput.fill(NEW_PHONE);
     await page.getByTestId('change_phone_send_code_button').click();
     await page.getByText('验证码已发送').waitFor({ state: 'visible' });
-    await page.getByTestId('change_phone_send_code_button').getByText(/^\d+s$/).waitFor();
+    await page
+      .getByTestId('change_phone_send_code_button')
+      .getByText(/^\d+s$/)
+      .waitFor();
     await page.getByTestId('change_phone_code_input').fill(await smsCode(NEW_PHONE));
     await screenshot(page, 'profile-change-phone');
     await page.getByTestId('change_phone_save_button').click();
@@ -113,6 +116,12 @@ test('profile: avatar upload, nickname and a new phone number', async () => {
     await page.getByText(/158\*\*\*\*0002/).waitFor({ state: 'visible', timeout: 15_000 });
     await page.locator('img[src*="/oss/objects/avatars/"]').first().waitFor({ state: 'attached' });
     await page.getByText('小鹿').first().waitFor();
+    await page.getByRole('button', { name: /个人资料/ }).click();
+    await profile
+      .locator('img[src*="/oss/objects/avatars/"]')
+      .first()
+      .waitFor({ state: 'attached' });
+    await profile.getByText('158****0002').waitFor();
   } finally {
     await context.close();
   }
