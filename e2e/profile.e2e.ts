@@ -56,7 +56,8 @@ test('profile: avatar upload, nickname and a new phone number', async () => {
 
     // Avatar: the choice sheet, the browser's file chooser, then the three upload steps.
     await page.getByTestId('edit_avatar_button').click();
-    await page.getByTestId('avatar_sheet_gallery').waitFor({ state: 'visible' });
+    // A trial click waits until the sheet has stopped moving.
+    await page.getByTestId('avatar_sheet_cancel').click({ trial: true });
     await screenshot(page, 'profile-avatar-sheet');
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('avatar_sheet_gallery').click();

@@ -20,7 +20,7 @@ export function AvatarActionSheet({
     <Modal
       visible={visible}
       transparent
-      animationType="slide"
+      animationType="fade"
       onRequestClose={() => onResult(undefined)}
     >
       <View style={styles.root}>
