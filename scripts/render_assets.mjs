@@ -59,6 +59,7 @@ const TARGETS = [
   ['assets/icon_rank_bg.svg', 'assets/icon_rank_bg.png', 1170, 660, true],
   ['assets/icon_rank_title.svg', 'assets/icon_rank_title.png', 540, 120, false],
   ['assets/icon_rank_image.svg', 'assets/icon_rank_image.png', 360, 330, false],
+  ['assets/setting/icon_setting_edit.svg', 'assets/setting/icon_setting_edit.png', 36, 36, false],
 ];
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

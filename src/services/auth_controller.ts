@@ -205,6 +205,28 @@ export class AuthController extends ChangeNotifier {
 
   // ---- profile
 
+  async confirmAvatarUpload(objectKey: string): Promise<UserProfile> {
+    return this._setProfile(await this._authenticated((s) => s.confirmAvatarUpload(objectKey)));
+  }
+
+  async updateProfile(nickname: string): Promise<UserProfile> {
+    return this._setProfile(await this._authenticated((s) => s.updateProfile(nickname)));
+  }
+
+  sendMobileCode(phone: string): Promise<void> {
+    return this._authenticated((s) => s.sendMobileCode(phone));
+  }
+
+  async updateMobile(phone: string, code: string): Promise<UserProfile> {
+    return this._setProfile(await this._authenticated((s) => s.updateMobile(phone, code)));
+  }
+
+  private _setProfile(profile: UserProfile): UserProfile {
+    this.profile = profile;
+    this.notifyListeners();
+    return profile;
+  }
+
   // ---- support
 
   getSupportTickets(): Promise<SupportTicketList> {

@@ -23,6 +23,8 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** A binary body (the storage upload); sent instead of `body`. */
+  bytes?: Uint8Array<ArrayBuffer>;
 }
 
 /** Sends one request and reads the whole body; network failures reject unchanged. */
@@ -32,7 +34,7 @@ export const fetchHttpClient: HttpClient = async (request) => {
   const response = await fetch(request.url, {
     method: request.method,
     headers: request.headers,
-    body: request.body,
+    body: request.bytes ?? request.body,
   });
   return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
 };
