@@ -27,10 +27,21 @@ async function homeShown(page: Page): Promise<void> {
   await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
 }
 
-/** Opens the login gate from the home screen; without a native one-click side the SMS form opens. */
+/**
+ * Opens the login gate from the home screen (the orders shortcut needs an account);
+ * without a native one-click side the SMS form opens.
+ */
 async function openLogin(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByTestId('home_order_action').click();
   await page.getByTestId('login_phone_input').waitFor({ state: 'visible' });
+}
+
+/** The settings screen names the signed-in user, or says "未登录". */
+async function expectSettingsAccount(page: Page, text: string | RegExp): Promise<void> {
+  await page.getByTestId('settings_button').click();
+  await page.getByText(text).first().waitFor({ state: 'visible', timeout: 15_000 });
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await homeShown(page);
 }
 
 test('SMS sign-in from the home screen, with the agreement dialog and the privacy policy', async () => {
@@ -94,14 +105,17 @@ test('SMS sign-in from the home screen, with the agreement dialog and the privac
     await screenshot(page, 'login-filled');
     await page.getByTestId('sms_login_button').click();
 
-    await page.getByTestId('home_page').waitFor({ state: 'visible' });
-    await page.getByText('139****5678').waitFor({ state: 'visible', timeout: 15_000 });
+    // The gate lets the shortcut go on: its card answers in the conversation.
+    await homeShown(page);
+    await page.getByText('查看我的订单').waitFor({ state: 'visible', timeout: 15_000 });
     assert.equal(await phoneInput.count(), 0);
     await screenshot(page, 'login-signed-in-home');
+    await expectSettingsAccount(page, /139\*\*\*\*5678/);
 
     // The sign-in survives a reload (token kept in the browser's store).
     await page.reload();
-    await page.getByText('139****5678').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
+    await expectSettingsAccount(page, /139\*\*\*\*5678/);
   } finally {
     await context.close();
   }
@@ -115,8 +129,9 @@ test('browser Back closes the login screen and leaves the user signed out', asyn
 
     await page.goBack();
     await page.getByTestId('login_phone_input').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' });
+    await homeShown(page);
     assert.equal(new URL(page.url()).pathname, '/');
+    await expectSettingsAccount(page, '未登录');
   } finally {
     await context.close();
   }
@@ -146,7 +161,7 @@ test('browser Back with the agreement dialog open closes only the dialog', async
     // The next Back closes the login screen.
     await page.goBack();
     await phoneInput.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' });
+    await homeShown(page);
   } finally {
     await context.close();
   }
@@ -164,7 +179,6 @@ test('no address opens the login screen: /login directly, or a reload on the log
     await openLogin(page);
     await page.reload();
     await homeShown(page);
-    await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' });
     assert.equal(await page.getByTestId('login_page').count(), 0);
 
     await openHome(page, '/legal/privacy');

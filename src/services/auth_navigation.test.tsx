@@ -8,7 +8,7 @@ import { FakeOneClickLogin } from '../platform/testing/fake_one_click_login';
 import { setSecureStore } from '../platform/secure_store';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 import { FakeHttp, ok } from '../testing/fake_http';
-import { resetAuthControllerForTests } from './auth_controller';
+import { AuthController, resetAuthControllerForTests } from './auth_controller';
 import { requireLogin } from './auth_navigation';
 import { resetAuthServiceForTests } from './auth_service';
 import { navigationRef } from './navigation_ref';
@@ -53,6 +53,8 @@ afterEach(() => {
 });
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+// The home screen below asks for its preset questions; only sign-in requests matter here.
+const signInRequests = () => http.requests.filter((r) => !r.url.includes('/public/assistant/'));
 
 test('signed in: yields true at once and opens nothing', async () => {
   await mountApp();
@@ -96,7 +98,8 @@ test('an SMS login through the dialog yields true and signs in', async () => {
 
   expect(result()).toBe(true);
   expect(routeNames()).toEqual(['Home']);
-  expect(screen.getByTestId('home_signed_in_user')).toHaveTextContent('已登录：138****8000');
+  expect(AuthController.instance.isLoggedIn).toBe(true);
+  expect(AuthController.instance.profile?.maskedPhone).toBe('138****8000');
 });
 
 test('a 401 on the fresh token keeps the login screen open', async () => {
@@ -123,7 +126,7 @@ test('a document opened from the dialog shows above it and returns to it unchang
   await fireEvent.press(screen.getByTestId('legal_document_back_button'));
   expect(routeNames()).toEqual(['Home', 'Login']);
   expect(screen.getByTestId('agreement_dialog')).toBeTruthy();
-  expect(http.requests).toEqual([]);
+  expect(signInRequests()).toEqual([]);
 
   // A tap outside dismisses it: nothing sent, the box stays empty.
   await fireEvent.press(
@@ -131,7 +134,7 @@ test('a document opened from the dialog shows above it and returns to it unchang
   );
   expect(screen.queryByTestId('agreement_dialog')).toBeNull();
   expect(screen.getByRole('checkbox', { name: '同意服务协议和隐私政策' })).not.toBeChecked();
-  expect(http.requests).toEqual([]);
+  expect(signInRequests()).toEqual([]);
 });
 
 describe('links and login routes without a waiting gate', () => {
@@ -184,7 +187,7 @@ describe('system back with the agreement dialog open', () => {
     expect(screen.getByTestId('login_phone_input').props.value).toBe('13800138000');
     expect(screen.getByRole('checkbox', { name: '同意服务协议和隐私政策' })).not.toBeChecked();
     expect(result()).toBeUndefined();
-    expect(http.requests).toEqual([]);
+    expect(signInRequests()).toEqual([]);
 
     // Without the dialog, back closes the screen as before.
     await act(async () => navigationRef.goBack());
