@@ -61,7 +61,7 @@ test('the app starts and signs in under the security headers without a policy vi
     await screenshot(page, 'security-home');
 
     // Sign-in talks to the API (connect-src) and loads the icon font and pictures.
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByTestId('home_order_action').click();
     await page.getByTestId('login_phone_input').fill(PHONE);
     await page.getByTestId('login_agreement_checkbox').click();
     await page.getByTestId('send_sms_button').click();
@@ -72,7 +72,9 @@ test('the app starts and signs in under the security headers without a policy vi
     };
     await page.getByTestId('login_code_input').fill(outbox.data.code);
     await page.getByTestId('sms_login_button').click();
-    await page.getByText('139****0008').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByText('查看我的订单').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByTestId('settings_button').click();
+    await page.getByText(/139\*\*\*\*0008/).waitFor({ state: 'visible', timeout: 15_000 });
     await screenshot(page, 'security-signed-in');
 
     assert.deepEqual(await violations(), []);

@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ImageSource } from '../platform/image_picker';
 import { colors, fontFamily, fontSizes } from '../theme';
+import { useDialogName } from './dialogs';
 
 /**
  * The avatar choice sheet: gallery, camera or cancel. Every way of closing it
@@ -16,6 +17,7 @@ export function AvatarActionSheet({
   onResult: (source: ImageSource | undefined) => void;
 }) {
   const insets = useSafeAreaInsets();
+  const named = useDialogName('更换头像');
   return (
     <Modal
       visible={visible}
@@ -23,7 +25,7 @@ export function AvatarActionSheet({
       animationType="fade"
       onRequestClose={() => onResult(undefined)}
     >
-      <View style={styles.root}>
+      <View style={styles.root} ref={named}>
         <Pressable
           style={StyleSheet.absoluteFill}
           accessibilityRole="button"

@@ -20,7 +20,7 @@ export const OPENING_TAOBAO_TEXT = '正在跳转至淘宝，请稍候…';
  * The browser's modal element takes no label of its own; the dialog's content
  * names it, so that assistive technology announces what the dialog is.
  */
-function useDialogName(name: string) {
+export function useDialogName(name: string) {
   return useCallback(
     (node: View | null) => {
       if (Platform.OS !== 'web' || node === null) return;
