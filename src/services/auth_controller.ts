@@ -1,4 +1,4 @@
-import type { AppOrderPage } from '../models/order';
+import type { AppOrderPage, AppOrderRefreshResponse } from '../models/order';
 import type { UserProfile } from '../models/user_profile';
 import type { WalletResponse } from '../models/wallet';
 import { AuthApiException, AuthService, isTimeoutError } from './auth_service';
@@ -125,11 +125,13 @@ export class AuthController extends ChangeNotifier {
 
   // ---- orders
 
-  /** First page (0-based) of the user's orders. */
+  /** One page (0-based) of the user's orders; no status means all of them. */
   getOrders(page: number, status?: string): Promise<AppOrderPage> {
-    void page;
-    void status;
-    return Promise.reject(new Error('订单服务暂不可用'));
+    return this._authenticated((service) => service.getOrders(page, status));
+  }
+
+  refreshOrder(seqId: string): Promise<AppOrderRefreshResponse> {
+    return this._authenticated((service) => service.refreshOrder(seqId));
   }
 
   // ---- wallet
