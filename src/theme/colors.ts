@@ -19,3 +19,18 @@ export const colors = {
   dim: 'rgba(0, 0, 0, 0.45)',
   danger: '#E5484D',
 } as const;
+
+// ---- orders: platform tag, held-rebate countdown, commission tag, order picture blocks
+export const orderColors = {
+  platformTagBackground: '#FFE7DE',
+  platformTagText: '#B7370F',
+  countdown: '#A85200',
+  commissionBackground: '#EFEAFF',
+  commissionText: '#5634D6',
+  taobaoImageFrom: '#E3ECE6',
+  taobaoImageTo: '#B7CBBE',
+  taobaoIcon: '#4D6B58',
+  otherImageFrom: '#E2ECFC',
+  otherImageTo: '#AFC7F0',
+  otherIcon: '#3F5F99',
+} as const;

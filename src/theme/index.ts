@@ -6,3 +6,6 @@ export const radii = { sm: 6, md: 10, lg: 16, pill: 999 } as const;
 
 export const APP_TITLE = 'Pexora';
 export const LOCALE = 'zh-CN';
+
+// ---- orders
+export { orderColors } from './colors';

@@ -1,0 +1,286 @@
+// Pieces that the order centre's cards and the home orders card draw alike.
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { getClipboard } from '../platform/clipboard';
+import { colors, fontFamily, fontSizes, orderColors, radii } from '../theme';
+import { AppToast } from './app_toast';
+import { OrderTimeLabel } from './order_time_label';
+import { isFrozenRebate, type OrderDateTime } from '../models/order';
+
+export const ORDER_COPIED_TEXT = '订单号已复制';
+
+/** The red-orange tag with the platform's name. */
+export function PlatformBadge({ label }: { label: string }) {
+  return (
+    <View style={styles.badge}>
+      <Text style={styles.badgeText} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The product picture of an order. With `gradient` it sits on the platform's
+ * gradient and falls back to the platform's icon; otherwise a plain frame with an
+ * image placeholder, or the broken-image icon when loading failed.
+ */
+export function OrderImage({
+  uri,
+  platformLabel,
+  size,
+  gradient,
+}: {
+  uri: string;
+  platformLabel: string;
+  size: number;
+  gradient: boolean;
+}) {
+  // Remembered per address, so a new address gets its own try.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const failed = failedUri === uri;
+  const taobao = platformLabel === '淘宝';
+  const showImage = uri !== '' && !failed;
+  const iconName = gradient
+    ? taobao
+      ? 'child-friendly'
+      : 'shopping-bag'
+    : failed
+      ? 'broken-image'
+      : 'image';
+  const iconColor = gradient
+    ? taobao
+      ? orderColors.taobaoIcon
+      : orderColors.otherIcon
+    : colors.textSecondary;
+  const content = showImage ? (
+    <Image
+      source={{ uri }}
+      style={StyleSheet.absoluteFill}
+      contentFit="cover"
+      accessibilityLabel="商品图片"
+      alt="商品图片"
+      onError={() => setFailedUri(uri)}
+    />
+  ) : (
+    <MaterialIcons name={iconName} size={Math.round(size * 0.42)} color={iconColor} />
+  );
+  const frame: StyleProp<ViewStyle> = [styles.image, { width: size, height: size }];
+  if (!gradient) return <View style={[frame, styles.plainImage]}>{content}</View>;
+  return (
+    <LinearGradient
+      colors={
+        taobao
+          ? [orderColors.taobaoImageFrom, orderColors.taobaoImageTo]
+          : [orderColors.otherImageFrom, orderColors.otherImageTo]
+      }
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={frame}
+    >
+      {content}
+    </LinearGradient>
+  );
+}
+
+/**
+ * Puts the order number on the clipboard and, when the card is still shown, says
+ * so. Focus held by a text field before the tap goes back to it.
+ */
+export async function copyOrderNumber(
+  orderNo: string,
+  isShown: () => boolean,
+  refocus?: { focus?: () => void } | null,
+): Promise<void> {
+  try {
+    await getClipboard().setText(orderNo);
+  } catch {
+    // Nothing was copied: no toast claims otherwise.
+    return;
+  }
+  refocus?.focus?.();
+  if (isShown()) AppToast.show(ORDER_COPIED_TEXT);
+}
+
+/** "订单号 …" with its copy button; nothing without an order number. */
+export function OrderNumberRow({
+  orderNo,
+  isShown,
+  testID,
+}: {
+  orderNo: string;
+  isShown: () => boolean;
+  testID?: string;
+}) {
+  const focusedBefore = useRef<{ focus?: () => void } | null>(null);
+  if (orderNo === '') return null;
+  return (
+    <View style={styles.orderNoRow}>
+      <Text style={styles.orderNo} numberOfLines={1}>
+        {'订单号 ' + orderNo}
+      </Text>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel="复制订单号"
+        hitSlop={8}
+        onPressIn={() => {
+          focusedBefore.current = currentlyFocusedInput();
+        }}
+        onPress={() => void copyOrderNumber(orderNo, isShown, focusedBefore.current)}
+        style={styles.copyButton}
+      >
+        <MaterialIcons name="content-copy" size={14} color={colors.textSecondary} />
+      </Pressable>
+    </View>
+  );
+}
+
+function currentlyFocusedInput(): { focus?: () => void } | null {
+  const state = TextInput.State as { currentlyFocusedInput?: () => unknown } | undefined;
+  const focused = state?.currentlyFocusedInput?.();
+  return focused && typeof focused === 'object' ? (focused as { focus?: () => void }) : null;
+}
+
+/** "¥" amount, the commission tag, and "共 n 件" (a count below 1 shows as 1). */
+export function OrderAmountRow({
+  paidAmount,
+  rebateAmount,
+  quantity,
+}: {
+  paidAmount: string;
+  rebateAmount: string;
+  quantity: number;
+}) {
+  return (
+    <View style={styles.amountRow}>
+      <View style={styles.amounts}>
+        <Text style={styles.paid}>{'¥' + paidAmount}</Text>
+        <View style={styles.commission}>
+          <Text style={styles.commissionText}>{'佣金¥' + rebateAmount}</Text>
+        </View>
+      </View>
+      <Text style={styles.quantity}>{'共' + (quantity < 1 ? 1 : quantity) + '件'}</Text>
+    </View>
+  );
+}
+
+/** "刷新" with its icon, a small ring while the order refreshes, then the order's time. */
+export function OrderFooter({
+  seqId,
+  refreshing,
+  onRefresh,
+  createdTimeText,
+  rebateStatus,
+  rebateAvailableAt,
+  timeFontSize,
+}: {
+  seqId: string;
+  refreshing: boolean;
+  onRefresh: () => void;
+  createdTimeText: string;
+  rebateStatus: string;
+  rebateAvailableAt: OrderDateTime | undefined;
+  timeFontSize: number;
+}) {
+  const enabled = !refreshing && seqId !== '';
+  const showTime =
+    createdTimeText !== '' || (isFrozenRebate(rebateStatus) && rebateAvailableAt !== undefined);
+  return (
+    <View style={styles.footer}>
+      <Pressable
+        testID={'order_refresh_' + seqId}
+        accessibilityRole="button"
+        accessibilityLabel="刷新"
+        accessibilityState={{ disabled: !enabled, busy: refreshing }}
+        disabled={!enabled}
+        onPress={onRefresh}
+        style={styles.refresh}
+      >
+        {refreshing ? (
+          <ActivityIndicator size={14} color={colors.primary} accessibilityLabel="刷新中" />
+        ) : (
+          <MaterialIcons
+            name="refresh"
+            size={16}
+            color={enabled ? colors.primary : colors.textSecondary}
+          />
+        )}
+        <Text style={[styles.refreshText, !enabled && styles.refreshTextDisabled]}>刷新</Text>
+      </Pressable>
+      <View style={styles.time}>
+        {showTime ? (
+          <OrderTimeLabel
+            rebateStatus={rebateStatus}
+            rebateAvailableAt={rebateAvailableAt}
+            fallbackText={createdTimeText}
+            fontSize={timeFontSize}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export const orderCardStyles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  shop: { flex: 1, fontSize: fontSizes.small, color: colors.text, fontFamily },
+  status: { fontSize: fontSizes.small, color: colors.textSecondary, fontFamily },
+  body: { flexDirection: 'row', gap: 10, marginTop: 10 },
+  column: { flex: 1, gap: 5 },
+  title: { fontSize: fontSizes.body, lineHeight: 20, color: colors.text, fontFamily },
+});
+
+const styles = StyleSheet.create({
+  badge: {
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: radii.sm - 2,
+    backgroundColor: orderColors.platformTagBackground,
+  },
+  badgeText: {
+    fontSize: fontSizes.caption - 1,
+    fontWeight: '600',
+    color: orderColors.platformTagText,
+    fontFamily,
+  },
+  image: {
+    borderRadius: radii.md,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  plainImage: { backgroundColor: colors.background },
+  orderNoRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  orderNo: { flexShrink: 1, fontSize: fontSizes.caption, color: colors.textSecondary, fontFamily },
+  copyButton: { padding: 2 },
+  amountRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  amounts: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  paid: { fontSize: fontSizes.subtitle, fontWeight: '600', color: colors.text, fontFamily },
+  commission: {
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: radii.sm - 2,
+    backgroundColor: orderColors.commissionBackground,
+  },
+  commissionText: { fontSize: fontSizes.caption, color: orderColors.commissionText, fontFamily },
+  quantity: { fontSize: fontSizes.caption, color: colors.textSecondary, fontFamily },
+  footer: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 12 },
+  refresh: { flexDirection: 'row', alignItems: 'center', gap: 3, paddingVertical: 4 },
+  refreshText: { fontSize: fontSizes.small, color: colors.primary, fontFamily },
+  refreshTextDisabled: { color: colors.textSecondary },
+  time: { flex: 1, alignItems: 'flex-end' },
+});
