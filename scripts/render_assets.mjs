@@ -26,6 +26,27 @@ const TARGETS = [
   ['assets/icon.svg', 'assets/icon.png', 1024, 1024, true],
   ['assets/favicon.svg', 'assets/favicon.png', 48, 48, false],
   ['assets/adaptive-icon.svg', 'assets/adaptive-icon.png', 1024, 1024, false],
+  // Home screen art.
+  ['assets/icon_title.svg', 'assets/icon_title.png', 579, 144, false],
+  ['assets/icon_setting.svg', 'assets/icon_setting.png', 72, 72, false],
+  ['assets/icon_image.svg', 'assets/icon_image.png', 1080, 600, true],
+  ['assets/icon_hello.svg', 'assets/icon_hello.png', 480, 168, false],
+  ['assets/icon_coupon.svg', 'assets/icon_coupon.png', 192, 128, false],
+  ['assets/icon_coin.svg', 'assets/icon_coin.png', 144, 144, false],
+  ['assets/icon_you_might_asking.svg', 'assets/icon_you_might_asking.png', 360, 48, false],
+  ['assets/icon_star_1.svg', 'assets/icon_star_1.png', 72, 72, false],
+  ['assets/icon_star_2.svg', 'assets/icon_star_2.png', 72, 72, false],
+  ['assets/icon_question_mark.svg', 'assets/icon_question_mark.png', 192, 192, false],
+  ['assets/icon_arrow_down.svg', 'assets/icon_arrow_down.png', 48, 48, false],
+  ['assets/icon_money_bag.svg', 'assets/icon_money_bag.png', 120, 120, false],
+  ['assets/icon_half_top_arrow.svg', 'assets/icon_half_top_arrow.png', 48, 48, false],
+  ['assets/icon_add.svg', 'assets/icon_add.png', 72, 72, false],
+  ['assets/icon_order.svg', 'assets/icon_order.png', 96, 96, false],
+  ['assets/icon_wallet.svg', 'assets/icon_wallet.png', 96, 96, false],
+  ['assets/icon_rank.svg', 'assets/icon_rank.png', 96, 96, false],
+  ['assets/icon_service.svg', 'assets/icon_service.png', 120, 120, false],
+  ['assets/icon_plate.svg', 'assets/icon_plate.png', 192, 192, false],
+  ['assets/icon_hot.svg', 'assets/icon_hot.png', 48, 48, false],
 ];
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

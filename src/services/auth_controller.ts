@@ -1,7 +1,10 @@
 import type { AppOrderPage, AppOrderRefreshResponse } from '../models/order';
+import type { AppPromotion } from '../models/promotion';
+import type { TaobaoChannelAuthorize } from '../models/taobao_channel_authorize';
 import type { UserProfile } from '../models/user_profile';
 import type { WalletResponse } from '../models/wallet';
 import { AuthApiException, AuthService, isTimeoutError } from './auth_service';
+import type { ConvertPromotionInput } from './auth_service/assistant';
 import { ChangeNotifier } from './change_notifier';
 
 /** The app-wide sign-in state and the current user. */
@@ -122,6 +125,26 @@ export class AuthController extends ChangeNotifier {
   }
 
   // ---- assistant
+
+  /** Forwarded as it is: a 401 here signs nobody out. */
+  getAssistantSuggestions(): Promise<string[]> {
+    return this.service.getAssistantSuggestions();
+  }
+
+  /** After a 401 the device is signed out and the same request is sent once more without a token. */
+  async convertPromotion(input: ConvertPromotionInput): Promise<AppPromotion> {
+    try {
+      return await this.service.convertPromotion(input);
+    } catch (error) {
+      if (!(error instanceof AuthApiException) || error.statusCode !== 401) throw error;
+      await this._handleUnauthorized(error);
+      return this.service.convertPromotion(input, { withoutToken: true });
+    }
+  }
+
+  createTaobaoChannelAuthorizeUrl(): Promise<TaobaoChannelAuthorize> {
+    return this._authenticated((service) => service.createTaobaoChannelAuthorizeUrl());
+  }
 
   // ---- orders
 

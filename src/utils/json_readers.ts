@@ -82,3 +82,54 @@ export function readDateTime(json: JsonObject, key: string): Date | undefined {
   const time = Date.parse(value.trim());
   return Number.isNaN(time) ? undefined : new Date(time);
 }
+
+// ---- text, number, integer and list rules of the assistant and promotion records
+
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const INTEGER_TEXT = /^[+-]?\d+$/;
+
+/** Text rule: trimmed text form; absent, null or blank gives the default. */
+export function readTextOr(json: JsonObject, key: string, fallback: string): string {
+  const value = json[key];
+  if (value === null || value === undefined) return fallback;
+  const text = textForm(value).trim();
+  return text === '' ? fallback : text;
+}
+
+/** A decimal number written as text (no hex, no words); undefined when it is not one. */
+export function parseDecimal(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!DECIMAL_TEXT.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** Number rule: JSON numbers as they are, anything else parsed from its text form; else 0. */
+export function readDecimal(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (value === null || value === undefined) return 0;
+  return parseDecimal(textForm(value)) ?? 0;
+}
+
+/** Integer rule: JSON numbers truncated, anything else parsed as a whole number; else 0. */
+export function readWholeNumber(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (value === null || value === undefined) return 0;
+  const text = textForm(value).trim();
+  if (!INTEGER_TEXT.test(text)) return 0;
+  const parsed = Number.parseInt(text, 10);
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+/** List rule for texts: each member's trimmed text form, blanks dropped; a non-list gives []. */
+export function readTextList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const out: string[] = [];
+  for (const member of value) {
+    const text = textForm(member).trim();
+    if (text !== '') out.push(text);
+  }
+  return out;
+}

@@ -1,0 +1,48 @@
+import { readDateTime, readText, textForm, type JsonObject } from '../utils/json_readers';
+
+/** What a reply asks the user to authorise; only the Taobao provider is acted on. */
+export class RequiredAuthorization {
+  constructor(
+    readonly provider: string = '',
+    readonly title: string = '',
+    readonly actionText: string = '',
+  ) {}
+
+  static fromJson(json: JsonObject): RequiredAuthorization {
+    return new RequiredAuthorization(
+      readText(json, 'provider'),
+      readText(json, 'title'),
+      readText(json, 'actionText'),
+    );
+  }
+
+  toCache(): { provider: string; title: string; actionText: string } {
+    return { provider: this.provider, title: this.title, actionText: this.actionText };
+  }
+
+  get isTaobao(): boolean {
+    return this.provider.toUpperCase() === 'TAOBAO';
+  }
+
+  /** The button label. */
+  get buttonText(): string {
+    return this.actionText !== '' ? this.actionText : '去授权';
+  }
+}
+
+/** The authorisation address the server issued for the user's Taobao channel. */
+export class TaobaoChannelAuthorize {
+  constructor(
+    readonly authorizeUrl: string = '',
+    readonly expiresAt?: Date,
+  ) {}
+
+  static fromJson(json: JsonObject): TaobaoChannelAuthorize {
+    const url = json.authorizeUrl;
+    // Taken as it came: the address is not trimmed.
+    return new TaobaoChannelAuthorize(
+      url === null || url === undefined ? '' : textForm(url),
+      readDateTime(json, 'expiresAt'),
+    );
+  }
+}

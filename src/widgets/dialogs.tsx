@@ -1,0 +1,167 @@
+// Dialogs that more than one screen shows: the blocking "opening Taobao" wait
+// and a notice with an icon, a title, a line and one closing button.
+import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontFamily, fontSizes, radii } from '../theme';
+
+export const OPENING_TAOBAO_TEXT = '正在跳转至淘宝，请稍候…';
+
+/**
+ * Blocks the screen while a product is converted: neither a tap outside nor the
+ * back key closes it; whoever opened it closes it by clearing `visible`.
+ */
+export function OpeningTaobaoDialog({ visible }: { visible: boolean }) {
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => {}}
+    >
+      <View style={styles.barrier} testID="opening_taobao_dialog">
+        <View
+          style={styles.waitBox}
+          accessibilityRole="alert"
+          accessibilityLabel={OPENING_TAOBAO_TEXT}
+        >
+          <ActivityIndicator size="small" color={colors.primary} />
+          <Text style={styles.waitText}>{OPENING_TAOBAO_TEXT}</Text>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** A white notice, at most 320 points wide; tapping outside or the button closes it. */
+export function NoticeDialog({
+  visible,
+  icon,
+  title,
+  message,
+  buttonLabel = '知道了',
+  onClose,
+  testID,
+}: {
+  visible: boolean;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  title: string;
+  message: string;
+  buttonLabel?: string;
+  onClose: () => void;
+  testID?: string;
+}) {
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onClose}
+    >
+      <View style={styles.noticeBarrier}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+        />
+        <View style={styles.notice} testID={testID} accessibilityViewIsModal>
+          <View style={styles.noticeIcon}>
+            <MaterialIcons name={icon} size={28} color={colors.primary} />
+          </View>
+          <Text style={styles.noticeTitle} accessibilityRole="header">
+            {title}
+          </Text>
+          <Text style={styles.noticeMessage}>{message}</Text>
+          <Pressable
+            style={styles.noticeButton}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel={buttonLabel}
+            testID={testID ? testID + '_button' : undefined}
+          >
+            <Text style={styles.noticeButtonText}>{buttonLabel}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  waitBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    maxWidth: 320,
+  },
+  waitText: { fontSize: fontSizes.body, color: colors.text, fontFamily, flexShrink: 1 },
+  noticeBarrier: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  notice: {
+    width: '100%',
+    maxWidth: 320,
+    backgroundColor: colors.surface,
+    borderRadius: 20,
+    paddingHorizontal: 20,
+    paddingTop: 24,
+    paddingBottom: 20,
+    alignItems: 'center',
+  },
+  noticeIcon: {
+    width: 52,
+    height: 52,
+    borderRadius: 14,
+    backgroundColor: colors.primaryContainer,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 14,
+  },
+  noticeTitle: {
+    fontSize: fontSizes.title,
+    fontWeight: '700',
+    color: colors.text,
+    fontFamily,
+    textAlign: 'center',
+  },
+  noticeMessage: {
+    marginTop: 8,
+    fontSize: fontSizes.body,
+    color: colors.textSecondary,
+    fontFamily,
+    textAlign: 'center',
+  },
+  noticeButton: {
+    marginTop: 20,
+    alignSelf: 'stretch',
+    height: 44,
+    borderRadius: radii.pill,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noticeButtonText: {
+    color: colors.onPrimary,
+    fontSize: fontSizes.subtitle,
+    fontWeight: '600',
+    fontFamily,
+  },
+});

@@ -1,0 +1,294 @@
+// View pieces that the home conversation and the ranking screen draw alike.
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, fontFamily, radii } from '../theme';
+
+export const productColors = {
+  /** Background of the small platform tag; white text on it keeps enough contrast. */
+  platformTag: '#C2410C',
+  rebateTagBackground: '#FFF1EB',
+  rebateTagText: '#B93A0A',
+  couponTagBackground: '#FDEBEF',
+  couponTagText: '#B4233C',
+  price: '#D8321E',
+  imagePlaceholder: '#EFEDF5',
+  imageIcon: '#8F8A9C',
+  gradientStart: '#7650F5',
+  gradientEnd: '#5330D6',
+} as const;
+
+/** Rank badge backgrounds: gold, blue, orange, then grey for every other rank. */
+export const RANK_BADGE_COLORS = ['#FFA21A', '#65A9FF', '#FF7043'] as const;
+export const RANK_BADGE_OTHER = '#91A7C2';
+
+export function rankBadgeColor(rank: number): string {
+  return rank >= 1 && rank <= 3 ? RANK_BADGE_COLORS[rank - 1] : RANK_BADGE_OTHER;
+}
+
+/**
+ * A product picture, cropped to fill: a placeholder icon without an address, a
+ * spinner-free grey box while loading, a broken-image icon when loading fails.
+ */
+export const ProductImage = memo(function ProductImage({
+  uri,
+  size,
+  radius = radii.md,
+  testID,
+  children,
+}: {
+  uri: string;
+  size: number;
+  radius?: number;
+  testID?: string;
+  children?: ReactNode;
+}) {
+  // Remembers which address failed, so a new address gets its own try.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const failed = failedUri === uri;
+  const frame = { width: size, height: size, borderRadius: radius };
+  const iconSize = Math.round(size * 0.36);
+  return (
+    <View style={[styles.imageFrame, frame]} testID={testID}>
+      {uri === '' || failed ? (
+        <MaterialIcons
+          name={uri === '' ? 'image' : 'broken-image'}
+          size={iconSize}
+          color={productColors.imageIcon}
+          accessibilityLabel={uri === '' ? '暂无图片' : '图片加载失败'}
+        />
+      ) : (
+        <Image
+          source={{ uri }}
+          style={[StyleSheet.absoluteFill, { borderRadius: radius }]}
+          resizeMode="cover"
+          onError={() => setFailedUri(uri)}
+          accessibilityIgnoresInvertColors
+          accessible={false}
+        />
+      )}
+      {children}
+    </View>
+  );
+});
+
+/** The small red-orange tag with a shop platform's name. */
+export function PlatformTag({ label, style }: { label: string; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[styles.platformTag, style]}>
+      <Text style={styles.platformTagText} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+/** A small rounded tag, e.g. "佣金¥3.2" or "券¥5". */
+export function PriceTag({ text, kind }: { text: string; kind: 'rebate' | 'coupon' }) {
+  const rebate = kind === 'rebate';
+  return (
+    <View
+      style={[
+        styles.priceTag,
+        {
+          backgroundColor: rebate
+            ? productColors.rebateTagBackground
+            : productColors.couponTagBackground,
+        },
+      ]}
+    >
+      <Text
+        style={[
+          styles.priceTagText,
+          { color: rebate ? productColors.rebateTagText : productColors.couponTagText },
+        ]}
+        numberOfLines={1}
+      >
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** The 24 × 24 badge with a product's rank, in the top-left corner of its picture. */
+export function RankBadge({ rank, testID }: { rank: number; testID?: string }) {
+  return (
+    <View style={[styles.rankBadge, { backgroundColor: rankBadgeColor(rank) }]} testID={testID}>
+      <Text style={styles.rankBadgeText} numberOfLines={1} accessibilityLabel={'第' + rank + '名'}>
+        {rank}
+      </Text>
+    </View>
+  );
+}
+
+/** Fades a control to 55 % while it is disabled. */
+function useDimmed(disabled: boolean): Animated.Value {
+  const [opacity] = useState(() => new Animated.Value(disabled ? 0.55 : 1));
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: disabled ? 0.55 : 1,
+      duration: 180,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    }).start();
+  }, [disabled, opacity]);
+  return opacity;
+}
+
+/** A rounded button in the accent colour with white text (e.g. "发送", "粘贴", "去买"). */
+export function PillButton({
+  label,
+  onPress,
+  disabled = false,
+  testID,
+  accessibilityLabel,
+  width,
+  height = 40,
+  fontSize = 15,
+  style,
+  pointerEvents,
+}: {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  testID?: string;
+  accessibilityLabel?: string;
+  width?: number;
+  height?: number;
+  fontSize?: number;
+  style?: StyleProp<ViewStyle>;
+  pointerEvents?: 'none' | 'auto';
+}) {
+  const opacity = useDimmed(disabled);
+  return (
+    <Animated.View style={[{ opacity }, style]} pointerEvents={pointerEvents}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel ?? label}
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={onPress}
+        style={[styles.pill, { width, height, borderRadius: height / 2 }]}
+      >
+        <Text style={[styles.pillText, { fontSize }]} numberOfLines={1}>
+          {label}
+        </Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+/** The violet gradient button (e.g. "下单"), with an optional leading icon. */
+export function GradientButton({
+  label,
+  onPress,
+  disabled = false,
+  testID,
+  icon,
+  width,
+  height = 40,
+  textStyle,
+  style,
+}: {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  testID?: string;
+  icon?: keyof typeof MaterialIcons.glyphMap;
+  width?: number;
+  height?: number;
+  textStyle?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const opacity = useDimmed(disabled);
+  return (
+    <Animated.View style={[{ opacity }, style]}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={onPress}
+      >
+        <LinearGradient
+          colors={[productColors.gradientStart, productColors.gradientEnd]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={[styles.gradient, { width, height, borderRadius: height / 2 }]}
+        >
+          {icon ? <MaterialIcons name={icon} size={16} color={colors.onPrimary} /> : null}
+          <Text style={[styles.pillText, textStyle]} numberOfLines={1}>
+            {label}
+          </Text>
+        </LinearGradient>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+/** A small spinner in the accent colour, for busy controls. */
+export function SmallSpinner({ label = '加载中' }: { label?: string }) {
+  return <ActivityIndicator size="small" color={colors.primary} accessibilityLabel={label} />;
+}
+
+const styles = StyleSheet.create({
+  imageFrame: {
+    overflow: 'hidden',
+    backgroundColor: productColors.imagePlaceholder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  platformTag: {
+    backgroundColor: productColors.platformTag,
+    borderRadius: 4,
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+    marginRight: 4,
+    alignSelf: 'center',
+  },
+  platformTagText: { color: '#FFFFFF', fontSize: 11, fontWeight: '600', fontFamily },
+  priceTag: { borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1, marginLeft: 6 },
+  priceTagText: { fontSize: 11, fontWeight: '600', fontFamily },
+  rankBadge: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: 24,
+    height: 24,
+    borderTopLeftRadius: radii.md,
+    borderBottomRightRadius: radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rankBadgeText: { color: colors.text, fontSize: 13, fontWeight: '700', fontFamily },
+  pill: {
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+  },
+  pillText: { color: colors.onPrimary, fontSize: 15, fontWeight: '600', fontFamily },
+  gradient: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+  },
+});
