@@ -47,6 +47,8 @@ const TARGETS = [
   ['assets/icon_service.svg', 'assets/icon_service.png', 120, 120, false],
   ['assets/icon_plate.svg', 'assets/icon_plate.png', 192, 192, false],
   ['assets/icon_hot.svg', 'assets/icon_hot.png', 48, 48, false],
+  // orders
+  ['assets/icon_order_2.svg', 'assets/icon_order_2.png', 144, 144, false],
 ];
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

@@ -24,10 +24,10 @@ import {
   OrderFooter,
   OrderImage,
   OrderNumberRow,
-  PlatformBadge,
   orderCardStyles,
 } from '../widgets/order_card_parts';
 import { CenteredState, PageTopBar } from '../widgets/page_scaffold';
+import { PlatformTag } from '../widgets/product_pieces';
 import {
   ORDER_FILTERS,
   OrderCenterPageController,
@@ -223,14 +223,14 @@ const OrderListCard = memo(function OrderListCard({
   return (
     <View style={styles.card} testID={'order_card_' + order.seqId}>
       <View style={orderCardStyles.header}>
-        <PlatformBadge label={order.platformLabel} />
+        <PlatformTag label={order.platformLabel} />
         <Text style={orderCardStyles.shop} numberOfLines={1}>
           {order.shopName !== '' ? order.shopName : '订单店铺'}
         </Text>
         <Text style={orderCardStyles.status}>{order.statusLabel}</Text>
       </View>
       <View style={orderCardStyles.body}>
-        <OrderImage uri={order.image} platformLabel={order.platformLabel} size={88} gradient />
+        <OrderImage uri={order.image} platformLabel={order.platformLabel} size={88} />
         <View style={orderCardStyles.column}>
           <Text style={orderCardStyles.title} numberOfLines={2}>
             {order.itemTitle !== '' ? order.itemTitle : '商品信息'}

@@ -113,6 +113,7 @@ export class OrderCenterPageController extends ChangeNotifier {
   }
 
   start(): void {
+    this.shown = true;
     void this._loadPage({ refresh: true });
   }
 

@@ -20,10 +20,8 @@ export const colors = {
   danger: '#E5484D',
 } as const;
 
-// ---- orders: platform tag, held-rebate countdown, commission tag, order picture blocks
+// ---- orders: held-rebate countdown, commission tag, order picture blocks
 export const orderColors = {
-  platformTagBackground: '#FFE7DE',
-  platformTagText: '#B7370F',
   countdown: '#A85200',
   commissionBackground: '#EFEAFF',
   commissionText: '#5634D6',

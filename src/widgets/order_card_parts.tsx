@@ -3,16 +3,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { getClipboard } from '../platform/clipboard';
 import { colors, fontFamily, fontSizes, orderColors, radii } from '../theme';
@@ -22,64 +13,23 @@ import { isFrozenRebate, type OrderDateTime } from '../models/order';
 
 export const ORDER_COPIED_TEXT = '订单号已复制';
 
-/** The red-orange tag with the platform's name. */
-export function PlatformBadge({ label }: { label: string }) {
-  return (
-    <View style={styles.badge}>
-      <Text style={styles.badgeText} numberOfLines={1}>
-        {label}
-      </Text>
-    </View>
-  );
-}
-
 /**
- * The product picture of an order. With `gradient` it sits on the platform's
- * gradient and falls back to the platform's icon; otherwise a plain frame with an
- * image placeholder, or the broken-image icon when loading failed.
+ * The order centre's product picture on the platform's diagonal gradient; without
+ * an address, or when it fails to load, the platform's icon instead.
  */
 export function OrderImage({
   uri,
   platformLabel,
   size,
-  gradient,
 }: {
   uri: string;
   platformLabel: string;
   size: number;
-  gradient: boolean;
 }) {
   // Remembered per address, so a new address gets its own try.
   const [failedUri, setFailedUri] = useState<string | null>(null);
-  const failed = failedUri === uri;
   const taobao = platformLabel === '淘宝';
-  const showImage = uri !== '' && !failed;
-  const iconName = gradient
-    ? taobao
-      ? 'child-friendly'
-      : 'shopping-bag'
-    : failed
-      ? 'broken-image'
-      : 'image';
-  const iconColor = gradient
-    ? taobao
-      ? orderColors.taobaoIcon
-      : orderColors.otherIcon
-    : colors.textSecondary;
-  const content = showImage ? (
-    <Image
-      source={{ uri }}
-      style={StyleSheet.absoluteFill}
-      contentFit="cover"
-      accessibilityLabel="商品图片"
-      alt="商品图片"
-      onError={() => setFailedUri(uri)}
-    />
-  ) : (
-    <MaterialIcons name={iconName} size={Math.round(size * 0.42)} color={iconColor} />
-  );
-  const frame: StyleProp<ViewStyle> = [styles.image, { width: size, height: size }];
-  if (!gradient) return <View style={[frame, styles.plainImage]}>{content}</View>;
+  const showImage = uri !== '' && failedUri !== uri;
   return (
     <LinearGradient
       colors={
@@ -89,9 +39,24 @@ export function OrderImage({
       }
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
-      style={frame}
+      style={[styles.image, { width: size, height: size }]}
     >
-      {content}
+      {showImage ? (
+        <Image
+          source={{ uri }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          accessible={false}
+          onError={() => setFailedUri(uri)}
+        />
+      ) : (
+        <MaterialIcons
+          name={taobao ? 'child-friendly' : 'shopping-bag'}
+          size={Math.round(size * 0.42)}
+          color={taobao ? orderColors.taobaoIcon : orderColors.otherIcon}
+          accessibilityLabel="商品图片"
+        />
+      )}
     </LinearGradient>
   );
 }
@@ -187,6 +152,7 @@ export function OrderFooter({
   rebateStatus,
   rebateAvailableAt,
   timeFontSize,
+  testIDPrefix = 'order_refresh_',
 }: {
   seqId: string;
   refreshing: boolean;
@@ -195,6 +161,7 @@ export function OrderFooter({
   rebateStatus: string;
   rebateAvailableAt: OrderDateTime | undefined;
   timeFontSize: number;
+  testIDPrefix?: string;
 }) {
   const enabled = !refreshing && seqId !== '';
   const showTime =
@@ -202,7 +169,7 @@ export function OrderFooter({
   return (
     <View style={styles.footer}>
       <Pressable
-        testID={'order_refresh_' + seqId}
+        testID={testIDPrefix + seqId}
         accessibilityRole="button"
         accessibilityLabel="刷新"
         accessibilityState={{ disabled: !enabled, busy: refreshing }}
@@ -245,25 +212,12 @@ export const orderCardStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  badge: {
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    borderRadius: radii.sm - 2,
-    backgroundColor: orderColors.platformTagBackground,
-  },
-  badgeText: {
-    fontSize: fontSizes.caption - 1,
-    fontWeight: '600',
-    color: orderColors.platformTagText,
-    fontFamily,
-  },
   image: {
     borderRadius: radii.md,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  plainImage: { backgroundColor: colors.background },
   orderNoRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   orderNo: { flexShrink: 1, fontSize: fontSizes.caption, color: colors.textSecondary, fontFamily },
   copyButton: { padding: 2 },

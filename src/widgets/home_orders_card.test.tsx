@@ -1,0 +1,105 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppOrder, AppOrderPage, AppOrderRefreshResponse } from '../models/order';
+import { setClipboard } from '../platform/clipboard';
+import { FakeClipboard } from '../platform/testing/fakes';
+import { AppToast, AppToastHost, resetAppToastForTests } from './app_toast';
+import { HomeOrdersCard, ordersSummaryText } from './home_orders_card';
+
+const order = (seqId: string, fields: Partial<AppOrder> = {}) =>
+  new AppOrder({
+    seqId,
+    orderNo: 'NO-' + seqId,
+    status: 'PENDING_RECEIPT',
+    quantity: 1,
+    ...fields,
+  });
+const pageOf = (count: number, total: number) =>
+  new AppOrderPage(
+    Array.from({ length: count }, (_, i) => order('s' + i)),
+    total,
+    0,
+    20,
+  );
+
+afterEach(() => {
+  setClipboard(null);
+  resetAppToastForTests();
+});
+
+test.each([
+  [57, 12, '共57笔订单，展示最近12笔'],
+  [0, 0, '暂时没有订单记录'],
+])('summary for total %i with %i orders', (total, shown, text) => {
+  expect(ordersSummaryText(total, shown)).toBe(text);
+});
+
+test('a page of 12 out of 57 shows the summary and three rows', async () => {
+  await render(<HomeOrdersCard page={pageOf(12, 57)} />);
+  expect(screen.getByTestId('home_orders_summary')).toHaveTextContent('共57笔订单，展示最近12笔');
+  expect(
+    ['s0', 's1', 's2', 's3'].map((id) => screen.queryByTestId('home_order_' + id) !== null),
+  ).toEqual([true, true, true, false]);
+});
+
+test('an empty page says so twice', async () => {
+  await render(<HomeOrdersCard page={pageOf(0, 0)} />);
+  expect(screen.getByText('暂时没有订单记录')).toBeTruthy();
+  expect(screen.getByText('暂无订单')).toBeTruthy();
+});
+
+test('a quantity of 0 shows 1; an order without number has no copy button', async () => {
+  const page = new AppOrderPage([order('a', { quantity: 0, orderNo: '' })], 1);
+  await render(<HomeOrdersCard page={page} />);
+  expect(screen.getByText('共1件')).toBeTruthy();
+  expect(screen.queryByLabelText('复制订单号')).toBeNull();
+});
+
+test('refresh: two quick taps send one request and the order is replaced in place', async () => {
+  let answer!: (reply: AppOrderRefreshResponse) => void;
+  const refreshOrder = jest.fn(
+    () => new Promise<AppOrderRefreshResponse>((resolve) => (answer = resolve)),
+  );
+  await render(<HomeOrdersCard page={pageOf(3, 3)} dependencies={{ refreshOrder }} />);
+  await fireEvent.press(screen.getByTestId('home_order_refresh_s1'));
+  await fireEvent.press(screen.getByTestId('home_order_refresh_s1'));
+  expect(refreshOrder).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('home_order_refresh_s1')).toBeDisabled();
+  await act(async () =>
+    answer(new AppOrderRefreshResponse(order('s1', { status: 'SETTLED', statusName: '' }))),
+  );
+  expect(screen.getByTestId('home_order_s1')).toHaveTextContent(/已结算/);
+  expect(screen.getByTestId('home_order_refresh_s1')).toBeEnabled();
+});
+
+test('a new page object starts the card over; a late refresh for the old one is ignored', async () => {
+  let answer!: (reply: AppOrderRefreshResponse) => void;
+  const refreshOrder = () => new Promise<AppOrderRefreshResponse>((resolve) => (answer = resolve));
+  const first = pageOf(1, 1);
+  const view = await render(<HomeOrdersCard page={first} dependencies={{ refreshOrder }} />);
+  await fireEvent.press(screen.getByTestId('home_order_refresh_s0'));
+  const second = new AppOrderPage([order('s0', { statusName: '新一页' })], 1);
+  await view.rerender(<HomeOrdersCard page={second} dependencies={{ refreshOrder }} />);
+  expect(screen.getByTestId('home_order_refresh_s0')).toBeEnabled();
+  await act(async () => answer(new AppOrderRefreshResponse(order('s0', { statusName: '旧结果' }))));
+  expect(screen.getByTestId('home_order_s0')).toHaveTextContent(/新一页/);
+});
+
+test('copying puts the number on the clipboard and says so', async () => {
+  jest.useFakeTimers();
+  try {
+    const clipboard = new FakeClipboard();
+    setClipboard(clipboard);
+    await render(
+      <>
+        <HomeOrdersCard page={pageOf(1, 1)} />
+        <AppToastHost />
+      </>,
+    );
+    await fireEvent.press(screen.getByLabelText('复制订单号'));
+    expect(clipboard.text).toBe('NO-s0');
+    expect(AppToast.current?.message).toBe('订单号已复制');
+  } finally {
+    jest.useRealTimers();
+  }
+});
