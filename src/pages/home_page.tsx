@@ -1,70 +1,263 @@
-import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+// The bottom screen of the app for the life of the process: the shopping
+// assistant's conversation with its header, hero, questions, shortcuts,
+// input bar and support row. The flows live in HomePageController.
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  LayoutAnimation,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ListRenderItemInfo,
+  type TextInput,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AuthController } from '../services/auth_controller';
-import { requireLogin } from '../services/auth_navigation';
 import { useListenable } from '../services/change_notifier';
-import { colors, fontFamily, fontSizes, radii, APP_TITLE } from '../theme';
+import { colors } from '../theme';
+import {
+  ConversationEntry,
+  ConversationHistoryButton,
+  ThinkingBubble,
+} from '../widgets/home_conversation_entry';
+import { ActionRow, LinkInput, SupportRow } from '../widgets/home_input_bar';
+import { Hero, QuestionsCard } from '../widgets/home_questions_card';
+import type { ReplyActions } from '../widgets/home_reply_view';
+import { NoticeDialog, OpeningTaobaoDialog } from '../widgets/dialogs';
+import { getNativePaste } from '../platform/native_paste';
+import { ConversationHistoryButtons, type ConversationItem } from './home_conversation';
+import { interceptContextPaste } from './home_page_paste';
+import { HomePageController } from './home_page_state';
+import { openRankingPage } from './ranking_page';
+import type { RootStackParamList } from './root_stack';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-// The bottom screen of the app for the life of the process.
-export function HomePage() {
-  const controller = AuthController.instance;
+const ICON_TITLE = require('../../assets/icon_title.png');
+const ICON_SETTING = require('../../assets/icon_setting.png');
+
+/** Side margins: wider on tablets and wide windows. */
+export function sideMargin(width: number): number {
+  return width > 600 ? 24 : 12;
+}
+
+const keyOf = (item: ConversationItem) => String(item.id);
+
+function EntrySeparator() {
+  return <View style={styles.separator} />;
+}
+
+export function HomePage({ controller: given }: { controller?: HomePageController } = {}) {
+  const [controller] = useState(() => given ?? new HomePageController());
   useListenable(controller);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const conversation = controller.conversation;
+  useListenable(conversation);
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { width } = useWindowDimensions();
+  const margin = sideMargin(width);
+  const listRef = useRef<FlatList<ConversationItem>>(null);
+  const inputRef = useRef<TextInput>(null);
+  const [PasteView] = useState(() => getNativePaste().PasteView);
 
-  const profile = controller.profile;
-  const who = profile
-    ? [profile.nickname, profile.maskedPhone].filter((t) => t !== '').join(' ')
-    : '';
+  useEffect(() => {
+    let frame: ReturnType<typeof requestAnimationFrame> | null = null;
+    controller.setHost({
+      dismissKeyboard: () => {
+        inputRef.current?.blur();
+        Keyboard.dismiss();
+      },
+      scrollToLatest: () => {
+        if (frame !== null) cancelAnimationFrame(frame);
+        frame = requestAnimationFrame(() => {
+          frame = null;
+          if (controller.shown) listRef.current?.scrollToEnd({ animated: true });
+        });
+      },
+      openCustomerService: () => navigation.navigate('CustomerService'),
+      openSettings: () => navigation.navigate('Settings'),
+      openRanking: (products) => openRankingPage(products),
+    });
+    controller.start();
+    const stopPaste = interceptContextPaste(inputRef.current, () => void controller._pasteLink());
+    return () => {
+      stopPaste();
+      if (frame !== null) cancelAnimationFrame(frame);
+      controller.dispose();
+    };
+  }, [controller, navigation]);
+
+  const actions = useMemo<ReplyActions>(
+    () => ({
+      convertProduct: (product) => void controller._convertAssistantProduct(product),
+      sendQuestion: (text) => void controller._sendSuggestedQuestion(text),
+      openLogin: () => void controller.openLogin(),
+      handleAuthorization: (authorization) =>
+        void controller._handleAssistantAuthorization(authorization),
+      openPromotion: (promotion) => void controller._openPromotionFromCard(promotion),
+      openRanking: (products) => openRankingPage(products),
+    }),
+    [controller],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<ConversationItem>) => (
+      <ConversationEntry item={item} actions={actions} />
+    ),
+    [actions],
+  );
+
+  const toggleQuestions = useCallback(() => {
+    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    controller.toggleQuestions();
+  }, [controller]);
+
+  // A tap outside the input bar closes the support row and takes the focus away.
+  const onOutsideTouch = useCallback(() => {
+    controller._closeSupport();
+    if (controller.inputFocused) inputRef.current?.blur();
+    return false;
+  }, [controller]);
+
+  const items = conversation.conversation;
+  const header = (
+    <View style={styles.listHeader}>
+      <Hero />
+      <QuestionsCard
+        questions={controller.presetQuestions}
+        expanded={controller.questionsExpanded}
+        onToggle={toggleQuestions}
+        onAsk={(question) => void controller._sendSuggestedQuestion(question)}
+      />
+      {conversation.showsContinueButton ? (
+        <ConversationHistoryButton
+          label={ConversationHistoryButtons.continuePrevious.text}
+          testID={ConversationHistoryButtons.continuePrevious.key}
+          icon="history"
+          onPress={() => controller._restoreRecentConversation()}
+        />
+      ) : null}
+      {items.length > 0 && conversation.showsLoadEarlierButton ? (
+        <ConversationHistoryButton
+          label={ConversationHistoryButtons.loadEarlier.text}
+          testID={ConversationHistoryButtons.loadEarlier.key}
+          icon="arrow-upward"
+          onPress={() => controller._loadEarlierConversation()}
+        />
+      ) : null}
+    </View>
+  );
 
   return (
-    <SafeAreaView style={styles.root} testID="home_page">
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          {APP_TITLE}
-        </Text>
-      </View>
-      <View style={styles.account}>
-        {controller.isLoggedIn ? (
-          <Text style={styles.signedIn} testID="home_signed_in_user">
-            {who !== '' ? '已登录：' + who : '已登录'}
-          </Text>
-        ) : (
-          <Pressable
-            testID="home_login_button"
-            accessibilityRole="button"
-            accessibilityLabel="登录"
-            onPress={() => void requireLogin({ isShown: () => shown.current })}
-            style={styles.loginButton}
-          >
-            <Text style={styles.loginLabel}>登录</Text>
-          </Pressable>
-        )}
-      </View>
+    <SafeAreaView style={styles.root} testID="home_page" edges={['top', 'left', 'right', 'bottom']}>
+      <KeyboardAvoidingView
+        style={styles.root}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <View style={styles.root} onStartShouldSetResponderCapture={onOutsideTouch}>
+          <View style={[styles.header, { paddingHorizontal: margin }]}>
+            <Image
+              source={ICON_TITLE}
+              style={styles.title}
+              resizeMode="contain"
+              accessibilityRole="header"
+              accessibilityLabel="Pexora"
+            />
+            <Pressable
+              testID="settings_button"
+              accessibilityRole="button"
+              accessibilityLabel="设置"
+              hitSlop={8}
+              onPress={() => navigation.navigate('Settings')}
+              style={[styles.settings, { right: margin - 4 }]}
+            >
+              <Image source={ICON_SETTING} style={styles.settingsIcon} />
+            </Pressable>
+          </View>
+          <FlatList
+            ref={listRef}
+            style={styles.root}
+            contentContainerStyle={[styles.listContent, { paddingHorizontal: margin }]}
+            data={items}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            ItemSeparatorComponent={EntrySeparator}
+            ListHeaderComponent={header}
+            ListFooterComponent={
+              controller.thinking ? (
+                <View style={styles.footer}>
+                  <ThinkingBubble />
+                </View>
+              ) : null
+            }
+            keyboardShouldPersistTaps="handled"
+            maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
+            initialNumToRender={10}
+            windowSize={7}
+            testID="home_conversation"
+          />
+        </View>
+        <View style={[styles.bottom, { paddingHorizontal: margin }]}>
+          <ActionRow
+            loadingOrders={controller.loadingOrders}
+            loadingWallet={controller.loadingWallet}
+            loadingRanking={controller.loadingRanking}
+            onOrders={() => void controller._showMyOrders()}
+            onWallet={() => void controller._showMyWallet()}
+            onRanking={() => void controller._showSalesRanking()}
+          />
+          <LinkInput
+            ref={inputRef}
+            text={controller.inputText}
+            slot={controller.actionSlot}
+            sending={controller.sending}
+            supportOpen={controller.supportOpen}
+            PasteView={PasteView}
+            onChangeText={(text) => controller._handleInputChanged(text)}
+            onFocusChange={(focused) => controller._handleInputFocusChanged(focused)}
+            onSend={() => void controller._checkCommission()}
+            onPaste={() => void controller._pasteLink()}
+            onMore={() => controller._toggleSupport()}
+          />
+          <SupportRow
+            open={controller.supportOpen}
+            onCustomerService={() => controller._openCustomerService()}
+          />
+        </View>
+      </KeyboardAvoidingView>
+      <NoticeDialog
+        visible={controller.linkNotRecognizedOpen}
+        icon="link-off"
+        title="链接没有识别到"
+        message="可重新复制商品链接后再试"
+        onClose={() => controller.closeLinkNotRecognizedDialog()}
+        testID="link_not_recognized_dialog"
+      />
+      <OpeningTaobaoDialog visible={controller.openingTaobaoOpen} />
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  header: { paddingVertical: 14, alignItems: 'center' },
-  title: { fontSize: fontSizes.title, fontWeight: '600', color: colors.text, fontFamily },
-  account: { alignItems: 'center', paddingVertical: 12 },
-  signedIn: { fontSize: fontSizes.body, color: colors.textSecondary, fontFamily },
-  loginButton: {
-    paddingHorizontal: 28,
-    height: 40,
-    borderRadius: radii.pill,
-    backgroundColor: colors.primary,
+  header: { height: 52, alignItems: 'center', justifyContent: 'center' },
+  title: { width: 116, height: 29 },
+  settings: {
+    position: 'absolute',
+    top: 4,
+    width: 44,
+    height: 44,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  loginLabel: { color: colors.onPrimary, fontSize: fontSizes.body, fontWeight: '600', fontFamily },
+  settingsIcon: { width: 24, height: 24 },
+  listContent: { paddingBottom: 16 },
+  listHeader: { gap: 14, paddingBottom: 14 },
+  footer: { paddingTop: 12 },
+  separator: { height: 12 },
+  bottom: { paddingTop: 8, paddingBottom: 10, backgroundColor: colors.background },
 });

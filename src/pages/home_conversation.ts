@@ -1,0 +1,324 @@
+// The home screen's conversation: its entries, which of them are stored, the
+// per-account cache slot and the two history buttons. The view only draws it.
+// dispose() marks the screen as gone: a load that completes afterwards changes
+// nothing on screen, while scheduled saves still run to completion.
+import { AssistantReply } from '../models/assistant_reply';
+import type { AppOrderPage } from '../models/order';
+import { UserMessage } from '../models/user_message';
+import type { WalletResponse } from '../models/wallet';
+import { AuthController } from '../services/auth_controller';
+import { ChangeNotifier } from '../services/change_notifier';
+import { HomeConversationCache } from '../services/home_conversation_cache';
+import { isJsonObject, textForm, type JsonObject } from '../utils/json_readers';
+
+export type ConversationItemType = 'message' | 'notification' | 'assistant' | 'orders' | 'wallet';
+
+/** How many stored entries each history button brings onto the screen. */
+export const HISTORY_PAGE_SIZE = 10;
+export const GUEST_SCOPE = 'guest';
+export const USER_SCOPE_PREFIX = 'user_';
+
+export const ConversationHistoryButtons = {
+  continuePrevious: { key: 'continue_previous_conversation', text: '继续上次对话' },
+  loadEarlier: { key: 'load_earlier_conversation', text: '查看更早消息' },
+} as const;
+
+let nextItemId = 1;
+
+interface ConversationItemFields {
+  text?: string;
+  fromUser?: boolean;
+  message?: UserMessage;
+  reply?: AssistantReply;
+  orders?: AppOrderPage;
+  wallet?: WalletResponse;
+  persistent: boolean;
+}
+
+/** One entry of the conversation; immutable once created. */
+export class ConversationItem {
+  /** Unique for the life of the process: the list's row key. */
+  readonly id: number;
+  readonly text?: string;
+  readonly fromUser: boolean;
+  readonly message?: UserMessage;
+  readonly reply?: AssistantReply;
+  readonly orders?: AppOrderPage;
+  readonly wallet?: WalletResponse;
+  /** Whether the entry is written to the conversation cache. */
+  readonly persistent: boolean;
+
+  private constructor(
+    readonly type: ConversationItemType,
+    fields: ConversationItemFields,
+  ) {
+    this.id = nextItemId++;
+    this.text = fields.text;
+    this.fromUser = fields.fromUser ?? false;
+    this.message = fields.message;
+    this.reply = fields.reply;
+    this.orders = fields.orders;
+    this.wallet = fields.wallet;
+    this.persistent = fields.persistent;
+  }
+
+  /** A chat bubble; the shortcut prompts of the orders and wallet cards are not persistent. */
+  static message(
+    text: string,
+    options: { fromUser?: boolean; persistent?: boolean } = {},
+  ): ConversationItem {
+    return new ConversationItem('message', {
+      text,
+      fromUser: options.fromUser ?? false,
+      persistent: options.persistent ?? true,
+    });
+  }
+
+  static notification(message: UserMessage): ConversationItem {
+    return new ConversationItem('notification', { message, persistent: true });
+  }
+
+  static assistant(reply: AssistantReply): ConversationItem {
+    return new ConversationItem('assistant', { reply, persistent: true });
+  }
+
+  static orders(orders: AppOrderPage): ConversationItem {
+    return new ConversationItem('orders', { orders, persistent: false });
+  }
+
+  static wallet(wallet: WalletResponse): ConversationItem {
+    return new ConversationItem('wallet', { wallet, persistent: false });
+  }
+
+  /** The stored object; undefined for the kinds that are never stored. */
+  toCache(): JsonObject | undefined {
+    switch (this.type) {
+      case 'message':
+        return { type: 'message', text: this.text ?? '', fromUser: this.fromUser };
+      case 'notification':
+        return this.message ? { type: 'notification', message: this.message.toJson() } : undefined;
+      case 'assistant':
+        return this.reply ? { type: 'assistant', reply: this.reply.toCache() } : undefined;
+      default:
+        return undefined;
+    }
+  }
+
+  /** Rebuilds a stored object; undefined for unknown kinds and broken payloads. */
+  static fromCache(json: JsonObject): ConversationItem | undefined {
+    switch (textForm(json.type)) {
+      case 'message': {
+        const text = json.text;
+        return ConversationItem.message(text === null || text === undefined ? '' : textForm(text), {
+          fromUser: json.fromUser === true,
+        });
+      }
+      case 'assistant':
+        return isJsonObject(json.reply)
+          ? ConversationItem.assistant(AssistantReply.fromJson(json.reply))
+          : undefined;
+      case 'notification': {
+        const message = isJsonObject(json.message) ? UserMessage.fromLocal(json.message) : undefined;
+        return message ? ConversationItem.notification(message) : undefined;
+      }
+      default:
+        return undefined;
+    }
+  }
+}
+
+export interface HomeConversationDependencies {
+  auth?: AuthController;
+  cache?: HomeConversationCache;
+}
+
+export class HomeConversation extends ChangeNotifier {
+  /** What the screen shows, oldest first. */
+  conversation: readonly ConversationItem[] = [];
+  /** Read from the cache for the current scope; shown only once the user asks. */
+  cachedConversation: readonly ConversationItem[] = [];
+  /** Persistent entries added since the current scope was set. */
+  sessionConversation: readonly ConversationItem[] = [];
+  /** Undefined: nothing is read or written for this account. */
+  conversationScope: string | undefined = undefined;
+  historyRestored = false;
+  /** The shown part of `cachedConversation` is its tail from this index. */
+  hiddenHistoryCount = 0;
+  cacheLoad: Promise<void> = Promise.resolve();
+  cacheSaveChain: Promise<void> = Promise.resolve();
+  shown = true;
+  /** Set by the view: scrolls the list to its last entry after the next frame. */
+  onScrollToLatest: (() => void) | undefined = undefined;
+
+  // Bumped on every scope switch, so work started for an earlier switch is recognised
+  // even when the account has since come back to the same scope.
+  private generation = 0;
+  private listening = false;
+  private readonly auth: AuthController;
+  private readonly cacheOverride: HomeConversationCache | undefined;
+  private cache: HomeConversationCache | undefined;
+
+  constructor(dependencies: HomeConversationDependencies = {}) {
+    super();
+    this.auth = dependencies.auth ?? AuthController.instance;
+    this.cacheOverride = dependencies.cache;
+  }
+
+  /** Takes the cache, listens to the account and starts the first load. */
+  start(): void {
+    this.cache = this.cacheOverride ?? HomeConversationCache.instance;
+    if (!this.listening) {
+      this.listening = true;
+      this.auth.addListener(this.handleConversationAccountChanged);
+    }
+    this.switchConversationScope(true);
+  }
+
+  /** Stops following the account; the entries stay as they are. */
+  stop(): void {
+    if (!this.listening) return;
+    this.listening = false;
+    this.auth.removeListener(this.handleConversationAccountChanged);
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this.stop();
+  }
+
+  // ---- the history buttons
+
+  get showsContinueButton(): boolean {
+    return this.cachedConversation.length > 0 && !this.historyRestored;
+  }
+
+  get showsLoadEarlierButton(): boolean {
+    return this.conversation.length > 0 && this.historyRestored && this.hiddenHistoryCount > 0;
+  }
+
+  /** "继续上次对话": the last (up to) 10 stored entries go above what was added since. */
+  restoreRecentConversation(): void {
+    if (this.cachedConversation.length === 0 || this.historyRestored) return;
+    const start = Math.max(0, this.cachedConversation.length - HISTORY_PAGE_SIZE);
+    this.historyRestored = true;
+    this.hiddenHistoryCount = start;
+    this.conversation = [...this.cachedConversation.slice(start), ...this.conversation];
+    this.notifyListeners();
+    this.scrollToLatest();
+  }
+
+  /** "查看更早消息": 10 more stored entries at the top; the scroll position stays. */
+  loadEarlierConversation(): void {
+    if (!this.historyRestored || this.hiddenHistoryCount === 0) return;
+    const end = this.hiddenHistoryCount;
+    const start = Math.max(0, end - HISTORY_PAGE_SIZE);
+    this.conversation = [...this.cachedConversation.slice(start, end), ...this.conversation];
+    this.hiddenHistoryCount = start;
+    this.notifyListeners();
+  }
+
+  // ---- entries
+
+  /** The one way entries join the conversation; persistent ones are saved. */
+  addConversationItem(item: ConversationItem): void {
+    this.addConversationItems([item]);
+  }
+
+  /** Several entries in one screen update. */
+  addConversationItems(items: readonly ConversationItem[]): void {
+    if (items.length === 0) return;
+    this.conversation = [...this.conversation, ...items];
+    const persistent = items.filter((item) => item.persistent);
+    if (persistent.length > 0) {
+      this.sessionConversation = [...this.sessionConversation, ...persistent];
+    }
+    this.notifyListeners();
+    for (let i = 0; i < persistent.length; i += 1) this.scheduleConversationSave();
+  }
+
+  scrollToLatest(): void {
+    if (this.shown) this.onScrollToLatest?.();
+  }
+
+  // ---- scope
+
+  /** "guest" when signed out, "user_" + id when the profile is known, else no scope. */
+  resolveConversationScope(): string | undefined {
+    if (!this.auth.isLoggedIn) return GUEST_SCOPE;
+    const id = this.auth.profile?.id.trim() ?? '';
+    return id === '' ? undefined : USER_SCOPE_PREFIX + id;
+  }
+
+  /** Resets the conversation to the current account's scope and starts its load. */
+  switchConversationScope(initial: boolean): void {
+    const scope = this.resolveConversationScope();
+    this.generation += 1;
+    this.conversationScope = scope;
+    this.cachedConversation = [];
+    this.sessionConversation = [];
+    this.historyRestored = false;
+    this.hiddenHistoryCount = 0;
+    if (!initial && this.shown) {
+      this.conversation = [];
+      this.notifyListeners();
+    }
+    this.cacheLoad = this.loadConversationCache(scope);
+  }
+
+  readonly handleConversationAccountChanged = (): void => {
+    if (this.resolveConversationScope() !== this.conversationScope) {
+      this.switchConversationScope(false);
+    }
+  };
+
+  // ---- cache
+
+  /** Never fails: anything unreadable leaves this scope without stored history. */
+  async loadConversationCache(scope: string | undefined): Promise<void> {
+    if (scope === undefined) return;
+    const generation = this.generation;
+    try {
+      const objects = await this.requireCache().read(scope);
+      if (generation !== this.generation || scope !== this.conversationScope) return;
+      const items: ConversationItem[] = [];
+      for (const object of objects) {
+        const item = ConversationItem.fromCache(object);
+        if (item) items.push(item);
+      }
+      // Kept even when the screen has gone, so saves still scheduled keep the stored history.
+      this.cachedConversation = items;
+      this.hiddenHistoryCount = items.length;
+      if (this.shown) this.notifyListeners();
+    } catch {
+      // No stored history for this scope; the next save writes what was added since.
+    }
+  }
+
+  /** Queues one write of the whole list; saves run one at a time, each after its scope's load. */
+  scheduleConversationSave(): void {
+    const scope = this.conversationScope;
+    if (scope === undefined) return;
+    const load = this.cacheLoad;
+    const generation = this.generation;
+    const cache = this.requireCache();
+    this.cacheSaveChain = this.cacheSaveChain
+      .then(async () => {
+        await load;
+        if (generation !== this.generation || scope !== this.conversationScope) return;
+        const entries: JsonObject[] = [];
+        for (const item of [...this.cachedConversation, ...this.sessionConversation]) {
+          const stored = item.toCache();
+          if (stored) entries.push(stored);
+        }
+        await cache.write(scope, entries);
+      })
+      .catch(() => {
+        // A failed write is dropped; the next save writes the whole list again.
+      });
+  }
+
+  private requireCache(): HomeConversationCache {
+    this.cache ??= this.cacheOverride ?? HomeConversationCache.instance;
+    return this.cache;
+  }
+}

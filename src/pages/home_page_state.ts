@@ -1,0 +1,621 @@
+// The home screen's flows, kept apart from the view so that they can be driven
+// with fake timers and fakes: questions and replies, the link input, buying,
+// the Taobao channel authorisation, the shortcuts and message notifications.
+// The conversation itself (entries, cache scopes, history) is HomeConversation.
+// dispose() marks the screen as gone: every step after a wait checks `shown`.
+import { AssistantReply, type AssistantProduct } from '../models/assistant_reply';
+import type { AppPromotion } from '../models/promotion';
+import type { RequiredAuthorization } from '../models/taobao_channel_authorize';
+import type { UserMessage } from '../models/user_message';
+import { getClipboard, type Clipboard } from '../platform/clipboard';
+import {
+  DID_PASTE_METHOD,
+  getNativePaste,
+  type NativeMethodCall,
+  type NativePaste,
+} from '../platform/native_paste';
+import { getUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
+import { AuthController } from '../services/auth_controller';
+import { requireLogin as defaultRequireLogin } from '../services/auth_navigation';
+import { AuthApiException, AuthService, isTimeoutError } from '../services/auth_service';
+import { codePointLength, QUESTION_MAX_CODE_POINTS } from '../services/auth_service/assistant';
+import { ChangeNotifier } from '../services/change_notifier';
+import { MessageController } from '../services/message_controller';
+import { openPromotionUrl } from '../services/taobao_link';
+import { textForm } from '../utils/json_readers';
+import { AppToast } from '../widgets/app_toast';
+import { ConversationItem, HomeConversation } from './home_conversation';
+
+export const PRESET_QUESTIONS = [
+  '网购时如何查隐藏佣金？',
+  '为什么网购有隐藏佣金？',
+  '隐藏佣金多少钱可以提现？',
+] as const;
+
+/** An answer is never shown sooner than this after its question. */
+export const MIN_ANSWER_MS = 3000;
+/** The pause between the order notice and opening Taobao. */
+export const ORDER_NOTICE_PAUSE_MS = 1000;
+
+export const HomeTexts = {
+  emptyInput: '请先粘贴商品链接',
+  inputTooLong: '商品内容不能超过10000个字符',
+  assistantTimeout: '助手响应超时，请稍后重试',
+  assistantFailed: '助手暂时无法回答，请稍后重试',
+  cannotOpenTaobao: '暂时无法打开淘宝',
+  emptyPromotionLink: '推广链接为空，请稍后重试',
+  convertFailedPrefix: '转链失败：',
+  convertFailed: '转链失败，请稍后重试',
+  loginRequiredReply: '这个操作需要登录后才能继续。登录后只会查询你自己的数据。',
+  authorizationOpened: '已打开淘宝授权页，请完成授权后返回应用',
+  authorizationNotOpened: '淘宝授权页无法打开',
+  authorizationFailed: '淘宝授权失败，请稍后重试',
+  rankingPrompt: '查看销量榜单',
+  rankingFailedPrefix: '榜单查询失败：',
+  rankingTimeout: '榜单查询超时，请稍后重试',
+  rankingFailed: '榜单查询失败，请稍后重试',
+  walletPrompt: '查看我的钱包',
+  walletFailedPrefix: '钱包查询失败：',
+  walletTimeout: '钱包查询超时，请稍后重试',
+  walletFailed: '钱包查询失败，请稍后重试',
+  ordersPrompt: '查看我的订单',
+  ordersFailedPrefix: '订单查询失败：',
+  ordersTimeout: '订单查询超时，请稍后重试',
+  ordersFailed: '订单查询失败，请稍后重试',
+} as const;
+
+/** What the screen needs from its view. */
+export interface HomePageHost {
+  /** Removes the keyboard focus from the input bar. */
+  dismissKeyboard(): void;
+  /** Scrolls the conversation to its end after the next frame. */
+  scrollToLatest(): void;
+  openCustomerService(): void;
+  openSettings(): void;
+  openRanking(products: readonly AssistantProduct[]): void;
+}
+
+export interface HomePageDependencies {
+  service?: AuthService;
+  auth?: AuthController;
+  messages?: MessageController;
+  conversation?: HomeConversation;
+  clipboard?: Clipboard;
+  nativePaste?: NativePaste;
+  launcher?: UrlLauncher;
+  toast?: (message: string) => void;
+  requireLogin?: (options: { isShown: () => boolean }) => Promise<boolean>;
+  now?: () => number;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function messageItem(text: string, fromUser: boolean, persistent = true): ConversationItem {
+  return ConversationItem.message(text, { fromUser, persistent });
+}
+
+const assistantItem = (reply: AssistantReply) => ConversationItem.assistant(reply);
+const notificationItem = (message: UserMessage) => ConversationItem.notification(message);
+
+/** The text of a failed request, by kind: server message, time-out, anything else. */
+function failureText(
+  error: unknown,
+  texts: { prefix: string; timeout: string; other: string },
+): string {
+  if (error instanceof AuthApiException) return texts.prefix + error.message;
+  if (isTimeoutError(error)) return texts.timeout;
+  return texts.other;
+}
+
+export class HomePageController extends ChangeNotifier {
+  readonly conversation: HomeConversation;
+
+  presetQuestions: readonly string[] = PRESET_QUESTIONS;
+  questionsExpanded = true;
+  sending = false;
+  thinking = false;
+  converting = false;
+  supportOpen = false;
+  loadingOrders = false;
+  loadingWallet = false;
+  loadingRanking = false;
+  inputText = '';
+  inputFocused = false;
+  linkNotRecognizedOpen = false;
+  openingTaobaoOpen = false;
+  shown = true;
+
+  private started = false;
+  private removeNativeHandler: (() => void) | null = null;
+  private readonly service: AuthService;
+  private readonly auth: AuthController;
+  private readonly messages: MessageController;
+  private readonly clipboard: Clipboard;
+  private readonly nativePaste: NativePaste;
+  private readonly launcher: UrlLauncher;
+  private readonly toast: (message: string) => void;
+  private readonly requireLogin: (options: { isShown: () => boolean }) => Promise<boolean>;
+  private readonly now: () => number;
+  private readonly onConversationChanged = () => this.notifyListeners();
+  private readonly onMessageChanged = () => this._handleMessageChanged();
+
+  private host: HomePageHost = {
+    dismissKeyboard: () => {},
+    scrollToLatest: () => {},
+    openCustomerService: () => {},
+    openSettings: () => {},
+    openRanking: () => {},
+  };
+
+  constructor(deps: HomePageDependencies = {}) {
+    super();
+    this.service = deps.service ?? AuthService.instance;
+    this.auth = deps.auth ?? AuthController.instance;
+    this.messages = deps.messages ?? MessageController.instance;
+    this.conversation = deps.conversation ?? new HomeConversation({ auth: this.auth });
+    this.clipboard = deps.clipboard ?? getClipboard();
+    this.nativePaste = deps.nativePaste ?? getNativePaste();
+    this.launcher = deps.launcher ?? getUrlLauncher();
+    this.toast = deps.toast ?? ((message) => AppToast.show(message));
+    this.requireLogin = deps.requireLogin ?? defaultRequireLogin;
+    this.now = deps.now ?? (() => Date.now());
+  }
+
+  setHost(host: HomePageHost): void {
+    this.host = host;
+    this.conversation.onScrollToLatest = () => this.host.scrollToLatest();
+  }
+
+  /** The start of the screen, in its fixed order. */
+  start(): void {
+    if (!this.shown || this.started) return;
+    this.started = true;
+    // The conversation registers the account listener and starts the first load.
+    this.conversation.addListener(this.onConversationChanged);
+    this.conversation.start();
+    this.messages.addListener(this.onMessageChanged);
+    const pending = this.messages.takeConversationMessage();
+    if (pending) this.conversation.addConversationItem(notificationItem(pending));
+    // The input listeners are the view's onChangeText / onFocus / onBlur.
+    this.removeNativeHandler = this.nativePaste.setCallHandler((call) =>
+      this._handleNativePasteCall(call),
+    );
+    void this._loadPresetSuggestions();
+  }
+
+  /** The end of the screen: listeners first, then the native paste handler. */
+  dispose(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    this.conversation.dispose();
+    this.conversation.removeListener(this.onConversationChanged);
+    this.messages.removeListener(this.onMessageChanged);
+    this.removeNativeHandler?.();
+    this.removeNativeHandler = null;
+  }
+
+  private readonly isShown = () => this.shown;
+
+  private update(change: () => void): void {
+    if (!this.shown) return;
+    change();
+    this.notifyListeners();
+  }
+
+  // ---- input bar
+
+  /** Every change of the input text rebuilds the action slot. */
+  _handleInputChanged(text: string): void {
+    this.update(() => {
+      this.inputText = text;
+    });
+  }
+
+  /** Gaining the focus also closes the support row. */
+  _handleInputFocusChanged(focused: boolean): void {
+    this.update(() => {
+      if (focused && !this.inputFocused) this.supportOpen = false;
+      this.inputFocused = focused;
+    });
+  }
+
+  /** Which control the input bar's action slot shows. */
+  get actionSlot(): 'send' | 'paste' | 'more' {
+    if (this.inputText.trim() !== '') return 'send';
+    if (this.inputFocused) return 'paste';
+    return 'more';
+  }
+
+  async _checkCommission(): Promise<void> {
+    if (this.sending) return;
+    const text = this.inputText.trim();
+    if (text === '') {
+      this._toast(HomeTexts.emptyInput);
+      return;
+    }
+    if (codePointLength(text) > QUESTION_MAX_CODE_POINTS) {
+      this._toast(HomeTexts.inputTooLong);
+      return;
+    }
+    this.update(() => {
+      this.inputText = '';
+    });
+    this.host.dismissKeyboard();
+    const answered = this._sendSuggestedQuestion(text);
+    await this._clearClipboard();
+    await answered;
+  }
+
+  async _clearClipboard(): Promise<void> {
+    try {
+      await this.clipboard.setText('');
+    } catch {
+      // A clipboard that cannot be cleared changes nothing for the user.
+    }
+  }
+
+  /** Fills the input bar from the clipboard, only when the user asks for it. */
+  async _pasteLink(): Promise<void> {
+    let text = '';
+    try {
+      text = ((await this.clipboard.getText()) ?? '').trim();
+    } catch {
+      text = '';
+    }
+    if (!this.shown) return;
+    if (text === '') {
+      this._showLinkNotRecognizedDialog();
+      return;
+    }
+    this.update(() => {
+      this.inputText = text;
+    });
+  }
+
+  _handleNativePasteCall(call: NativeMethodCall): void {
+    if (call.method !== DID_PASTE_METHOD || !this.shown) return;
+    const text = textForm(call.arguments).trim();
+    if (text === '') {
+      this._showLinkNotRecognizedDialog();
+      return;
+    }
+    this.update(() => {
+      this.inputText = text;
+    });
+  }
+
+  _showLinkNotRecognizedDialog(): void {
+    this.update(() => {
+      this.linkNotRecognizedOpen = true;
+    });
+  }
+
+  closeLinkNotRecognizedDialog(): void {
+    this.update(() => {
+      this.linkNotRecognizedOpen = false;
+    });
+  }
+
+  // ---- questions
+
+  async _loadPresetSuggestions(): Promise<void> {
+    try {
+      const questions = await this.auth.getAssistantSuggestions();
+      if (!this.shown || questions.length === 0) return;
+      this.update(() => {
+        this.presetQuestions = questions.slice(0, PRESET_QUESTIONS.length);
+      });
+    } catch {
+      // The built-in questions stay.
+    }
+  }
+
+  toggleQuestions(): void {
+    this.update(() => {
+      this.questionsExpanded = !this.questionsExpanded;
+    });
+  }
+
+  async _sendSuggestedQuestion(text: string): Promise<void> {
+    if (this.sending) return;
+    this.host.dismissKeyboard();
+    const startedAt = this.now();
+    this.update(() => {
+      this.sending = true;
+      this.thinking = true;
+      this.conversation.addConversationItem(messageItem(text, true));
+    });
+    this._scrollToLatest();
+    let result: ConversationItem;
+    try {
+      result = assistantItem(await this.service.queryPublicAssistant(text));
+    } catch (error) {
+      if (error instanceof AuthApiException) result = messageItem(error.message, false);
+      else if (isTimeoutError(error)) result = messageItem(HomeTexts.assistantTimeout, false);
+      else result = messageItem(HomeTexts.assistantFailed, false);
+    }
+    const elapsed = this.now() - startedAt;
+    if (elapsed < MIN_ANSWER_MS) await delay(MIN_ANSWER_MS - elapsed);
+    if (!this.shown) return;
+    this.update(() => {
+      this.conversation.addConversationItem(result);
+      this.sending = false;
+      this.thinking = false;
+    });
+    this._scrollToLatest();
+  }
+
+  // ---- buying
+
+  _appendOrderNotice(text: string): void {
+    if (!this.shown || text === '') return;
+    this.update(() => {
+      this.conversation.addConversationItem(messageItem(text, false));
+    });
+    this._scrollToLatest();
+  }
+
+  _openPromotionUrl(url: string): Promise<boolean> {
+    return openPromotionUrl(url, this.launcher);
+  }
+
+  async _openPromotionFromCard(promotion: AppPromotion): Promise<void> {
+    this._appendOrderNotice(promotion.orderTip);
+    await delay(ORDER_NOTICE_PAUSE_MS);
+    const opened = await this._openPromotionUrl(promotion.promotionUrl);
+    if (!opened && this.shown) this._toast(HomeTexts.cannotOpenTaobao);
+  }
+
+  async _convertAssistantProduct(product: AssistantProduct): Promise<void> {
+    if (this.sending || this.converting || product.goodsId === '') return;
+    if (!this.auth.isLoggedIn) {
+      this.update(() => {
+        this.conversation.addConversationItem(
+          assistantItem(
+            AssistantReply.fromJson({
+              intent: 'LOGIN_REQUIRED',
+              reply: HomeTexts.loginRequiredReply,
+              loginRequired: true,
+            }),
+          ),
+        );
+      });
+      this._scrollToLatest();
+      return;
+    }
+    this.update(() => {
+      this.converting = true;
+      this.openingTaobaoOpen = true;
+    });
+    try {
+      const promotion = await this.auth.convertPromotion({ goodsId: product.goodsId });
+      if (!this.shown) return;
+      const link = promotion.promotionUrl;
+      if (link === '') {
+        this._toast(HomeTexts.emptyPromotionLink);
+        return;
+      }
+      this._closeOpeningTaobaoDialog();
+      this._appendOrderNotice(promotion.orderTip);
+      await delay(ORDER_NOTICE_PAUSE_MS);
+      const opened = await this._openPromotionUrl(link);
+      if (!opened && this.shown) this._toast(HomeTexts.cannotOpenTaobao);
+    } catch (error) {
+      if (this.shown) {
+        this._toast(
+          error instanceof AuthApiException
+            ? HomeTexts.convertFailedPrefix + error.message
+            : HomeTexts.convertFailed,
+        );
+      }
+    } finally {
+      if (this.shown) {
+        this._closeOpeningTaobaoDialog();
+        this.update(() => {
+          this.converting = false;
+        });
+      }
+    }
+  }
+
+  private _closeOpeningTaobaoDialog(): void {
+    if (!this.openingTaobaoOpen) return;
+    this.update(() => {
+      this.openingTaobaoOpen = false;
+    });
+  }
+
+  // ---- sign-in and authorisation
+
+  /** "登录后继续": the login gate; a login switches the conversation to the account's own. */
+  async openLogin(): Promise<void> {
+    await this.requireLogin({ isShown: this.isShown });
+  }
+
+  async _handleAssistantAuthorization(authorization: RequiredAuthorization): Promise<void> {
+    const loggedIn = await this.requireLogin({ isShown: this.isShown });
+    if (!loggedIn || !this.auth.isLoggedIn || !this.shown) return;
+    if (authorization.provider.toUpperCase() !== 'TAOBAO') return;
+    try {
+      const authorize = await this.auth.createTaobaoChannelAuthorizeUrl();
+      const url = parseStrictly(authorize.authorizeUrl);
+      const opened = await this.launcher.openExternal(url);
+      if (this.shown) {
+        this._toast(opened ? HomeTexts.authorizationOpened : HomeTexts.authorizationNotOpened);
+      }
+    } catch (error) {
+      if (this.shown) {
+        this._toast(
+          error instanceof AuthApiException ? error.message : HomeTexts.authorizationFailed,
+        );
+      }
+    }
+  }
+
+  // ---- shortcuts
+
+  async _showSalesRanking(): Promise<void> {
+    if (this.loadingRanking) return;
+    this.host.dismissKeyboard();
+    this.update(() => {
+      this.loadingRanking = true;
+      this.conversation.addConversationItem(messageItem(HomeTexts.rankingPrompt, true));
+    });
+    this._scrollToLatest();
+    try {
+      let result: ConversationItem;
+      try {
+        result = assistantItem(await this.service.queryPublicAssistant(HomeTexts.rankingPrompt));
+      } catch (error) {
+        result = messageItem(
+          failureText(error, {
+            prefix: HomeTexts.rankingFailedPrefix,
+            timeout: HomeTexts.rankingTimeout,
+            other: HomeTexts.rankingFailed,
+          }),
+          false,
+        );
+      }
+      if (!this.shown) return;
+      this.update(() => this.conversation.addConversationItem(result));
+    } finally {
+      if (this.shown) {
+        this.update(() => {
+          this.loadingRanking = false;
+        });
+        this._scrollToLatest();
+      }
+    }
+  }
+
+  _showMyWallet(): Promise<void> {
+    return this._runAccountShortcut({
+      busy: () => this.loadingWallet,
+      setBusy: (busy) => {
+        this.loadingWallet = busy;
+      },
+      prompt: HomeTexts.walletPrompt,
+      fetch: async () => ConversationItem.wallet(await this.auth.getWallet()),
+      texts: {
+        prefix: HomeTexts.walletFailedPrefix,
+        timeout: HomeTexts.walletTimeout,
+        other: HomeTexts.walletFailed,
+      },
+    });
+  }
+
+  _showMyOrders(): Promise<void> {
+    return this._runAccountShortcut({
+      busy: () => this.loadingOrders,
+      setBusy: (busy) => {
+        this.loadingOrders = busy;
+      },
+      prompt: HomeTexts.ordersPrompt,
+      fetch: async () => ConversationItem.orders(await this.auth.getOrders(0)),
+      texts: {
+        prefix: HomeTexts.ordersFailedPrefix,
+        timeout: HomeTexts.ordersTimeout,
+        other: HomeTexts.ordersFailed,
+      },
+    });
+  }
+
+  /** The wallet and orders shortcuts: gate, prompt, fetch, card or error text. */
+  private async _runAccountShortcut(flow: {
+    busy: () => boolean;
+    setBusy: (busy: boolean) => void;
+    prompt: string;
+    fetch: () => Promise<ConversationItem>;
+    texts: { prefix: string; timeout: string; other: string };
+  }): Promise<void> {
+    if (flow.busy()) return;
+    const loggedIn = await this.requireLogin({ isShown: this.isShown });
+    if (!loggedIn || !this.auth.isLoggedIn || !this.shown) return;
+    // A second tap may have started the same flow while the gate was open.
+    if (flow.busy()) return;
+    this.host.dismissKeyboard();
+    this.update(() => {
+      flow.setBusy(true);
+      this.conversation.addConversationItem(messageItem(flow.prompt, true, false));
+    });
+    this._scrollToLatest();
+    try {
+      let card: ConversationItem | undefined;
+      let failure: string | undefined;
+      try {
+        card = await flow.fetch();
+      } catch (error) {
+        failure = failureText(error, flow.texts);
+      }
+      if (!this.shown) return;
+      this.update(() => {
+        if (card) this.conversation.addConversationItem(card);
+        else if (failure !== undefined)
+          this.conversation.addConversationItem(messageItem(failure, false));
+      });
+    } finally {
+      if (this.shown) {
+        this.update(() => flow.setBusy(false));
+        this._scrollToLatest();
+      }
+    }
+  }
+
+  // ---- support row
+
+  _toggleSupport(): void {
+    this.host.dismissKeyboard();
+    this.update(() => {
+      this.supportOpen = !this.supportOpen;
+    });
+  }
+
+  _closeSupport(): void {
+    if (!this.supportOpen) return;
+    this.update(() => {
+      this.supportOpen = false;
+    });
+  }
+
+  _openCustomerService(): void {
+    this.update(() => {
+      this.supportOpen = false;
+    });
+    this.host.openCustomerService();
+  }
+
+  // ---- notifications
+
+  _handleMessageChanged(): void {
+    const message = this.messages.takeConversationMessage();
+    if (!message || !this.shown) return;
+    this.update(() => this.conversation.addConversationItem(notificationItem(message)));
+    this._scrollToLatest();
+  }
+
+  // ---- helpers
+
+  _scrollToLatest(): void {
+    if (this.shown) this.host.scrollToLatest();
+  }
+
+  _restoreRecentConversation(): void {
+    this.conversation.restoreRecentConversation();
+  }
+
+  _loadEarlierConversation(): void {
+    this.conversation.loadEarlierConversation();
+  }
+
+  _toast(text: string): void {
+    this.toast(text);
+  }
+}
+
+/** A strict URI parse: anything that is not an absolute address fails. */
+function parseStrictly(url: string): string {
+  if (url !== url.trim() || url === '' || /\s/.test(url)) throw new Error('invalid URL');
+  const parsed = new URL(url);
+  if (!/^[a-z][a-z0-9+.-]*:$/i.test(parsed.protocol)) throw new Error('invalid URL');
+  return url;
+}

@@ -1,0 +1,201 @@
+// One entry of the home conversation, drawn by kind, plus the thinking bubble
+// and the two history buttons. Entries are immutable, so each row is memoised
+// on its entry and re-renders only when the actions change.
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useEffect, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { UserMessage } from '../models/user_message';
+import { getUrlLauncher } from '../platform/url_launcher';
+import { colors, fontFamily, radii } from '../theme';
+import { isOpenableWebLink } from '../utils/safe_link';
+import { HomeOrdersCard } from './home_orders_card';
+import { AssistantReplyView, type ReplyActions } from './home_reply_view';
+import { HomeWalletCard } from './home_wallet_card';
+import { HtmlContent } from './html_content';
+import type { ConversationItem } from '../pages/home_conversation';
+
+export const THINKING_CYCLE_MS = 1200;
+
+/** The opacity of thinking dot `index` (0, 1, 2) at position `t` (0–1) of the cycle. */
+export function thinkingDotOpacity(t: number, index: number): number {
+  const phase = (((t + 0.18 * index) % 1) + 1) % 1;
+  const v = Math.min(1, 2 * Math.abs(phase - 0.5));
+  return 0.25 + 0.75 * (1 - v);
+}
+
+function ChatBubble({ text, fromUser }: { text: string; fromUser: boolean }) {
+  return (
+    <View style={[styles.bubble, fromUser ? styles.userBubble : styles.otherBubble]}>
+      <Text style={[styles.bubbleText, fromUser && styles.userBubbleText]} selectable>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function openNoticeLink(href: string): void {
+  // Only web addresses with a host; anything else a notice links to does nothing.
+  if (!isOpenableWebLink(href)) return;
+  void getUrlLauncher()
+    .openExternal(href.trim())
+    .catch(() => false);
+}
+
+function MessageNotificationBubble({ message }: { message: UserMessage }) {
+  const seqId = message.seqId;
+  const title = message.title !== '' ? message.title : '你有一条新消息';
+  return (
+    <View style={styles.notification} testID={'conversation_message_' + seqId}>
+      <View style={styles.notificationHeader} testID={'conversation_message_header_' + seqId}>
+        <MaterialIcons name="notifications" size={16} color={colors.onPrimary} />
+        <Text style={styles.notificationTitle} numberOfLines={2}>
+          {title}
+        </Text>
+      </View>
+      {message.content !== '' ? (
+        <View style={styles.notificationBody}>
+          <HtmlContent html={message.content} onLinkPress={openNoticeLink} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export const ConversationEntry = memo(function ConversationEntry({
+  item,
+  actions,
+}: {
+  item: ConversationItem;
+  actions: ReplyActions;
+}) {
+  switch (item.type) {
+    case 'message':
+      return <ChatBubble text={item.text ?? ''} fromUser={item.fromUser} />;
+    case 'notification':
+      return item.message ? <MessageNotificationBubble message={item.message} /> : null;
+    case 'assistant':
+      return item.reply ? <AssistantReplyView reply={item.reply} actions={actions} /> : null;
+    case 'orders':
+      return item.orders ? <HomeOrdersCard page={item.orders} /> : null;
+    case 'wallet':
+      return item.wallet ? <HomeWalletCard wallet={item.wallet} /> : null;
+    default:
+      return null;
+  }
+});
+
+/** "正在思考" with three pulsing dots, the third lighting up first. */
+export function ThinkingBubble() {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: THINKING_CYCLE_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress]);
+  const steps = Array.from({ length: 21 }, (_, i) => i / 20);
+  return (
+    <View
+      style={[styles.bubble, styles.otherBubble, styles.thinking]}
+      testID="assistant_thinking_bubble"
+      accessibilityLabel="正在思考"
+      accessibilityRole="progressbar"
+    >
+      <Text style={styles.bubbleText}>正在思考</Text>
+      <View style={styles.dots}>
+        {[0, 1, 2].map((index) => (
+          <Animated.View
+            key={index}
+            style={[
+              styles.dot,
+              {
+                opacity: progress.interpolate({
+                  inputRange: steps,
+                  outputRange: steps.map((t) => thinkingDotOpacity(t, index)),
+                }),
+              },
+            ]}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** The centred pill of "继续上次对话" and "查看更早消息". */
+export function ConversationHistoryButton({
+  label,
+  icon,
+  onPress,
+  testID,
+}: {
+  label: string;
+  icon: 'history' | 'arrow-upward';
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.historyButton}
+    >
+      <MaterialIcons name={icon} size={18} color={colors.primaryDark} />
+      <Text style={styles.historyText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: { borderRadius: radii.lg, paddingHorizontal: 14, paddingVertical: 10 },
+  userBubble: {
+    alignSelf: 'flex-end',
+    maxWidth: '78%',
+    backgroundColor: colors.primary,
+    borderBottomRightRadius: 4,
+  },
+  otherBubble: { alignSelf: 'stretch', backgroundColor: colors.surface, borderBottomLeftRadius: 4 },
+  bubbleText: { fontSize: 15, lineHeight: 22, color: colors.text, fontFamily },
+  userBubbleText: { color: colors.onPrimary },
+  notification: { backgroundColor: colors.surface, borderRadius: radii.lg, overflow: 'hidden' },
+  notificationHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: colors.primary,
+    paddingHorizontal: 14,
+    paddingVertical: 9,
+  },
+  notificationTitle: {
+    flex: 1,
+    minWidth: 0,
+    color: colors.onPrimary,
+    fontWeight: '700',
+    fontSize: 15,
+    fontFamily,
+  },
+  notificationBody: { paddingHorizontal: 14, paddingVertical: 10 },
+  thinking: { alignSelf: 'flex-start', flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dots: { flexDirection: 'row', gap: 4 },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.primary },
+  historyButton: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: radii.pill,
+    backgroundColor: 'rgba(255, 255, 255, 0.72)',
+  },
+  historyText: { fontSize: 14, fontWeight: '600', color: colors.primaryDark, fontFamily },
+});
