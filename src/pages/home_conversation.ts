@@ -118,7 +118,9 @@ export class ConversationItem {
           ? ConversationItem.assistant(AssistantReply.fromJson(json.reply))
           : undefined;
       case 'notification': {
-        const message = isJsonObject(json.message) ? UserMessage.fromLocal(json.message) : undefined;
+        const message = isJsonObject(json.message)
+          ? UserMessage.fromLocal(json.message)
+          : undefined;
         return message ? ConversationItem.notification(message) : undefined;
       }
       default:

@@ -1,9 +1,16 @@
 // Pieces that the order centre's cards and the home orders card draw alike.
 import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { getClipboard } from '../platform/clipboard';
 import { colors, fontFamily, fontSizes, orderColors, radii } from '../theme';
@@ -45,7 +52,7 @@ export function OrderImage({
         <Image
           source={{ uri }}
           style={StyleSheet.absoluteFill}
-          contentFit="cover"
+          resizeMode="cover"
           accessible={false}
           onError={() => setFailedUri(uri)}
         />
