@@ -5,6 +5,7 @@ import {
   Animated,
   Easing,
   FlatList,
+  PixelRatio,
   Platform,
   Pressable,
   RefreshControl,
@@ -36,6 +37,28 @@ import {
 } from './order_center_page_state';
 
 const INDICATOR_WIDTH = 18;
+
+// Every card has the same height, so the list can place any card without measuring
+// the ones before it (long lists then mount only what is near the screen). Text rows
+// grow with the system font size.
+const FONT_SCALE = Math.max(1, PixelRatio.getFontScale());
+const IMAGE_SIZE = 88;
+const CARD_PADDING = spacing.md;
+const HEADER_HEIGHT = Math.ceil(22 * FONT_SCALE);
+const COLUMN_HEIGHT = Math.ceil((40 + 18 + 26) * FONT_SCALE) + 10;
+const BODY_HEIGHT = Math.max(IMAGE_SIZE, COLUMN_HEIGHT);
+const FOOTER_HEIGHT = Math.ceil(28 * FONT_SCALE);
+export const ORDER_CARD_HEIGHT =
+  CARD_PADDING * 2 + HEADER_HEIGHT + 10 + BODY_HEIGHT + 10 + FOOTER_HEIGHT;
+const CARD_GAP = spacing.md;
+
+function orderLayout(_data: ArrayLike<OrderCardData> | null | undefined, index: number) {
+  return {
+    length: ORDER_CARD_HEIGHT + CARD_GAP,
+    offset: CARD_GAP + (ORDER_CARD_HEIGHT + CARD_GAP) * index,
+    index,
+  };
+}
 
 export function OrderCenterPage({ dependencies }: { dependencies?: OrderCenterDependencies }) {
   const navigation = useNavigation();
@@ -97,6 +120,7 @@ export function OrderCenterPage({ dependencies }: { dependencies?: OrderCenterDe
         extraData={controller.refreshing}
         keyExtractor={orderKey}
         renderItem={renderItem}
+        getItemLayout={orderLayout}
         onScroll={onScroll}
         scrollEventThrottle={16}
         contentContainerStyle={styles.listContent}
@@ -222,15 +246,15 @@ const OrderListCard = memo(function OrderListCard({
 }) {
   return (
     <View style={styles.card} testID={'order_card_' + order.seqId}>
-      <View style={orderCardStyles.header}>
+      <View style={[orderCardStyles.header, styles.header]}>
         <PlatformTag label={order.platformLabel} />
         <Text style={orderCardStyles.shop} numberOfLines={1}>
           {order.shopName !== '' ? order.shopName : '订单店铺'}
         </Text>
         <Text style={orderCardStyles.status}>{order.statusLabel}</Text>
       </View>
-      <View style={orderCardStyles.body}>
-        <OrderImage uri={order.image} platformLabel={order.platformLabel} size={88} />
+      <View style={[orderCardStyles.body, styles.cardBody]}>
+        <OrderImage uri={order.image} platformLabel={order.platformLabel} size={IMAGE_SIZE} />
         <View style={orderCardStyles.column}>
           <Text style={orderCardStyles.title} numberOfLines={2}>
             {order.itemTitle !== '' ? order.itemTitle : '商品信息'}
@@ -282,11 +306,16 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  listContent: { padding: spacing.md, gap: spacing.md },
+  listContent: { paddingHorizontal: spacing.md, paddingTop: CARD_GAP },
   card: {
+    height: ORDER_CARD_HEIGHT,
+    marginBottom: CARD_GAP,
+    overflow: 'hidden',
     backgroundColor: colors.surface,
     borderRadius: radii.lg,
-    padding: spacing.md,
+    padding: CARD_PADDING,
   },
+  header: { height: HEADER_HEIGHT },
+  cardBody: { height: BODY_HEIGHT },
   more: { paddingVertical: 14, alignItems: 'center' },
 });
