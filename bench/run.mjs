@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { exportWeb, root, run } from '../scripts/lib.mjs';
+import { measureBundleSize } from './bundle_size.mjs';
 
 const outDir = join(root, 'dist-bench');
 await exportWeb({ outDir, apiBaseUrl: 'http://127.0.0.1:8787' });
@@ -18,4 +19,22 @@ for (const name of readdirSync(jsDir)) {
   );
 }
 
-process.exit(await run('npx', ['tsx', 'bench/sealed_store.bench.ts']));
+await measureBundleSize({ appOutDir: outDir });
+
+// App modules load in Node with the phone's platform modules swapped for stand-ins.
+const nodeBench = (file) =>
+  run(process.execPath, [
+    '--require',
+    './bench/conversation_save.preload.cjs',
+    '--import',
+    'tsx',
+    file,
+  ]);
+
+const codes = [
+  await run('npx', ['tsx', 'bench/sealed_store.bench.ts']),
+  await nodeBench('bench/conversation_save.bench.ts'),
+  // Needs the React Native renderer, so it runs under jest with the app's preset.
+  await run('npx', ['jest', '--ci', '--forceExit', '--config', 'bench/jest.bench.config.js']),
+];
+process.exit(codes.some((code) => code !== 0) ? 1 : 0);

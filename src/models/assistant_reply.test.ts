@@ -300,13 +300,12 @@ function randomJson(seed: number) {
 
 test('no reader throws on arbitrary JSON, and every stored form reads back unchanged', () => {
   for (let seed = 1; seed <= 3000; seed += 1) {
-    const json = JSON.parse(JSON.stringify({ data: randomJson(seed) })).data;
-    const object = typeof json === 'object' && json !== null && !Array.isArray(json) ? json : {};
-    const reply = AssistantReply.fromJson(object);
-    AssistantProduct.fromJson(object);
-    AppPromotion.fromJson(object);
-    RequiredAuthorization.fromJson(object);
-    TaobaoChannelAuthorize.fromJson(object);
+    const json: unknown = JSON.parse(JSON.stringify({ data: randomJson(seed) })).data;
+    const reply = AssistantReply.fromJson(json);
+    AssistantProduct.fromJson(json);
+    AppPromotion.fromJson(json);
+    RequiredAuthorization.fromJson(json);
+    TaobaoChannelAuthorize.fromJson(json);
     const stored = JSON.parse(JSON.stringify(reply.toCache()));
     expect(AssistantReply.fromJson(stored).toCache()).toEqual(stored);
   }

@@ -31,7 +31,9 @@ export class AssistantProduct {
     readonly estimatedRebateText: string = '',
   ) {}
 
-  static fromJson(json: JsonObject): AssistantProduct {
+  /** Any value is accepted; what is not a JSON object reads as an empty one. */
+  static fromJson(value: unknown): AssistantProduct {
+    const json: JsonObject = isJsonObject(value) ? value : {};
     const text = (key: string) => readTextOr(json, key, '');
     const amount = (key: string) => readTextOr(json, key, AMOUNT_DEFAULT);
     return new AssistantProduct(
@@ -96,7 +98,9 @@ export class AssistantReply {
     readonly requiredAuthorization: RequiredAuthorization | undefined = undefined,
   ) {}
 
-  static fromJson(json: JsonObject): AssistantReply {
+  /** Any value is accepted; what is not a JSON object reads as an empty one. */
+  static fromJson(value: unknown): AssistantReply {
+    const json: JsonObject = isJsonObject(value) ? value : {};
     const promotionJson = json.promotion;
     const authorizationJson = json.requiredAuthorization;
     return new AssistantReply(

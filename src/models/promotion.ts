@@ -1,4 +1,10 @@
-import { parseDecimal, readDecimal, readTextOr, type JsonObject } from '../utils/json_readers';
+import {
+  isJsonObject,
+  parseDecimal,
+  readDecimal,
+  readTextOr,
+  type JsonObject,
+} from '../utils/json_readers';
 
 const AMOUNT_DEFAULT = '0.00';
 
@@ -29,7 +35,9 @@ export class AppPromotion {
     readonly orderTip: string = '',
   ) {}
 
-  static fromJson(json: JsonObject): AppPromotion {
+  /** Any value is accepted; what is not a JSON object reads as an empty one. */
+  static fromJson(value: unknown): AppPromotion {
+    const json: JsonObject = isJsonObject(value) ? value : {};
     const text = (key: string) => readTextOr(json, key, '');
     const amount = (key: string) => readTextOr(json, key, AMOUNT_DEFAULT);
     return new AppPromotion(

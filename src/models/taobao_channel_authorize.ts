@@ -1,4 +1,10 @@
-import { readDateTime, readText, textForm, type JsonObject } from '../utils/json_readers';
+import {
+  isJsonObject,
+  readDateTime,
+  readText,
+  textForm,
+  type JsonObject,
+} from '../utils/json_readers';
 
 /** What a reply asks the user to authorise; only the Taobao provider is acted on. */
 export class RequiredAuthorization {
@@ -8,7 +14,9 @@ export class RequiredAuthorization {
     readonly actionText: string = '',
   ) {}
 
-  static fromJson(json: JsonObject): RequiredAuthorization {
+  /** Any value is accepted; what is not a JSON object reads as an empty one. */
+  static fromJson(value: unknown): RequiredAuthorization {
+    const json: JsonObject = isJsonObject(value) ? value : {};
     return new RequiredAuthorization(
       readText(json, 'provider'),
       readText(json, 'title'),
@@ -37,7 +45,9 @@ export class TaobaoChannelAuthorize {
     readonly expiresAt?: Date,
   ) {}
 
-  static fromJson(json: JsonObject): TaobaoChannelAuthorize {
+  /** Any value is accepted; what is not a JSON object reads as an empty one. */
+  static fromJson(value: unknown): TaobaoChannelAuthorize {
+    const json: JsonObject = isJsonObject(value) ? value : {};
     const url = json.authorizeUrl;
     // Taken as it came: the address is not trimmed.
     return new TaobaoChannelAuthorize(

@@ -166,8 +166,9 @@ export class HomeConversation extends ChangeNotifier {
     this.cacheOverride = dependencies.cache;
   }
 
-  /** Takes the cache, listens to the account and starts the first load. */
+  /** Takes the cache, listens to the account and starts the first load; also after a dispose (a remount). */
   start(): void {
+    this.shown = true;
     this.cache = this.cacheOverride ?? HomeConversationCache.instance;
     if (!this.listening) {
       this.listening = true;

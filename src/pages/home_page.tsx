@@ -52,8 +52,13 @@ function EntrySeparator() {
   return <View style={styles.separator} />;
 }
 
-export function HomePage({ controller: given }: { controller?: HomePageController } = {}) {
-  const [controller] = useState(() => given ?? new HomePageController());
+export interface HomePageProps {
+  /** A controller made by the caller (tests, benchmarks); otherwise the screen makes its own. */
+  controller?: HomePageController;
+}
+
+export function HomePage(props: HomePageProps) {
+  const [controller] = useState(() => props.controller ?? new HomePageController());
   useListenable(controller);
   const conversation = controller.conversation;
   useListenable(conversation);

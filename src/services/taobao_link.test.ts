@@ -44,13 +44,18 @@ describe('openPromotionUrl', () => {
 
   test.each([
     ['an unparseable URL', 'not a url', () => true],
-    ['an empty URL', '', () => true],
     ['nothing opens', url, () => false],
   ])('%s gives false', async (_name, link, openable) => {
     const launcher = new FakeUrlLauncher((candidate) =>
       candidate.startsWith('taobao:') ? false : openable(),
     );
     expect(await openPromotionUrl(link, launcher)).toBe(false);
+  });
+
+  test('an empty URL opens nothing, not even the app', async () => {
+    const launcher = new FakeUrlLauncher();
+    expect(await openPromotionUrl('  ', launcher)).toBe(false);
+    expect(launcher.opened).toEqual([]);
   });
 
   test('a launcher error gives false', async () => {

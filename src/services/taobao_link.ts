@@ -16,6 +16,8 @@ export async function openPromotionUrl(
   promotionUrl: string,
   launcher: UrlLauncher = getUrlLauncher(),
 ): Promise<boolean> {
+  // Callers never offer an empty link; an app link wrapping nothing would open Taobao's start page.
+  if (promotionUrl.trim() === '') return false;
   try {
     const appLink = buildTaobaoAppLink(promotionUrl);
     if ((await launcher.canOpen(appLink)) && (await launcher.openExternal(appLink))) return true;

@@ -25,6 +25,10 @@ const ICON_SERVICE = require('../../assets/icon_service.png');
 
 export const INPUT_HINT = '发送商品链接查隐藏佣金';
 
+const keepFocusProps = {
+  onMouseDown: (event: { preventDefault(): void }) => event.preventDefault(),
+} as object;
+
 function useAnimatedTo(value: number, duration: number, easing: (t: number) => number) {
   const [animated] = useState(() => new Animated.Value(value));
   useEffect(() => {
@@ -195,7 +199,9 @@ export const LinkInput = forwardRef<TextInput, LinkInputProps>(function LinkInpu
         autoCapitalize="none"
         testID="home_link_input"
       />
-      <View style={styles.slot}>
+      {/* In the browser a press would move the focus away from the field first, and
+          the slot would swap the pressed control away before the press ends. */}
+      <View style={styles.slot} {...keepFocusProps}>
         <Fade visible={slot === 'send'}>
           <PillButton
             label="发送"

@@ -68,7 +68,7 @@ export function QuestionsCard({
         <View style={styles.headerText}>
           <View style={styles.titleRow}>
             <Image source={ICON_STAR_1} style={styles.star} accessible={false} />
-            <View>
+            <View style={styles.titleWrap}>
               <Image source={ICON_TITLE_STROKE} style={styles.titleStroke} accessible={false} />
               <Text style={styles.title} accessibilityRole="header">
                 猜你想问
@@ -161,14 +161,8 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, minWidth: 0 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   star: { width: 18, height: 18 },
-  titleStroke: {
-    position: 'absolute',
-    left: -4,
-    right: -4,
-    bottom: 0,
-    height: 10,
-    width: undefined,
-  },
+  titleWrap: { position: 'relative', alignSelf: 'flex-start' },
+  titleStroke: { position: 'absolute', left: 0, bottom: 0, width: '100%', height: 10 },
   title: { fontSize: 18, fontWeight: '800', color: colors.text, fontFamily },
   subtitle: {
     marginTop: 2,

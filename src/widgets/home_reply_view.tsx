@@ -142,13 +142,14 @@ const ProductItem = memo(function ProductItem({
   const rebate = trimAmountZeros(product.rebateText);
   const platform = product.platform !== '' ? displayPlatform(product.platform) : '';
   return (
+    // The whole row is a touch target too; assistive technology gets the "去买" button
+    // alone, so that no control sits inside another.
     <Pressable
       style={styles.productRow}
       onPress={() => onBuy(product)}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={product.title !== '' ? product.title : '商品'}
-      accessibilityState={{ disabled }}
+      accessible={false}
+      focusable={false}
     >
       <ProductImage uri={product.imageUrl} size={82}>
         <RankBadge rank={rank} />
@@ -429,7 +430,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     overflow: 'hidden',
   },
-  price: { fontSize: 16, fontWeight: '700', color: productColors.price, fontFamily, flexShrink: 1 },
+  price: { fontSize: 16, fontWeight: '700', color: productColors.price, fontFamily, flexShrink: 0 },
   fullRanking: {
     marginTop: 10,
     alignSelf: 'center',

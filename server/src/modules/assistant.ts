@@ -25,6 +25,7 @@ import {
   REBATE_FREEZE,
   DAY,
 } from './lifecycle';
+import { guideImageUrls, registerAssistantMedia } from './assistant_media';
 import { looksLikeShoppingLink, recognizeProduct } from './link_recognition';
 import { bpToText, centsToText } from './money';
 import { orderCounts } from './orders';
@@ -223,7 +224,10 @@ export function answer(
 
   const t = normalize(text);
   for (const f of FAQ) {
-    if (f.match(t)) return reply(f.intent, f.answer(), { suggestions: f.next });
+    if (!f.match(t)) continue;
+    // The how-to answer shows its three steps as pictures too.
+    const replyImages = f.intent === 'FAQ_HOW_TO_CHECK' ? guideImageUrls(origin) : [];
+    return reply(f.intent, f.answer(), { suggestions: f.next, replyImages });
   }
   if (t.includes('低价高佣')) return rankingReply(ctx, origin, RANK_LOW_PRICE);
   if (t.includes('榜单') || t.includes('排行') || t.includes('销量') || t.includes('热销'))
@@ -285,6 +289,7 @@ export function answer(
 export const assistantModule: ServerModule = {
   name: 'assistant',
   register(app: Hono, ctx: ServerContext) {
+    registerAssistantMedia(app, ctx);
     app.get('/api/v1/public/assistant/suggestions', (c) => ok(c, PRESET_QUESTIONS));
 
     app.post('/api/v1/public/assistant/query', async (c) => {

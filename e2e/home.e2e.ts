@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser.close();
+});
+
+const PHONE = '13700001111';
+const PRODUCT_LINK = '【栗果坊每日坚果】https://item.taobao.com/item.htm?id=652013140001';
+
+test('the shopping assistant: questions, a pasted link, buying, the ranking, sign-in and history', async () => {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await page.goto(baseUrl + '/');
+    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('preset_question_0').waitFor({ state: 'visible' });
+    await page.getByTestId('more_services_button').waitFor({ state: 'visible' });
+    await screenshot(page, 'home-empty');
+
+    // A preset question: the thinking bubble, then the answer no earlier than 3 s later.
+    const question = (await page.getByTestId('preset_question_0').getAttribute('aria-label'))!;
+    const askedAt = Date.now();
+    await page.getByTestId('preset_question_0').click();
+    await page.getByTestId('assistant_thinking_bubble').waitFor({ state: 'visible' });
+    await page.getByText(question, { exact: true }).last().waitFor({ state: 'visible' });
+    const answer = page.getByTestId('assistant_message_card').first();
+    await answer.waitFor({ state: 'visible', timeout: 15_000 });
+    const waited = Date.now() - askedAt;
+    assert.ok(waited >= 3000, `answer shown after ${waited} ms`);
+    await page.getByTestId('assistant_thinking_bubble').waitFor({ state: 'detached' });
+    assert.match((await answer.textContent()) ?? '', /隐藏佣金/);
+
+    // Paste a product link: nothing reads the clipboard until the user asks.
+    await page.evaluate((text) => navigator.clipboard.writeText(text), PRODUCT_LINK);
+    const input = page.getByTestId('home_link_input');
+    await input.click();
+    await page.getByTestId('paste_and_send_button').click();
+    await page.waitForFunction(
+      (text) =>
+        (document.querySelector('[data-testid="home_link_input"]') as HTMLInputElement | null)
+          ?.value === text,
+      PRODUCT_LINK,
+    );
+    await page.getByTestId('input_send_button').click();
+    assert.equal(await input.inputValue(), '');
+    const card = page.getByTestId('promotion_result_card');
+    await card.waitFor({ state: 'visible', timeout: 15_000 });
+    const cardText = (await card.textContent()) ?? '';
+    for (const label of ['到手价', '隐藏佣金', '隐藏券', '下单']) {
+      assert.ok(cardText.includes(label), `promotion card shows ${label}: ${cardText}`);
+    }
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '');
+    await card.scrollIntoViewIfNeeded();
+    await screenshot(page, 'home-promotion');
+
+    // "下单": the order notice, then the product page opens in a new tab.
+    const productPage = context.waitForEvent('page', { timeout: 15_000 });
+    await page.getByTestId('open_promotion_button').click();
+    await page.getByText('当前未登录，本次下单不会记录返利', { exact: false }).waitFor();
+    const opened = await productPage;
+    await opened.waitForLoadState('domcontentloaded');
+    assert.match(opened.url(), /\/item\/652013140001\?pid=/);
+    await opened.close();
+
+    // "销量榜" is open to everyone: the prompt and the products card.
+    await page.getByTestId('home_ranking_action').click();
+    await page.getByText('查看销量榜单', { exact: true }).last().waitFor();
+    const products = page.getByTestId('assistant_products_card').last();
+    await products.waitFor({ state: 'visible', timeout: 15_000 });
+    assert.match((await products.textContent()) ?? '', /热销榜单/);
+    await page.getByTestId('view_full_ranking_button').last().waitFor();
+    await products.scrollIntoViewIfNeeded();
+    await screenshot(page, 'home-products');
+
+    // "去买" while signed out: the login-required reply with its button.
+    await products.getByRole('button', { name: /^去买/ }).first().click();
+    await page.getByText('这个操作需要登录后才能继续。登录后只会查询你自己的数据。').waitFor();
+    await page.getByTestId('assistant_login_button').last().click();
+    const phoneInput = page.getByTestId('login_phone_input');
+    await phoneInput.waitFor({ state: 'visible' });
+    await page.getByTestId('login_agreement_checkbox').click();
+    await phoneInput.fill(PHONE);
+    await page.getByTestId('send_sms_button').click();
+    await page.getByText('验证码已发送，5 分钟内有效').waitFor({ state: 'visible' });
+    const outbox = (await serverJson(`/dev/sms/outbox?phone=${PHONE}`)) as {
+      data: { code: string };
+    };
+    await page.getByTestId('login_code_input').fill(outbox.data.code);
+    await page.getByTestId('sms_login_button').click();
+    await phoneInput.waitFor({ state: 'detached', timeout: 15_000 });
+
+    // The account's own conversation: the guest's entries are gone from the screen.
+    await page.getByTestId('promotion_result_card').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('assistant_products_card').count(), 0);
+
+    // Something for the account's history, then a reload brings it back on request.
+    await page.getByTestId('preset_question_1').click();
+    await page.getByTestId('assistant_message_card').first().waitFor({ timeout: 15_000 });
+    await page.getByTestId('assistant_thinking_bubble').waitFor({ state: 'detached' });
+    await page.reload();
+    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    const restore = page.getByTestId('continue_previous_conversation');
+    await restore.waitFor({ state: 'visible', timeout: 15_000 });
+    assert.equal(await page.getByTestId('assistant_message_card').count(), 0);
+    await restore.click();
+    await page.getByTestId('assistant_message_card').first().waitFor({ state: 'visible' });
+    await restore.waitFor({ state: 'detached' });
+
+    // The support row opens under the input bar; its tile leads to customer service.
+    await page.getByTestId('more_services_button').click();
+    await page.getByTestId('support_actions').waitFor({ state: 'visible' });
+    await page.waitForFunction(() => {
+      const row = document.querySelector('[data-testid="support_actions"]');
+      return row?.parentElement && getComputedStyle(row.parentElement).opacity === '1';
+    });
+    await screenshot(page, 'home-support');
+    await page.getByTestId('support_customer_service').click();
+    await page.getByTestId('support_actions').waitFor({ state: 'detached' });
+  } finally {
+    await context.close();
+  }
+});
