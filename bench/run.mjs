@@ -36,5 +36,7 @@ const codes = [
   await nodeBench('bench/conversation_save.bench.ts'),
   // Needs the React Native renderer, so it runs under jest with the app's preset.
   await run('npx', ['jest', '--ci', '--forceExit', '--config', 'bench/jest.bench.config.js']),
+  // orders: headless Chromium on its own web build and server
+  await run('npx', ['tsx', 'bench/order_center.bench.ts']),
 ];
 process.exit(codes.some((code) => code !== 0) ? 1 : 0);
