@@ -120,7 +120,20 @@ test('orders: buy through a promotion link, the home orders card, the order cent
       ['待收货', 1, '待收货'],
     ];
     for (const [filter, count, label] of expectations) {
-      await page.getByRole('tab', { name: filter }).click();
+      const tab = page.getByRole('tab', { name: filter });
+      await tab.click();
+      assert.equal(await tab.getAttribute('aria-selected'), 'true');
+      // The bar under the filters slides to the chosen one.
+      await page.waitForFunction((label) => {
+        const bar = document.querySelector('[data-testid="order_filter_indicator"]');
+        const chosen = [...document.querySelectorAll('[role="tab"]')].find(
+          (el) => el.getAttribute('aria-label') === label,
+        );
+        if (!bar || !chosen) return false;
+        const a = bar.getBoundingClientRect();
+        const b = chosen.getBoundingClientRect();
+        return Math.abs(a.left + a.width / 2 - (b.left + b.width / 2)) < 1;
+      }, filter);
       await page.getByTestId('orders_loading').waitFor({ state: 'detached' });
       await cards.first().waitFor();
       assert.equal(await cards.count(), count, filter);

@@ -213,7 +213,7 @@ function FilterBar({
             testID={'order_filter_' + index}
             accessibilityRole="tab"
             accessibilityLabel={filter.label}
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
             onPress={() => onSelect(index)}
             style={styles.filter}
           >
@@ -225,6 +225,7 @@ function FilterBar({
       })}
       {width > 0 ? (
         <Animated.View
+          testID="order_filter_indicator"
           pointerEvents="none"
           style={[styles.indicator, { transform: [{ translateX }] }]}
         />

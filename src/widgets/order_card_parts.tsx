@@ -179,7 +179,8 @@ export function OrderFooter({
         testID={testIDPrefix + seqId}
         accessibilityRole="button"
         accessibilityLabel="刷新"
-        accessibilityState={{ disabled: !enabled, busy: refreshing }}
+        aria-disabled={!enabled}
+        aria-busy={refreshing}
         disabled={!enabled}
         onPress={onRefresh}
         style={styles.refresh}
