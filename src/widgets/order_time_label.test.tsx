@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { parseOrderDateTime } from '../models/order';
+import { orderColors } from '../theme';
 import { OrderTimeLabel, rebateCountdownText } from './order_time_label';
 
 const NOW = Date.parse('2026-05-01T08:00:00Z');
@@ -43,23 +44,28 @@ test.each<[string, string, number | undefined, string | undefined]>([
   expect(rebateCountdownText(status, at, NOW)).toBe(expected);
 });
 
-test('the countdown runs every minute and switches to the fallback once it has passed', async () => {
+test('a held rebate due in 2 days 5 hours 30 minutes counts down with the clock, then shows the fallback', async () => {
   const view = await render(
     <OrderTimeLabel
       rebateStatus="FROZEN"
-      rebateAvailableAt={release(90 * MINUTE)}
+      rebateAvailableAt={release(IN_2D_5H_30M)}
       fallbackText="2026-04-20 10:00"
       fontSize={12}
     />,
   );
-  expect(screen.getByText('剩0天1时到账')).toBeTruthy();
+  const label = screen.getByTestId('order_time_label');
+  expect(label).toHaveTextContent(/剩2天5时到账$/);
+  expect(screen.getByText('剩2天5时到账')).toHaveStyle({ color: orderColors.countdown });
   expect(minuteTimers.size).toBe(1);
 
   await act(async () => jest.advanceTimersByTime(31 * MINUTE));
-  expect(screen.getByText('剩0天0时到账')).toBeTruthy();
+  expect(screen.getByText('剩2天4时到账')).toBeTruthy();
 
-  await act(async () => jest.advanceTimersByTime(60 * MINUTE));
+  await act(async () => jest.advanceTimersByTime(IN_2D_5H_30M - 31 * MINUTE));
+  expect(screen.getByText('剩0天0时到账')).toBeTruthy();
+  await act(async () => jest.advanceTimersByTime(MINUTE));
   expect(screen.getByText('2026-04-20 10:00')).toBeTruthy();
+  expect(screen.queryByText(/到账/)).toBeNull();
   expect(minuteTimers.size).toBe(0);
 
   await view.unmount();
