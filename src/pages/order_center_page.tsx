@@ -20,15 +20,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useListenable } from '../services/change_notifier';
 import { colors, fontFamily, fontSizes, radii, spacing } from '../theme';
-import {
-  OrderAmountRow,
-  OrderFooter,
-  OrderImage,
-  OrderNumberRow,
-  orderCardStyles,
-} from '../widgets/order_card_parts';
+import { OrderCardContent, OrderFooter, OrderImage } from '../widgets/order_card_parts';
 import { CenteredState, PageTopBar } from '../widgets/page_scaffold';
-import { PlatformTag } from '../widgets/product_pieces';
 import {
   ORDER_FILTERS,
   OrderCenterPageController,
@@ -247,31 +240,16 @@ const OrderListCard = memo(function OrderListCard({
 }) {
   return (
     <View style={styles.card} testID={'order_card_' + order.seqId}>
-      <View style={[orderCardStyles.header, styles.header]}>
-        <PlatformTag label={order.platformLabel} />
-        <Text style={orderCardStyles.shop} numberOfLines={1}>
-          {order.shopName !== '' ? order.shopName : '订单店铺'}
-        </Text>
-        <Text style={orderCardStyles.status}>{order.statusLabel}</Text>
-      </View>
-      <View style={[orderCardStyles.body, styles.cardBody]}>
-        <OrderImage uri={order.image} platformLabel={order.platformLabel} size={IMAGE_SIZE} />
-        <View style={orderCardStyles.column}>
-          <Text style={orderCardStyles.title} numberOfLines={2}>
-            {order.itemTitle !== '' ? order.itemTitle : '商品信息'}
-          </Text>
-          <OrderNumberRow
-            orderNo={order.orderNo}
-            isShown={isShown}
-            testID={'order_copy_' + order.seqId}
-          />
-          <OrderAmountRow
-            paidAmount={order.paidAmount}
-            rebateAmount={order.rebateAmount}
-            quantity={order.quantity}
-          />
-        </View>
-      </View>
+      <OrderCardContent
+        order={order}
+        image={
+          <OrderImage uri={order.image} platformLabel={order.platformLabel} size={IMAGE_SIZE} />
+        }
+        isShown={isShown}
+        copyTestID={'order_copy_' + order.seqId}
+        headerStyle={styles.header}
+        bodyStyle={styles.cardBody}
+      />
       <OrderFooter
         seqId={order.seqId}
         refreshing={refreshing}

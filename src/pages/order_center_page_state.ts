@@ -1,16 +1,18 @@
 // The order centre's state and operations, apart from the view so that paging,
 // filters and per-order refreshes can be driven with fakes. dispose() marks the
 // screen closed: every step after a wait checks `shown` before it changes anything.
-import type {
-  AppOrder,
-  AppOrderPage,
-  AppOrderRefreshResponse,
-  OrderDateTime,
-} from '../models/order';
+import type { AppOrderPage, AppOrderRefreshResponse } from '../models/order';
 import { AuthApiException } from '../services/auth_service';
 import { AuthController } from '../services/auth_controller';
 import { ChangeNotifier } from '../services/change_notifier';
 import { AppToast } from '../widgets/app_toast';
+import {
+  orderCardData,
+  orderRefreshFailureText,
+  type OrderCardData,
+} from '../widgets/order_card_parts';
+
+export { orderCardData, type OrderCardData };
 
 export interface OrderFilter {
   readonly label: string;
@@ -32,49 +34,7 @@ export const LOAD_MORE_THRESHOLD = 120;
 
 export const OrderCenterTexts = {
   loadFailed: '订单加载失败，请稍后重试',
-  refreshFailed: '订单刷新失败，请稍后重试',
-  copied: '订单号已复制',
 } as const;
-
-/** What one order card shows, taken from an order when it arrives. */
-export interface OrderCardData {
-  readonly seqId: string;
-  readonly platformLabel: string;
-  readonly statusLabel: string;
-  readonly itemTitle: string;
-  readonly shopName: string;
-  readonly image: string;
-  readonly paidAmount: string;
-  readonly rebateAmount: string;
-  readonly quantity: number;
-  readonly orderNo: string;
-  readonly createdTimeText: string;
-  readonly rebateStatus: string;
-  readonly rebateAvailableAt: OrderDateTime | undefined;
-}
-
-export function orderCardData(order: AppOrder): OrderCardData {
-  return {
-    seqId: order.seqId,
-    platformLabel: order.displayPlatform,
-    statusLabel: order.displayStatus,
-    itemTitle: order.itemTitle,
-    shopName: order.shopName,
-    image: order.displayItemImage,
-    paidAmount: order.paidAmount,
-    rebateAmount: order.rebateAmount,
-    quantity: order.quantity,
-    orderNo: order.orderNo,
-    createdTimeText: order.displayCreatedTime,
-    rebateStatus: order.rebateStatus,
-    rebateAvailableAt: order.rebateAvailableAt,
-  };
-}
-
-/** The toast of a failed single-order refresh. */
-export function orderRefreshFailureText(error: unknown): string {
-  return error instanceof AuthApiException ? error.message : OrderCenterTexts.refreshFailed;
-}
 
 export interface OrderCenterDependencies {
   getOrders?: (page: number, status?: string) => Promise<AppOrderPage>;

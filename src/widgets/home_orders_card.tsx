@@ -4,15 +4,19 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type AppOrder, type AppOrderPage, type AppOrderRefreshResponse } from '../models/order';
-import { orderRefreshFailureText } from '../pages/order_center_page_state';
 import { AuthController } from '../services/auth_controller';
 import { requireLogin } from '../services/auth_navigation';
 import { ChangeNotifier, useListenable } from '../services/change_notifier';
 import { navigationRef } from '../services/navigation_ref';
 import { colors, fontFamily, fontSizes, radii, spacing } from '../theme';
 import { AppToast } from './app_toast';
-import { OrderAmountRow, OrderFooter, OrderNumberRow, orderCardStyles } from './order_card_parts';
-import { PlatformTag, ProductImage } from './product_pieces';
+import {
+  OrderCardContent,
+  OrderFooter,
+  orderCardData,
+  orderRefreshFailureText,
+} from './order_card_parts';
+import { ProductImage } from './product_pieces';
 
 const orderIcon = require('../../assets/icon_order_2.png');
 const arrowIcon = require('../../assets/icon_half_top_arrow.png');
@@ -169,34 +173,15 @@ function HomeOrderItem({
   onRefresh: () => void;
   isShown: () => boolean;
 }) {
-  const platform = order.displayPlatform;
+  const data = orderCardData(order);
   return (
     <View style={styles.row} testID={'home_order_' + order.seqId}>
-      <View style={orderCardStyles.header}>
-        <PlatformTag label={platform !== '' ? platform : '订单'} />
-        <Text style={orderCardStyles.shop} numberOfLines={1}>
-          {order.shopName !== '' ? order.shopName : '订单店铺'}
-        </Text>
-        <Text style={orderCardStyles.status}>{order.displayStatus}</Text>
-      </View>
-      <View style={orderCardStyles.body}>
-        <ProductImage uri={order.displayItemImage} size={76} />
-        <View style={orderCardStyles.column}>
-          <Text style={orderCardStyles.title} numberOfLines={2}>
-            {order.itemTitle !== '' ? order.itemTitle : '商品信息'}
-          </Text>
-          <OrderNumberRow
-            orderNo={order.orderNo}
-            isShown={isShown}
-            testID={'home_order_copy_' + order.seqId}
-          />
-          <OrderAmountRow
-            paidAmount={order.paidAmount}
-            rebateAmount={order.rebateAmount}
-            quantity={order.quantity}
-          />
-        </View>
-      </View>
+      <OrderCardContent
+        order={data}
+        image={<ProductImage uri={data.image} size={76} />}
+        isShown={isShown}
+        copyTestID={'home_order_copy_' + order.seqId}
+      />
       <OrderFooter
         seqId={order.seqId}
         refreshing={refreshing}

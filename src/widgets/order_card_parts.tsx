@@ -1,7 +1,7 @@
 // Pieces that the order centre's cards and the home orders card draw alike.
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -10,15 +10,60 @@ import {
   Text,
   TextInput,
   View,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
 import { getClipboard } from '../platform/clipboard';
 import { colors, fontFamily, fontSizes, orderColors, radii } from '../theme';
 import { AppToast } from './app_toast';
 import { OrderTimeLabel } from './order_time_label';
-import { isFrozenRebate, type OrderDateTime } from '../models/order';
+import { isFrozenRebate, type AppOrder, type OrderDateTime } from '../models/order';
+import { AuthApiException } from '../services/auth_service';
+import { PlatformTag } from './product_pieces';
 
 export const ORDER_COPIED_TEXT = '订单号已复制';
+export const ORDER_REFRESH_FAILED_TEXT = '订单刷新失败，请稍后重试';
+
+/** What one order card shows, taken from an order when it arrives. */
+export interface OrderCardData {
+  readonly seqId: string;
+  readonly platformLabel: string;
+  readonly statusLabel: string;
+  readonly itemTitle: string;
+  readonly shopName: string;
+  readonly image: string;
+  readonly paidAmount: string;
+  readonly rebateAmount: string;
+  readonly quantity: number;
+  readonly orderNo: string;
+  readonly createdTimeText: string;
+  readonly rebateStatus: string;
+  readonly rebateAvailableAt: OrderDateTime | undefined;
+}
+
+export function orderCardData(order: AppOrder): OrderCardData {
+  return {
+    seqId: order.seqId,
+    platformLabel: order.displayPlatform,
+    statusLabel: order.displayStatus,
+    itemTitle: order.itemTitle,
+    shopName: order.shopName,
+    image: order.displayItemImage,
+    paidAmount: order.paidAmount,
+    rebateAmount: order.rebateAmount,
+    quantity: order.quantity,
+    orderNo: order.orderNo,
+    createdTimeText: order.displayCreatedTime,
+    rebateStatus: order.rebateStatus,
+    rebateAvailableAt: order.rebateAvailableAt,
+  };
+}
+
+/** The toast of a failed single-order refresh. */
+export function orderRefreshFailureText(error: unknown): string {
+  return error instanceof AuthApiException ? error.message : ORDER_REFRESH_FAILED_TEXT;
+}
 
 /**
  * The order centre's product picture on the platform's diagonal gradient; without
@@ -210,7 +255,50 @@ export function OrderFooter({
   );
 }
 
-export const orderCardStyles = StyleSheet.create({
+/** Header (platform, shop, status) and the picture with title, number and amounts. */
+export function OrderCardContent({
+  order,
+  image,
+  isShown,
+  copyTestID,
+  headerStyle,
+  bodyStyle,
+}: {
+  order: OrderCardData;
+  image: ReactNode;
+  isShown: () => boolean;
+  copyTestID: string;
+  headerStyle?: StyleProp<ViewStyle>;
+  bodyStyle?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <>
+      <View style={[orderCardStyles.header, headerStyle]}>
+        <PlatformTag label={order.platformLabel !== '' ? order.platformLabel : '订单'} />
+        <Text style={orderCardStyles.shop} numberOfLines={1}>
+          {order.shopName !== '' ? order.shopName : '订单店铺'}
+        </Text>
+        <Text style={orderCardStyles.status}>{order.statusLabel}</Text>
+      </View>
+      <View style={[orderCardStyles.body, bodyStyle]}>
+        {image}
+        <View style={orderCardStyles.column}>
+          <Text style={orderCardStyles.title} numberOfLines={2}>
+            {order.itemTitle !== '' ? order.itemTitle : '商品信息'}
+          </Text>
+          <OrderNumberRow orderNo={order.orderNo} isShown={isShown} testID={copyTestID} />
+          <OrderAmountRow
+            paidAmount={order.paidAmount}
+            rebateAmount={order.rebateAmount}
+            quantity={order.quantity}
+          />
+        </View>
+      </View>
+    </>
+  );
+}
+
+const orderCardStyles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   shop: { flex: 1, fontSize: fontSizes.small, color: colors.text, fontFamily },
   status: { fontSize: fontSizes.small, color: colors.textSecondary, fontFamily },
