@@ -231,7 +231,12 @@ export function OrderFooter({
         style={styles.refresh}
       >
         {refreshing ? (
-          <ActivityIndicator size={14} color={colors.primary} accessibilityLabel="刷新中" />
+          <ActivityIndicator
+            size="small"
+            color={colors.primary}
+            accessibilityLabel="刷新中"
+            style={styles.ring}
+          />
         ) : (
           <MaterialIcons
             name="refresh"
@@ -330,6 +335,7 @@ const styles = StyleSheet.create({
   quantity: { fontSize: fontSizes.caption, color: colors.textSecondary, fontFamily },
   footer: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 12 },
   refresh: { flexDirection: 'row', alignItems: 'center', gap: 3, paddingVertical: 4 },
+  ring: { width: 16, height: 16, transform: [{ scale: 0.7 }] },
   refreshText: { fontSize: fontSizes.small, color: colors.primary, fontFamily },
   refreshTextDisabled: { color: colors.textSecondary },
   time: { flex: 1, alignItems: 'flex-end' },
