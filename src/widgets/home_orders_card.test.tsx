@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppOrder, AppOrderPage, AppOrderRefreshResponse } from '../models/order';
+import { AuthApiException } from '../services/auth_service';
 import { setClipboard } from '../platform/clipboard';
 import { FakeClipboard } from '../platform/testing/fakes';
 import { AppToast, AppToastHost, resetAppToastForTests } from './app_toast';
@@ -102,4 +103,21 @@ test('copying puts the number on the clipboard and says so', async () => {
   } finally {
     jest.useRealTimers();
   }
+});
+
+test.each<[string, Error, string]>([
+  ['a server message', new AuthApiException('登录状态已失效', 401), '登录状态已失效'],
+  ['anything else', new Error('offline'), '订单刷新失败，请稍后重试'],
+])('a failed refresh toasts %s and frees the button', async (_name, error, text) => {
+  const toasts: string[] = [];
+  const refreshOrder = () => Promise.reject(error);
+  await render(
+    <HomeOrdersCard
+      page={pageOf(1, 1)}
+      dependencies={{ refreshOrder, toast: (message) => toasts.push(message) }}
+    />,
+  );
+  await fireEvent.press(screen.getByTestId('home_order_refresh_s0'));
+  expect(toasts).toEqual([text]);
+  expect(screen.getByTestId('home_order_refresh_s0')).toBeEnabled();
 });
