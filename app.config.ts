@@ -1,4 +1,63 @@
 import type { ExpoConfig } from 'expo/config';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withDangerousMod,
+  withMainApplication,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The app's only language: the system's own dialogs, pickers and text menus speak it too. */
+export const APP_LANGUAGE = 'zh-CN';
+
+const LOCALE_IMPORTS = [
+  'import androidx.appcompat.app.AppCompatDelegate',
+  'import androidx.core.os.LocaleListCompat',
+];
+const LOCALE_CALL = `AppCompatDelegate.setApplicationLocales(LocaleListCompat.forLanguageTags("${APP_LANGUAGE}"))`;
+
+/** Sets the app's language first thing in MainApplication.onCreate (Kotlin); idempotent. */
+export function withAppLanguageCall(source: string): string {
+  if (source.includes(LOCALE_CALL)) return source;
+  const withCall = source.replace(
+    /(override fun onCreate\(\) \{\s*\n(\s*)super\.onCreate\(\)\n)/,
+    `$1$2${LOCALE_CALL}\n`,
+  );
+  if (withCall === source) throw new Error('MainApplication.onCreate not found');
+  return withCall.replace(/^(package [^\n]+\n)/, `$1\n${LOCALE_IMPORTS.join('\n')}\n`);
+}
+
+export const LOCALES_CONFIG_XML = `<?xml version="1.0" encoding="utf-8"?>
+<locale-config xmlns:android="http://schemas.android.com/apk/res/android">
+  <locale android:name="${APP_LANGUAGE}"/>
+</locale-config>
+`;
+
+// Android has no manifest switch for an app's language: declare the one language
+// (system settings list it) and set it when the process starts.
+const withAndroidAppLanguage: ConfigPlugin = (expoConfig) => {
+  let next = withDangerousMod(expoConfig, [
+    'android',
+    (modConfig) => {
+      const dir = join(modConfig.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, 'locales_config.xml'), LOCALES_CONFIG_XML);
+      return modConfig;
+    },
+  ]);
+  next = withAndroidManifest(next, (modConfig) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
+    application.$ = { ...application.$, 'android:localeConfig': '@xml/locales_config' };
+    return modConfig;
+  });
+  return withMainApplication(next, (modConfig) => {
+    if (modConfig.modResults.language !== 'kt') throw new Error('MainApplication is not Kotlin');
+    modConfig.modResults.contents = withAppLanguageCall(modConfig.modResults.contents);
+    return modConfig;
+  });
+};
 
 // Build-time settings come from EXPO_PUBLIC_* variables; they are inlined into
 // the bundle, so nothing secret may ever be one of them.
@@ -15,6 +74,10 @@ const config: ExpoConfig = {
     supportsTablet: false,
     infoPlist: {
       LSApplicationQueriesSchemes: ['taobao', 'weixin', 'weixinULAPI'],
+      // One localisation: UIKit's own texts (menus, pickers, alerts) come in Chinese.
+      CFBundleDevelopmentRegion: 'zh_CN',
+      CFBundleLocalizations: ['zh-Hans'],
+      CFBundleAllowMixedLocalizations: false,
     },
   },
   android: {
@@ -28,9 +91,9 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
     favicon: './assets/favicon.png',
-    lang: 'zh-CN',
+    lang: APP_LANGUAGE,
   },
   plugins: ['expo-secure-store'],
 };
 
-export default config;
+export default withAndroidAppLanguage(config);

@@ -2,6 +2,7 @@
 // CHROMIUM_PATH names — never a downloaded browser.
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:18787';
@@ -56,9 +57,98 @@ export async function newPhonePage(
   return { context, page };
 }
 
-export async function screenshot(page: Page, name: string): Promise<void> {
+/** One axe rule not applied to the elements the selectors match (and what is inside them). */
+export interface AuditExemption {
+  rule: string;
+  selectors: string[];
+  /** Why: only where a colour is fixed by the product's design. */
+  reason: string;
+}
+
+export interface AuditOptions {
+  exempt?: AuditExemption[];
+}
+
+const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
+
+/**
+ * Runs axe-core on the page as it is now and throws on any serious or critical
+ * finding, naming rule, impact, target selectors and help text.
+ */
+export async function auditAccessibility(
+  page: Page,
+  name: string,
+  options: AuditOptions = {},
+): Promise<void> {
+  await settle(page);
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings: string[] = [];
+  for (const violation of results.violations) {
+    if (!BLOCKING_IMPACTS.has(violation.impact ?? '')) continue;
+    const selectors = (options.exempt ?? [])
+      .filter((exemption) => exemption.rule === violation.id)
+      .flatMap((exemption) => exemption.selectors);
+    for (const node of violation.nodes) {
+      const target = node.target.map(String);
+      if (selectors.length > 0 && (await isInside(page, target, selectors))) continue;
+      findings.push(
+        `${violation.id} (${node.impact ?? violation.impact}) at ${target.join(' ')}: ${violation.help}` +
+          (node.failureSummary ? `\n    ${node.failureSummary.replace(/\n/g, '\n    ')}` : ''),
+      );
+    }
+  }
+  if (findings.length > 0) {
+    throw new Error(`accessibility audit of "${name}" failed:\n  ${findings.join('\n  ')}`);
+  }
+}
+
+async function isInside(page: Page, target: string[], selectors: string[]): Promise<boolean> {
+  // A target inside a frame or shadow root has several parts; only plain ones are exempted.
+  if (target.length !== 1) return false;
+  return page.evaluate(
+    ([selector, exempted]) => {
+      const element = document.querySelector(selector);
+      return element !== null && exempted.some((s) => element.closest(s) !== null);
+    },
+    [target[0], selectors] as const,
+  );
+}
+
+/**
+ * Waits until running animations have settled: the opacity and transform of every
+ * element unchanged over a few frames (at most 2 s, for endless ones such as a
+ * spinner), so that screenshots and audits see the screen as it rests.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(SETTLE_SCRIPT);
+}
+
+// Kept as text: the test runner's transform would add helpers the page does not have.
+const SETTLE_SCRIPT = `new Promise((resolve) => {
+  const signature = () =>
+    Array.from(document.querySelectorAll('body *'), (element) => {
+      const style = getComputedStyle(element);
+      return style.opacity + ' ' + style.transform;
+    }).join('|');
+  const started = performance.now();
+  let last = signature();
+  let still = 0;
+  const tick = () => {
+    const now = signature();
+    still = now === last ? still + 1 : 0;
+    last = now;
+    if (still >= 3 || performance.now() - started > 2000) resolve();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
+
+/** Saves a screenshot of the page and audits it (see auditAccessibility). */
+export async function screenshot(page: Page, name: string, options?: AuditOptions): Promise<void> {
+  await settle(page);
   mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+  await auditAccessibility(page, name, options);
 }
 
 /** Reads JSON from the stand-in back-end (dev endpoints, API). */

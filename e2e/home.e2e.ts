@@ -39,6 +39,14 @@ test('the shopping assistant: questions, a pasted link, buying, the ranking, sig
     assert.ok(waited >= 3000, `answer shown after ${waited} ms`);
     await page.getByTestId('assistant_thinking_bubble').waitFor({ state: 'detached' });
     assert.match((await answer.textContent()) ?? '', /隐藏佣金/);
+    // The how-to answer brings its step pictures.
+    await page.getByTestId('assistant_reply_image_2').first().waitFor({ state: 'visible' });
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid^="assistant_reply_image_"] img')].every(
+        (img) => (img as HTMLImageElement).complete,
+      ),
+    );
+    await screenshot(page, 'home-answer');
 
     // Paste a product link: nothing reads the clipboard until the user asks.
     await page.evaluate((text) => navigator.clipboard.writeText(text), PRODUCT_LINK);
@@ -62,6 +70,14 @@ test('the shopping assistant: questions, a pasted link, buying, the ranking, sig
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '');
     await card.scrollIntoViewIfNeeded();
     await screenshot(page, 'home-promotion');
+
+    // With the clipboard emptied, "粘贴" has nothing to paste: the dialog says so.
+    await input.click();
+    await page.getByTestId('paste_and_send_button').click();
+    await page.getByText('链接没有识别到').waitFor({ state: 'visible' });
+    await screenshot(page, 'home-link-not-recognized');
+    await page.getByTestId('link_not_recognized_dialog_button').click();
+    await page.getByText('链接没有识别到').waitFor({ state: 'detached' });
 
     // "下单": the order notice, then the product page opens in a new tab.
     const productPage = context.waitForEvent('page', { timeout: 15_000 });
@@ -119,10 +135,6 @@ test('the shopping assistant: questions, a pasted link, buying, the ranking, sig
     // The support row opens under the input bar; its tile leads to customer service.
     await page.getByTestId('more_services_button').click();
     await page.getByTestId('support_actions').waitFor({ state: 'visible' });
-    await page.waitForFunction(() => {
-      const row = document.querySelector('[data-testid="support_actions"]');
-      return row?.parentElement && getComputedStyle(row.parentElement).opacity === '1';
-    });
     await screenshot(page, 'home-support');
     await page.getByTestId('support_customer_service').click();
     await page.getByTestId('support_actions').waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
 
@@ -17,16 +17,28 @@ after(async () => {
 
 const PHONE = '13912345678';
 
+/** Loads `path` and waits for the home screen, which every address now shows. */
+async function openHome(page: Page, path = '/'): Promise<void> {
+  await page.goto(baseUrl + path);
+  await homeShown(page);
+}
+
+async function homeShown(page: Page): Promise<void> {
+  await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/** Opens the login gate from the home screen; without a native one-click side the SMS form opens. */
+async function openLogin(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByTestId('login_phone_input').waitFor({ state: 'visible' });
+}
+
 test('SMS sign-in from the home screen, with the agreement dialog and the privacy policy', async () => {
   const { context, page } = await newPhonePage(browser);
   try {
-    await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
-
-    // Without the native one-click page the SMS form opens directly.
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await openHome(page);
+    await openLogin(page);
     const phoneInput = page.getByTestId('login_phone_input');
-    await phoneInput.waitFor({ state: 'visible' });
     await page.getByText('手机号登录').waitFor();
     await screenshot(page, 'login-form');
 
@@ -40,7 +52,13 @@ test('SMS sign-in from the home screen, with the agreement dialog and the privac
     );
     await screenshot(page, 'login-agreement-dialog');
 
-    // The privacy policy opens above the dialog; closing it returns to the dialog.
+    // The user agreement and the privacy policy open above the dialog; closing them returns to it.
+    await prompt.getByText('《用户协议》').click();
+    await page.getByText('六、协议更新').waitFor({ state: 'visible' });
+    await screenshot(page, 'legal-user-agreement');
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await prompt.waitFor({ state: 'visible' });
+
     await prompt.getByText('《隐私政策》').click();
     await page.getByText('更新日期：2026年8月7日').waitFor({ state: 'visible' });
     await page.getByText('七、未成年人保护').waitFor();
@@ -57,7 +75,11 @@ test('SMS sign-in from the home screen, with the agreement dialog and the privac
       'true',
     );
 
-    await phoneInput.fill(PHONE);
+    // A number pasted with blanks keeps all its digits.
+    await page.evaluate(() => navigator.clipboard.writeText('139 1234 5678'));
+    await phoneInput.focus();
+    await page.keyboard.press('ControlOrMeta+V');
+    assert.equal(await phoneInput.inputValue(), PHONE);
     await page.getByTestId('send_sms_button').click();
     await page.getByText('验证码已发送，5 分钟内有效').waitFor({ state: 'visible' });
     await page
@@ -88,15 +110,66 @@ test('SMS sign-in from the home screen, with the agreement dialog and the privac
 test('browser Back closes the login screen and leaves the user signed out', async () => {
   const { context, page } = await newPhonePage(browser);
   try {
-    await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByTestId('login_phone_input').waitFor({ state: 'visible' });
+    await openHome(page);
+    await openLogin(page);
 
     await page.goBack();
     await page.getByTestId('login_phone_input').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' });
     assert.equal(new URL(page.url()).pathname, '/');
+  } finally {
+    await context.close();
+  }
+});
+
+test('browser Back with the agreement dialog open closes only the dialog', async () => {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await openHome(page);
+    await openLogin(page);
+    const phoneInput = page.getByTestId('login_phone_input');
+    await phoneInput.fill(PHONE);
+    await page.getByTestId('sms_login_button').click();
+    const dialog = page.getByTestId('agreement_dialog');
+    await dialog.waitFor({ state: 'visible' });
+
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    await phoneInput.waitFor({ state: 'visible' });
+    assert.equal(await phoneInput.inputValue(), PHONE);
+    assert.equal(
+      await page.getByTestId('login_agreement_checkbox').getAttribute('aria-checked'),
+      'false',
+    );
+    await screenshot(page, 'login-after-back-on-dialog');
+
+    // The next Back closes the login screen.
+    await page.goBack();
+    await phoneInput.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' });
+  } finally {
+    await context.close();
+  }
+});
+
+test('no address opens the login screen: /login directly, or a reload on the login screen', async () => {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await openHome(page, '/login');
+    assert.equal(await page.getByTestId('login_page').count(), 0);
+    await page.reload();
+    await homeShown(page);
+    assert.equal(await page.getByTestId('login_page').count(), 0);
+
+    await openLogin(page);
+    await page.reload();
+    await homeShown(page);
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' });
+    assert.equal(await page.getByTestId('login_page').count(), 0);
+
+    await openHome(page, '/legal/privacy');
+    assert.equal(await page.getByText('更新日期：2026年8月7日').count(), 0);
+    await screenshot(page, 'login-address-opens-home');
   } finally {
     await context.close();
   }

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { baseUrl, launchBrowser, newPhonePage, screenshot } from './browser';
+import { auditAccessibility, baseUrl, launchBrowser, newPhonePage, screenshot } from './browser';
 
 let browser: Browser;
 
@@ -31,6 +31,33 @@ test('start-up shows the splash with slogan and version, then the home screen', 
     await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
     assert.equal(await slogan.count(), 0);
     await screenshot(page, 'startup-home');
+  } finally {
+    await context.close();
+  }
+});
+
+test('the accessibility audit fails on serious findings and exempts only the elements named', async () => {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await page.setContent(
+      '<html lang="zh-CN"><head><title>审计</title></head><body><main>' +
+        '<p id="fixed" style="color:#bbb">固定颜色的文字</p>' +
+        '<p id="other" style="color:#bbb">另一段浅色文字</p>' +
+        '</main></body></html>',
+    );
+    await assert.rejects(auditAccessibility(page, 'probe'), (error: Error) => {
+      assert.match(error.message, /color-contrast \(serious\) at #fixed: /);
+      assert.match(error.message, /color-contrast \(serious\) at #other: /);
+      return true;
+    });
+    const exempt = [{ rule: 'color-contrast', selectors: ['#fixed'], reason: 'probe' }];
+    await assert.rejects(auditAccessibility(page, 'probe', { exempt }), (error: Error) => {
+      assert.doesNotMatch(error.message, /#fixed/);
+      assert.match(error.message, /#other/);
+      return true;
+    });
+    exempt[0].selectors.push('#other');
+    await auditAccessibility(page, 'probe', { exempt });
   } finally {
     await context.close();
   }

@@ -1,10 +1,11 @@
-// npm test: type check, lint, unit and component tests, server tests, browser
-// journeys — in that order, all of them even when one fails — then one summary line.
-import { readFileSync, rmSync } from 'node:fs';
+// npm test: type check, lint, phone bundles, unit and component tests, server
+// tests, browser journeys — in that order, all of them even when one fails — then
+// one summary line.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { run, runCaptured } from './lib.mjs';
+import { expoEnv, run, runCaptured } from './lib.mjs';
 
 const steps = [];
 let passed = 0;
@@ -33,6 +34,24 @@ await step('lint', async () => {
   const eslint = await run('npx', ['eslint', '.', '--max-warnings=0']);
   const prettier = await run('npx', ['prettier', '--check', '--log-level=warn', '.']);
   return eslint === 0 && prettier === 0;
+});
+
+// Code that only phones load must at least bundle and compile: export the Android
+// and iOS bundles (Hermes bytecode) into a folder that is thrown away.
+await step('phone bundles (Android and iOS export)', async () => {
+  const outDir = mkdtempSync(join(tmpdir(), 'pexora-native-export-'));
+  const started = Date.now();
+  try {
+    const code = await run(
+      'npx',
+      ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', outDir],
+      { env: { ...process.env, ...expoEnv, CI: '1' } },
+    );
+    console.log(`phone bundles: exit ${code} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return code === 0;
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
 });
 
 await step('unit and component tests', async () => {

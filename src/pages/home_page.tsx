@@ -47,6 +47,7 @@ export function sideMargin(width: number): number {
 }
 
 const keyOf = (item: ConversationItem) => String(item.id);
+const FOLLOW_CONTENT_MS = 800;
 
 function EntrySeparator() {
   return <View style={styles.separator} />;
@@ -69,6 +70,15 @@ export function HomePage(props: HomePageProps) {
   const inputRef = useRef<TextInput>(null);
   const [PasteView] = useState(() => getNativePaste().PasteView);
 
+  // Until shortly after a scroll request, growth of the content (a new entry being
+  // laid out) scrolls along, so the newest entry ends up in view.
+  const followUntil = useRef(0);
+  const onContentSizeChange = useCallback(() => {
+    if (Date.now() < followUntil.current && controller.shown) {
+      listRef.current?.scrollToEnd({ animated: true });
+    }
+  }, [controller]);
+
   useEffect(() => {
     let frame: ReturnType<typeof requestAnimationFrame> | null = null;
     controller.setHost({
@@ -78,6 +88,7 @@ export function HomePage(props: HomePageProps) {
       },
       scrollToLatest: () => {
         if (frame !== null) cancelAnimationFrame(frame);
+        followUntil.current = Date.now() + FOLLOW_CONTENT_MS;
         frame = requestAnimationFrame(() => {
           frame = null;
           if (controller.shown) listRef.current?.scrollToEnd({ animated: true });
@@ -199,6 +210,7 @@ export function HomePage(props: HomePageProps) {
                 </View>
               ) : null
             }
+            onContentSizeChange={onContentSizeChange}
             keyboardShouldPersistTaps="handled"
             maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
             initialNumToRender={10}

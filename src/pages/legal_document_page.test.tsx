@@ -37,7 +37,10 @@ test.each([
   await render(<LegalDocumentPage document={document} onBack={() => {}} />);
   expect(document.title).toBe(title);
   expect(document.sections.map((s) => s.title)).toEqual(sections);
-  expect(screen.getByRole('header')).toHaveTextContent(title);
+  // The title, then each section title, read as headings.
+  const headers = screen.getAllByRole('header');
+  expect(headers[0]).toHaveTextContent(title);
+  expect(headers.slice(1).map((h) => h.props.children)).toEqual(sections);
   expect(screen.getByText('更新日期：2026年8月7日')).toBeTruthy();
   for (const section of sections) expect(screen.getByText(section)).toBeTruthy();
   expect(screen.getByText(LEGAL_CLOSING_NOTE)).toBeTruthy();

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontFamily, fontSizes, radii } from '../theme';
+import { signInColors } from '../theme/colors';
 import { BackButton } from '../widgets/back_button';
 import type { RootStackParamList } from './root_stack';
 
@@ -117,7 +118,9 @@ export function LegalDocumentPage({ document, onBack }: LegalDocumentPageProps) 
           {document.title}
         </Text>
       </View>
+      {/* Focusable, so the document can be scrolled from the keyboard in the browser. */}
       <ScrollView
+        focusable
         style={styles.scroll}
         contentContainerStyle={[styles.scrollContent, { paddingBottom: 16 + insets.bottom }]}
       >
@@ -126,7 +129,9 @@ export function LegalDocumentPage({ document, onBack }: LegalDocumentPageProps) 
           <Text style={styles.paragraph}>{document.introduction}</Text>
           {document.sections.map((section) => (
             <View key={section.title} style={styles.section}>
-              <Text style={styles.sectionTitle}>{section.title}</Text>
+              <Text style={styles.sectionTitle} accessibilityRole="header">
+                {section.title}
+              </Text>
               <Text style={styles.paragraph}>{section.body}</Text>
             </View>
           ))}
@@ -161,7 +166,12 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   scrollContent: { padding: 16 },
   card: { backgroundColor: colors.surface, borderRadius: radii.md, padding: 18 },
-  updateLine: { fontSize: fontSizes.caption, color: colors.textHint, marginBottom: 12, fontFamily },
+  updateLine: {
+    fontSize: fontSizes.caption,
+    color: signInColors.mutedText,
+    marginBottom: 12,
+    fontFamily,
+  },
   section: { marginTop: 16 },
   sectionTitle: {
     fontSize: fontSizes.subtitle,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
 import { resetApiConfigForTests } from '../config/api_config';
 import { setSecureStore } from '../platform/secure_store';
@@ -59,14 +59,36 @@ test('one-click mode draws nothing of its own', async () => {
   for (const key of KEYS) expect(screen.queryByTestId(key)).toBeNull();
 });
 
-test('the SMS form carries every key, the hints and the input limits', async () => {
+test('the SMS form carries every key and the hints', async () => {
   await renderPage('missing');
   for (const key of KEYS) expect(screen.getByTestId(key)).toBeTruthy();
   expect(toasts).toEqual([]);
-  expect(screen.getByPlaceholderText('请输入手机号码').props.maxLength).toBe(11);
-  expect(screen.getByPlaceholderText('请输入短信验证码').props.maxLength).toBe(6);
   expect(screen.getByText('未注册过的用户将直接为您创建Pexora账号')).toBeTruthy();
   expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+});
+
+test.each<[string, string, string, string]>([
+  ['phone', '138 0013 8000', '请输入手机号码', '13800138000'],
+  ['phone', '+86 138-0013-8000 ', '请输入手机号码', '86138001380'],
+  ['code', '验证码 123 456，5分钟内有效', '请输入短信验证码', '123456'],
+  ['code', '1234567', '请输入短信验证码', '123456'],
+])('pasting into the %s field keeps digits first, then cuts: %j', async (_f, text, hint, kept) => {
+  await renderPage('missing');
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTimeAsync });
+  const input = screen.getByPlaceholderText(hint);
+  // The platform cuts pasted text at maxLength before the change handler runs.
+  expect(input.props.maxLength).toBeUndefined();
+  await user.paste(input, text);
+  expect(screen.getByPlaceholderText(hint).props.value).toBe(kept);
+  await user.type(screen.getByPlaceholderText(hint), '9 9');
+  expect(screen.getByPlaceholderText(hint).props.value).toBe(kept);
+});
+
+test('typing keeps only digits, up to the limit', async () => {
+  await renderPage('missing');
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTimeAsync });
+  await user.type(screen.getByPlaceholderText('请输入手机号码'), '1a3 8-0013800099');
+  expect(screen.getByPlaceholderText('请输入手机号码').props.value).toBe('13800138000');
 });
 
 test('the check box is an accessible checkbox that toggles', async () => {

@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -19,12 +20,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { loginSuccessCallback } from '../services/auth_navigation';
 import { useListenable } from '../services/change_notifier';
-import { closeWithResult, isResultRouteOpen } from '../services/navigation_results';
+import { closeWithResult, isResultPending } from '../services/navigation_results';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
+import { signInColors } from '../theme/colors';
+import { digitsChangeHandler } from '../utils/digits_input';
 import { BackButton } from '../widgets/back_button';
 import {
   CODE_MAX_LENGTH,
-  digitsOnly,
   LoginPageController,
   PHONE_MAX_LENGTH,
   type LoginPageDependencies,
@@ -47,19 +49,35 @@ function dismissUnlessField(event: GestureResponderEvent) {
   Keyboard.dismiss();
 }
 
+/** What the screen hears from the navigator it lives in. */
+export interface LoginScreenEvents {
+  /** Subscribes to the screen coming back to front after a screen above it closed. */
+  onReturn(listener: () => void): () => void;
+  /** Subscribes to system back / browser Back; a listener yielding true keeps the screen. */
+  onLeaving(listener: () => boolean): () => void;
+}
+
 export interface LoginPageProps {
-  /** Called after a successful login while the screen is shown. */
-  onSuccess: () => Promise<void>;
+  /** Called after a successful login while the screen is shown; false when it stays open. */
+  onSuccess: () => Promise<boolean | void>;
   /** Closes the screen with a result for the login gate. */
   onClose: (result: boolean) => void;
   /** Pushes the privacy policy (true) or the user agreement (false). */
   onOpenDocument: (privacy: boolean) => void;
+  /** Navigator events, when the screen is a route. */
+  events?: LoginScreenEvents;
   /** Replacement services (tests). */
   dependencies?: LoginPageDependencies;
 }
 
 /** The login screen: starts with the one-click flow and falls back to the SMS form. */
-export function LoginPage({ onSuccess, onClose, onOpenDocument, dependencies }: LoginPageProps) {
+export function LoginPage({
+  onSuccess,
+  onClose,
+  onOpenDocument,
+  events,
+  dependencies,
+}: LoginPageProps) {
   const codeInput = useRef<TextInput>(null);
   const [controller] = useState(() => new LoginPageController(dependencies));
   // Before the start below: the controller always calls the latest callbacks.
@@ -77,6 +95,16 @@ export function LoginPage({ onSuccess, onClose, onOpenDocument, dependencies }: 
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+
+  useEffect(() => {
+    if (!events) return;
+    const stopReturn = events.onReturn(() => controller.onReturn());
+    const stopLeaving = events.onLeaving(() => controller.onLeaving());
+    return () => {
+      stopReturn();
+      stopLeaving();
+    };
+  }, [controller, events]);
 
   useEffect(() => {
     if (controller.agreementDialogOpen) Keyboard.dismiss();
@@ -135,6 +163,8 @@ function SmsForm({
   controller: LoginPageController;
   codeInput: React.RefObject<TextInput | null>;
 }) {
+  // The focused field's underline turns violet: the focus mark in place of the browser's outline.
+  const [focused, setFocused] = useState<'phone' | 'code' | null>(null);
   const sendLabel = controller.sendingCode
     ? '发送中'
     : controller.countdown >= 1
@@ -142,39 +172,48 @@ function SmsForm({
       : '获取验证码';
   return (
     <View style={styles.form}>
-      <View style={styles.field}>
+      <View style={[styles.field, focused === 'phone' && styles.fieldFocused]}>
         <Text style={styles.prefix}>+86</Text>
         <View style={styles.prefixDivider} />
         <TextInput
           testID="login_phone_input"
+          accessibilityLabel="手机号码"
           style={styles.input}
+          onFocus={() => setFocused('phone')}
+          onBlur={() => setFocused((field) => (field === 'phone' ? null : field))}
           value={controller.phone}
-          onChangeText={(text) => controller.setPhone(digitsOnly(text, PHONE_MAX_LENGTH))}
+          onChangeText={digitsChangeHandler(PHONE_MAX_LENGTH, (digits) =>
+            controller.setPhone(digits),
+          )}
           placeholder="请输入手机号码"
           placeholderTextColor={colors.textHint}
           keyboardType="phone-pad"
           inputMode="tel"
           autoComplete="tel"
-          maxLength={PHONE_MAX_LENGTH}
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => codeInput.current?.focus()}
         />
       </View>
-      <View style={styles.field}>
+      <View style={[styles.field, focused === 'code' && styles.fieldFocused]}>
         <TextInput
           ref={codeInput}
           testID="login_code_input"
+          accessibilityLabel="短信验证码"
           style={styles.input}
+          onFocus={() => setFocused('code')}
+          onBlur={() => setFocused((field) => (field === 'code' ? null : field))}
           value={controller.code}
-          onChangeText={(text) => controller.setCode(digitsOnly(text, CODE_MAX_LENGTH))}
+          onChangeText={digitsChangeHandler(CODE_MAX_LENGTH, (digits) =>
+            controller.setCode(digits),
+          )}
           placeholder="请输入短信验证码"
           placeholderTextColor={colors.textHint}
           keyboardType="number-pad"
           inputMode="numeric"
-          autoComplete="sms-otp"
+          // Android's autofill names the hint "sms-otp"; iOS and the browser know "one-time-code".
+          autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
           textContentType="oneTimeCode"
-          maxLength={CODE_MAX_LENGTH}
           returnKeyType="done"
           onSubmitEditing={() => void controller._login()}
         />
@@ -191,7 +230,7 @@ function SmsForm({
           <Text
             style={[
               styles.sendLabel,
-              { color: controller.countdown < 1 ? colors.primary : colors.textHint },
+              { color: controller.countdown < 1 ? colors.primary : signInColors.mutedText },
             ]}
           >
             {sendLabel}
@@ -319,6 +358,7 @@ function AgreementDialog({ controller }: { controller: LoginPageController }) {
     <View style={styles.dialogLayer} testID="agreement_dialog">
       <Pressable
         testID="agreement_dialog_barrier"
+        accessibilityRole="button"
         accessibilityLabel="关闭"
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={() => controller.closeAgreementDialog(false)}
@@ -354,18 +394,39 @@ function AgreementDialog({ controller }: { controller: LoginPageController }) {
 
 type LoginRouteProps = NativeStackScreenProps<RootStackParamList, 'Login'>;
 
-/** The login screen as a route of the root stack, opened by the login gate. */
+/**
+ * The login screen as a route of the root stack, opened by the login gate. A
+ * login route that no gate waits for closes itself to the home screen, after a
+ * login or when left.
+ */
 export function LoginRoute({ navigation, route }: LoginRouteProps) {
   const requestId = route.params?.requestId;
-  const [onSuccess] = useState(() => loginSuccessCallback(requestId));
-  const onClose = (result: boolean) => {
-    if (isResultRouteOpen(requestId)) closeWithResult(requestId, result);
-    else if (navigation.canGoBack()) navigation.goBack();
+  const [closeToHome] = useState(() => () => {
+    if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
     else navigation.replace('Home');
+  });
+  const [onSuccess] = useState(() => loginSuccessCallback(requestId, closeToHome));
+  const [events] = useState<LoginScreenEvents>(() => ({
+    onReturn: (listener) => navigation.addListener('focus', listener),
+    onLeaving: (listener) =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (listener()) event.preventDefault();
+      }),
+  }));
+  const onClose = (result: boolean) => {
+    if (isResultPending(requestId)) closeWithResult(requestId, result);
+    else closeToHome();
   };
   const onOpenDocument = (privacy: boolean) =>
     navigation.push('LegalDocument', { document: privacy ? 'privacy' : 'agreement' });
-  return <LoginPage onSuccess={onSuccess} onClose={onClose} onOpenDocument={onOpenDocument} />;
+  return (
+    <LoginPage
+      onSuccess={onSuccess}
+      onClose={onClose}
+      onOpenDocument={onOpenDocument}
+      events={events}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -387,6 +448,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
     marginBottom: 8,
   },
+  fieldFocused: { borderBottomWidth: 2, borderBottomColor: colors.primary, marginBottom: 7 },
   prefix: { fontSize: fontSizes.subtitle, color: colors.text, fontWeight: '500', fontFamily },
   prefixDivider: { width: 1, height: 16, backgroundColor: colors.divider, marginHorizontal: 12 },
   input: {
@@ -396,6 +458,8 @@ const styles = StyleSheet.create({
     color: colors.text,
     paddingVertical: 0,
     fontFamily,
+    // The browser's focus ring gives way to the field's violet underline.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as object) : null),
   },
   sendButton: { paddingLeft: 12, paddingVertical: 8 },
   sendLabel: { fontSize: fontSizes.body, fontWeight: '500', fontFamily },
@@ -405,7 +469,7 @@ const styles = StyleSheet.create({
     height: 18,
     borderRadius: 9,
     borderWidth: 1.5,
-    borderColor: colors.textHint,
+    borderColor: signInColors.mutedText,
     marginTop: 1,
     marginRight: 8,
     alignItems: 'center',
@@ -439,7 +503,8 @@ const styles = StyleSheet.create({
     color: colors.textSecondary,
     fontFamily,
   },
-  link: { color: colors.primary },
+  // Underlined: inside the sentence the links must not be told apart by colour alone.
+  link: { color: colors.primary, textDecorationLine: 'underline' },
   loginButton: {
     marginTop: 28,
     height: 48,
@@ -462,7 +527,7 @@ const styles = StyleSheet.create({
   dividerText: {
     marginHorizontal: 12,
     fontSize: fontSizes.caption,
-    color: colors.textHint,
+    color: signInColors.mutedText,
     fontFamily,
   },
   oneClickButton: {
@@ -481,7 +546,7 @@ const styles = StyleSheet.create({
   note: {
     marginTop: 18,
     fontSize: fontSizes.caption,
-    color: colors.textHint,
+    color: signInColors.mutedText,
     textAlign: 'center',
     fontFamily,
   },

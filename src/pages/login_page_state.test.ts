@@ -435,3 +435,46 @@ describe('native switchLogin calls', () => {
     expect(oneClick.handler).toBeNull();
   });
 });
+
+describe('leaving and coming back', () => {
+  test('back with the agreement dialog open closes only the dialog, with false', async () => {
+    const controller = await smsForm();
+    expect(controller.onLeaving()).toBe(false);
+    const login = controller._login();
+    expect(controller.agreementDialogOpen).toBe(true);
+    expect(controller.onLeaving()).toBe(true);
+    await login;
+    expect(controller.agreementDialogOpen).toBe(false);
+    expect(controller.agreementAccepted).toBe(false);
+    expect(posted(LOGIN)).toHaveLength(0);
+    expect(controller.onLeaving()).toBe(false);
+  });
+
+  test.each<[string, StartScript, boolean]>([
+    ['a document opened from the native page', { error: { code: 'LEGAL_OPENED' } }, true],
+    ['the SMS form chosen on the native page', { error: { code: 'SWITCH_SMS' } }, true],
+    ['the one-click flow still waiting', 'hang', false],
+  ])('coming back after %s shows the SMS form: %s', async (_name, script, sms) => {
+    const controller = controllerWith(new FakeOneClickLogin(script));
+    controller.start();
+    await jest.advanceTimersByTimeAsync(180);
+    controller.onReturn();
+    expect(controller._showSmsLogin).toBe(sms);
+  });
+
+  test('a one-click login whose screen stays open shows the SMS form after "finish"', async () => {
+    const oneClick = new FakeOneClickLogin({ token: 'once' });
+    http.on('POST', ONE_CLICK, ok({ accessToken: 'tok' }));
+    const controller = controllerWith(oneClick);
+    controller.setHost({
+      onSuccess: async () => false,
+      close: () => {},
+      openDocument: () => {},
+    });
+    controller.start();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(oneClick.calls).toEqual(['start', 'finish']);
+    expect(controller._showSmsLogin).toBe(true);
+    expect(toasts).toEqual([]);
+  });
+});

@@ -11,6 +11,7 @@ import {
   type NativeMethodCall,
   type OneClickLogin,
 } from '../platform/one_click_login';
+import { filterDigits } from '../utils/digits_input';
 import { textForm } from '../utils/json_readers';
 import { AppToast } from '../widgets/app_toast';
 
@@ -37,14 +38,15 @@ export const LoginTexts = {
 } as const;
 
 /** Keeps the digits of `text`, at most `max` of them (the fields' input filter). */
-export function digitsOnly(text: string, max: number): string {
-  return text.replace(/\D/g, '').slice(0, max);
-}
+export const digitsOnly = filterDigits;
 
 /** What the screen needs from the place it was opened from. */
 export interface LoginPageHost {
-  /** Called after a successful login while the screen is shown. */
-  onSuccess: () => Promise<void>;
+  /**
+   * Called after a successful login while the screen is shown; yields false when
+   * the screen stays open (the fresh token was rejected).
+   */
+  onSuccess: () => Promise<boolean | void>;
   /** Closes the login screen with a result for the login gate. */
   close: (result: boolean) => void;
   /** Pushes the privacy policy (true) or the user agreement (false) above the screen. */
@@ -75,6 +77,8 @@ export class LoginPageController extends ChangeNotifier {
   agreementDialogOpen = false;
   shown = true;
 
+  /** A legal document was opened from the native one-click page, with nothing drawn here. */
+  private documentOverOneClick = false;
   private countdownTimer: ReturnType<typeof setInterval> | null = null;
   private agreementDialogResult: ((accepted: boolean) => void) | null = null;
   private removeNativeHandler: (() => void) | null = null;
@@ -151,6 +155,24 @@ export class LoginPageController extends ChangeNotifier {
 
   _openDocument(privacy: boolean): void {
     if (this.shown) this.host.openDocument(privacy);
+  }
+
+  /** The screen is in front again after a screen above it closed. */
+  onReturn(): void {
+    if (!this.shown || !this.documentOverOneClick) return;
+    this.documentOverOneClick = false;
+    // The native page is gone and this screen draws nothing: offer the SMS form.
+    if (!this.oneClickRunning) this.showSmsForm();
+  }
+
+  /**
+   * System back or browser Back is about to close the screen: with the agreement
+   * dialog open only the dialog closes (with false). Yields true to keep the screen.
+   */
+  onLeaving(): boolean {
+    if (!this.shown || !this.agreementDialogOpen) return false;
+    this.closeAgreementDialog(false);
+    return true;
   }
 
   /** The back control of the SMS form. */
@@ -267,13 +289,17 @@ export class LoginPageController extends ChangeNotifier {
     try {
       const token = await this.oneClick.start();
       if (!token) throw new AuthApiException(LoginTexts.oneClickNoToken);
+      let closed: boolean | void = undefined;
       try {
         await this.service.loginWithOneClickToken(token);
-        if (this.shown) await this.host.onSuccess();
+        if (this.shown) closed = await this.host.onSuccess();
       } finally {
         // The native page stays up until told; its own answer does not matter.
         await this.oneClick.finish().catch(() => undefined);
       }
+      // The screen stays (the fresh token was rejected) but the native page is
+      // gone: the SMS form keeps it from being an invisible page over the home screen.
+      if (closed === false && this.shown) this.showSmsForm();
     } catch (error) {
       await this.handleOneClickFailure(error);
     } finally {
@@ -290,6 +316,8 @@ export class LoginPageController extends ChangeNotifier {
       switch (error.code) {
         case 'LEGAL_OPENED':
           await delay(LEGAL_OPEN_DELAY_MS);
+          if (!this.shown) return;
+          this.documentOverOneClick = !this._showSmsLogin;
           this._openDocument(textForm(error.details) === 'privacy');
           return;
         case 'SWITCH_SMS':

@@ -68,8 +68,6 @@ export const linking: LinkingOptions<RootStackParamList> = {
     initialRouteName: 'Home',
     screens: {
       Home: '',
-      Login: 'login',
-      LegalDocument: 'legal/:document',
     },
   },
 };

@@ -1,15 +1,13 @@
 // Phone implementation of the secure store: the sealed store over expo-secure-store
-// and files in the app's document folder.
+// and files in the app's document folder, written under a temporary name and
+// renamed into place.
 import { getRandomBytes } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Keychain from 'expo-secure-store';
 
 import type { SecureStore } from './secure_store';
-import {
-  SealedSecureStore,
-  type BlobFileBackend,
-  type KeychainBackend,
-} from './secure_store_sealed';
+import { createSlotFileBackend, type SlotFiles } from './secure_store_files';
+import { SealedSecureStore, type KeychainBackend } from './secure_store_sealed';
 
 const keychainBackend: KeychainBackend = {
   get: (key) => Keychain.getItemAsync(key),
@@ -23,23 +21,24 @@ function sealedDirectory(): Directory {
   return dir;
 }
 
-const fileBackend: BlobFileBackend = {
-  async read(name) {
+const slotFiles: SlotFiles = {
+  exists: (name) => new File(sealedDirectory(), name).exists,
+  readText: (name) => new File(sealedDirectory(), name).text(),
+  writeText(name, content) {
     const file = new File(sealedDirectory(), name);
-    return file.exists ? file.text() : null;
-  },
-  async write(name, content) {
-    const file = new File(sealedDirectory(), name);
-    if (file.exists) file.delete();
-    file.create();
+    file.create({ overwrite: true });
     file.write(content);
   },
-  async delete(name) {
-    const file = new File(sealedDirectory(), name);
-    if (file.exists) file.delete();
+  size: (name) => new File(sealedDirectory(), name).size,
+  replace(from, to) {
+    const dir = sealedDirectory();
+    new File(dir, from).moveSync(new File(dir, to), { overwrite: true });
   },
+  remove: (name) => new File(sealedDirectory(), name).delete(),
 };
 
 export function createPlatformSecureStore(): SecureStore {
-  return new SealedSecureStore(keychainBackend, fileBackend, (count) => getRandomBytes(count));
+  return new SealedSecureStore(keychainBackend, createSlotFileBackend(slotFiles), (count) =>
+    getRandomBytes(count),
+  );
 }

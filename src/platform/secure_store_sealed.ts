@@ -3,6 +3,9 @@
 // that lives in the keychain and written to one of two files per key. The
 // keychain entry names the slot holding the current value and is switched only
 // after the new file is complete: an interrupted write leaves the old value.
+// Operations on one key run one at a time, so a write never picks a slot that a
+// concurrent write is about to make current, and a read never follows a marker
+// to a slot that is being dropped.
 import { xchacha20poly1305 } from '@noble/ciphers/chacha';
 import { decodeUtf8Strict, encodeUtf8 } from '../utils/utf8';
 import type { SecureStore } from './secure_store';
@@ -15,6 +18,7 @@ export interface KeychainBackend {
 
 export interface BlobFileBackend {
   read(name: string): Promise<string | null>;
+  /** Resolves only once `content` is completely in place under `name`; never leaves it partly written. */
   write(name: string, content: string): Promise<void>;
   delete(name: string): Promise<void>;
 }
@@ -28,7 +32,10 @@ const NONCE_BYTES = 24;
 type Slot = 'a' | 'b';
 
 export class SealedSecureStore implements SecureStore {
-  private cipherKey: Uint8Array | null = null;
+  /** One lookup-or-create shared by every caller, so a fresh install makes exactly one key. */
+  private cipherKey: Promise<Uint8Array> | null = null;
+  /** The last queued operation per keychain entry. */
+  private readonly queues = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly keychain: KeychainBackend,
@@ -36,7 +43,33 @@ export class SealedSecureStore implements SecureStore {
     private readonly randomBytes: (count: number) => Uint8Array,
   ) {}
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    return this.serial(key, () => this.readNow(key));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.serial(key, () => this.writeNow(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this.serial(key, () => this.deleteNow(key));
+  }
+
+  private serial<T>(key: string, operation: () => Promise<T>): Promise<T> {
+    // Queued by keychain entry: two keys that share one entry share one queue.
+    const queue = keychainName(key);
+    const previous = this.queues.get(queue) ?? Promise.resolve();
+    // A failed operation does not stop the ones queued behind it.
+    const next = previous.then(operation, operation);
+    this.queues.set(queue, next);
+    const forget = () => {
+      if (this.queues.get(queue) === next) this.queues.delete(queue);
+    };
+    next.then(forget, forget);
+    return next;
+  }
+
+  private async readNow(key: string): Promise<string | null> {
     const entry = await this.keychain.get(keychainName(key));
     if (entry === null) return null;
     const slot = slotOf(entry);
@@ -46,7 +79,7 @@ export class SealedSecureStore implements SecureStore {
     return this.open(key, sealed);
   }
 
-  async write(key: string, value: string): Promise<void> {
+  private async writeNow(key: string, value: string): Promise<void> {
     const name = keychainName(key);
     if (encodeUtf8(value).length <= KEYCHAIN_VALUE_LIMIT && slotOf(value) === null) {
       const previous = await this.keychain.get(name);
@@ -62,7 +95,7 @@ export class SealedSecureStore implements SecureStore {
     if (previousSlot !== null) await this.files.delete(fileName(key, previousSlot));
   }
 
-  async delete(key: string): Promise<void> {
+  private async deleteNow(key: string): Promise<void> {
     const name = keychainName(key);
     const previous = await this.keychain.get(name);
     await this.keychain.delete(name);
@@ -74,17 +107,24 @@ export class SealedSecureStore implements SecureStore {
     if (slot !== null) await this.files.delete(fileName(key, slot));
   }
 
-  private async key(): Promise<Uint8Array> {
-    if (this.cipherKey) return this.cipherKey;
-    const stored = await this.keychain.get(CIPHER_KEY_NAME);
-    if (stored !== null) {
-      this.cipherKey = fromBase64(stored);
-    } else {
-      const fresh = this.randomBytes(32);
-      await this.keychain.set(CIPHER_KEY_NAME, toBase64(fresh));
-      this.cipherKey = fresh;
+  private key(): Promise<Uint8Array> {
+    if (!this.cipherKey) {
+      const lookup = this.lookupOrCreateKey();
+      this.cipherKey = lookup;
+      // A failed lookup is tried again by the next caller.
+      lookup.catch(() => {
+        if (this.cipherKey === lookup) this.cipherKey = null;
+      });
     }
     return this.cipherKey;
+  }
+
+  private async lookupOrCreateKey(): Promise<Uint8Array> {
+    const stored = await this.keychain.get(CIPHER_KEY_NAME);
+    if (stored !== null) return fromBase64(stored);
+    const fresh = this.randomBytes(32);
+    await this.keychain.set(CIPHER_KEY_NAME, toBase64(fresh));
+    return fresh;
   }
 
   private async seal(key: string, value: string): Promise<string> {

@@ -210,3 +210,25 @@ describe('logout', () => {
 });
 
 type FakeHttpReply = Parameters<FakeHttp['on']>[2];
+
+describe('a 401 when the stored token cannot be deleted', () => {
+  const expired = new AuthApiException('登录状态已失效', 401);
+  test.each<[string, (c: AuthController) => Promise<unknown>]>([
+    ['a wrapper', (c) => c._authenticated(async () => Promise.reject(expired))],
+    ['refreshProfile', (c) => c.refreshProfile()],
+  ])('%s still signs out in memory and fails with the 401', async (_name, call) => {
+    setUp({ access_token: 'tok' });
+    http.on('GET', '/api/v1/user', ok(USER));
+    await controller.initialize();
+    http.on('GET', '/api/v1/user', { status: 401, json: { code: 401, msg: '登录状态已失效' } });
+    store.failDeletes = true;
+    const before = notifications;
+
+    await expect(call(controller)).rejects.toMatchObject({ statusCode: 401 });
+    expect(controller).toMatchObject({ isLoggedIn: false, profile: undefined });
+    expect(notifications).toBe(before + 1);
+    // The token left in the store is not picked up again for optional-token calls.
+    expect(store.values.get('access_token')).toBe('tok');
+    expect(await AuthService.instance._lookupToken()).toBeNull();
+  });
+});

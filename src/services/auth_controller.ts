@@ -76,7 +76,7 @@ export class AuthController extends ChangeNotifier {
       this.profile = await this.service.getCurrentUser();
     } catch (error) {
       if (error instanceof AuthApiException && error.statusCode === 401) {
-        await this.service.clearLocalSession();
+        await this.clearQuietly();
         this.profile = undefined;
         this.isLoggedIn = false;
         this.notifyListeners();
@@ -88,7 +88,8 @@ export class AuthController extends ChangeNotifier {
 
   async _handleUnauthorized(error: AuthApiException): Promise<void> {
     if (error.statusCode !== 401) return;
-    await this.service.clearLocalSession();
+    // The caller gets the 401, never the store's error; the sign-out stands either way.
+    await this.clearQuietly();
     this.profile = undefined;
     this.isLoggedIn = false;
     this.notifyListeners();

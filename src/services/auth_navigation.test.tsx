@@ -1,9 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, StackActions, getStateFromPath } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { resetApiConfigForTests } from '../config/api_config';
-import { RootStack } from '../pages/root_stack';
+import { RootStack, linking } from '../pages/root_stack';
 import { setOneClickLogin } from '../platform/one_click_login';
+import { FakeOneClickLogin } from '../platform/testing/fake_one_click_login';
 import { setSecureStore } from '../platform/secure_store';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 import { FakeHttp, ok } from '../testing/fake_http';
@@ -131,4 +132,96 @@ test('a document opened from the dialog shows above it and returns to it unchang
   expect(screen.queryByTestId('agreement_dialog')).toBeNull();
   expect(screen.getByRole('checkbox', { name: '同意服务协议和隐私政策' })).not.toBeChecked();
   expect(http.requests).toEqual([]);
+});
+
+describe('links and login routes without a waiting gate', () => {
+  test.each(['login', 'legal/privacy', 'legal/agreement', 'legal/anything'])(
+    'the link %s opens no screen',
+    (path) => {
+      const config = linking.config as Parameters<typeof getStateFromPath>[1];
+      const state = getStateFromPath(path, config);
+      const names = state?.routes.map((r) => r.name) ?? [];
+      expect(names).not.toContain('Login');
+      expect(names).not.toContain('LegalDocument');
+    },
+  );
+
+  test.each<[string, () => Promise<void>]>([
+    [
+      'after an SMS login',
+      async () => {
+        await fireEvent.press(screen.getByTestId('login_agreement_checkbox'));
+        await fireEvent.changeText(screen.getByTestId('login_phone_input'), '13800138000');
+        await fireEvent.changeText(screen.getByTestId('login_code_input'), '123456');
+        await fireEvent.press(screen.getByTestId('sms_login_button'));
+      },
+    ],
+    ['by its back control', () => fireEvent.press(screen.getByTestId('login_back_button'))],
+  ])('closes itself to the home screen %s', async (_name, leave) => {
+    await mountApp();
+    await act(async () => navigationRef.navigate('Settings'));
+    await act(async () => navigationRef.dispatch(StackActions.push('Login')));
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(routeNames()).toEqual(['Home', 'Settings', 'Login']);
+    await leave();
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(routeNames()).toEqual(['Home']);
+  });
+});
+
+describe('system back with the agreement dialog open', () => {
+  test('closes only the dialog, with false; the screen and the typed number stay', async () => {
+    await mountApp();
+    const result = await openGate();
+    await fireEvent.changeText(screen.getByTestId('login_phone_input'), '13800138000');
+    await fireEvent.press(screen.getByTestId('sms_login_button'));
+    expect(screen.getByTestId('agreement_dialog')).toBeTruthy();
+
+    await act(async () => navigationRef.goBack());
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(routeNames()).toEqual(['Home', 'Login']);
+    expect(screen.queryByTestId('agreement_dialog')).toBeNull();
+    expect(screen.getByTestId('login_phone_input').props.value).toBe('13800138000');
+    expect(screen.getByRole('checkbox', { name: '同意服务协议和隐私政策' })).not.toBeChecked();
+    expect(result()).toBeUndefined();
+    expect(http.requests).toEqual([]);
+
+    // Without the dialog, back closes the screen as before.
+    await act(async () => navigationRef.goBack());
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(result()).toBe(false);
+    expect(routeNames()).toEqual(['Home']);
+  });
+});
+
+describe('one-click mode never leaves an invisible screen', () => {
+  test('a fresh one-click token answered 401 shows the SMS form', async () => {
+    const oneClick = new FakeOneClickLogin({ token: 'once' });
+    setOneClickLogin(oneClick);
+    http.on('POST', '/api/v1/auth/one-click/login', ok({ accessToken: 'tok' }));
+    http.on('GET', '/api/v1/user', { status: 401, json: {} });
+    await mountApp();
+    const result = await openGate();
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(oneClick.calls).toEqual(['start', 'finish']);
+    expect(routeNames()).toEqual(['Home', 'Login']);
+    expect(screen.getByTestId('login_page')).toBeTruthy();
+    expect(result()).toBeUndefined();
+  });
+
+  test('coming back from a document opened on the native page shows the SMS form', async () => {
+    setOneClickLogin(
+      new FakeOneClickLogin({ error: { code: 'LEGAL_OPENED', details: 'privacy' } }),
+    );
+    await mountApp();
+    await openGate();
+    await act(async () => jest.advanceTimersByTimeAsync(180));
+    expect(routeNames()).toEqual(['Home', 'Login', 'LegalDocument']);
+    expect(screen.queryByTestId('login_page')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('legal_document_back_button'));
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(routeNames()).toEqual(['Home', 'Login']);
+    expect(screen.getByTestId('login_page')).toBeTruthy();
+  });
 });

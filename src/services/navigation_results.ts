@@ -102,6 +102,11 @@ export function resultRouteExtras<E>(requestId: string | undefined): E | undefin
   return pending.get(requestId)?.extras as E | undefined;
 }
 
+/** Whether someone is still waiting for this request's result. */
+export function isResultPending(requestId: string | undefined): boolean {
+  return requestId !== undefined && pending.has(requestId);
+}
+
 /** Whether the route of this request is still on the stack. */
 export function isResultRouteOpen(requestId: string | undefined): boolean {
   return requestId !== undefined && findRouteKey(currentState(), requestId) !== undefined;

@@ -96,6 +96,17 @@ describe('configuration', () => {
     expect([result.status, result.message]).toEqual([status, message]);
   });
 
+  test('a failed registration is tried again on the next authorisation', async () => {
+    bridge.registerError = new WechatPlatformError('E', 'SDK 不可用');
+    expect((await service.authorizeWechat()).message).toBe('SDK 不可用');
+    bridge.registerError = undefined;
+    bridge.installed = false;
+    expect((await service.authorizeWechat()).message).toBe('当前设备未安装微信');
+    await service.initialize();
+    expect(bridge.registrations).toEqual([{ appId: 'wx123', universalLink: undefined }]);
+    expect(links.listenerCount).toBe(1);
+  });
+
   test('WeChat not installed', async () => {
     bridge.installed = false;
     const result = await service.authorizeWechat();

@@ -60,6 +60,8 @@ export class SocialAuthService {
 
   private readonly deps: SocialAuthDependencies;
   private initialized = false;
+  /** The registration with the SDK, in flight or done; cleared when it fails. */
+  private registration: Promise<void> | null = null;
   private pending: PendingAuthorization | null = null;
   private pendingState: string | null = null;
 
@@ -71,20 +73,31 @@ export class SocialAuthService {
     return this.deps.bridge ?? getWechatBridge();
   }
 
-  /** Subscribes to SDK responses and deep links and registers the app; the body runs once. */
+  /**
+   * Subscribes to SDK responses and deep links (once) and registers the app. A
+   * registration that failed is tried again by the next call; one that succeeded
+   * is not repeated, and calls made meanwhile share the one in flight.
+   */
   async initialize(): Promise<void> {
-    if (this.initialized) return;
-    this.initialized = true;
     const bridge = this.bridge;
-    bridge.subscribe((response) => this._handleWechatResponse(response));
-    (this.deps.deepLinks ?? getDeepLinks()).subscribe((url) => {
-      this._handleAuthLink(url);
-    });
-    const appId = SocialAuthConfig.wechatAppId.trim();
-    if (appId !== '') {
-      const universalLink = SocialAuthConfig.wechatUniversalLink;
-      await bridge.register(appId, universalLink !== '' ? universalLink : undefined);
+    if (!this.initialized) {
+      this.initialized = true;
+      bridge.subscribe((response) => this._handleWechatResponse(response));
+      (this.deps.deepLinks ?? getDeepLinks()).subscribe((url) => {
+        this._handleAuthLink(url);
+      });
     }
+    const appId = SocialAuthConfig.wechatAppId.trim();
+    if (appId === '') return;
+    if (!this.registration) {
+      const universalLink = SocialAuthConfig.wechatUniversalLink;
+      const attempt = bridge.register(appId, universalLink !== '' ? universalLink : undefined);
+      this.registration = attempt;
+      attempt.catch(() => {
+        if (this.registration === attempt) this.registration = null;
+      });
+    }
+    await this.registration;
   }
 
   async authorizeWechat(): Promise<SocialAuthResult> {

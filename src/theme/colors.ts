@@ -20,6 +20,12 @@ export const colors = {
   danger: '#E5484D',
 } as const;
 
+// ---- sign-in
+/** Grey for small texts on white or the page background that must stay readable (4.5:1 on both). */
+export const signInColors = {
+  mutedText: '#726E80',
+} as const;
+
 // ---- orders: held-rebate countdown, commission tag, order picture blocks
 export const orderColors = {
   countdown: '#A85200',

@@ -1,17 +1,42 @@
 // Dialogs that more than one screen shows: the blocking "opening Taobao" wait
 // and a notice with an icon, a title, a line and one closing button.
 import { MaterialIcons } from '@expo/vector-icons';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 
 export const OPENING_TAOBAO_TEXT = '正在跳转至淘宝，请稍候…';
 
 /**
+ * The browser's modal element takes no label of its own; the dialog's content
+ * names it, so that assistive technology announces what the dialog is.
+ */
+function useDialogName(name: string) {
+  return useCallback(
+    (node: View | null) => {
+      if (Platform.OS !== 'web' || node === null) return;
+      const element = node as unknown as HTMLElement;
+      element.closest?.('[aria-modal="true"]')?.setAttribute('aria-label', name);
+    },
+    [name],
+  );
+}
+
+/**
  * Blocks the screen while a product is converted: neither a tap outside nor the
  * back key closes it; whoever opened it closes it by clearing `visible`.
  */
 export function OpeningTaobaoDialog({ visible }: { visible: boolean }) {
+  const named = useDialogName(OPENING_TAOBAO_TEXT);
   return (
     <Modal
       visible={visible}
@@ -20,7 +45,7 @@ export function OpeningTaobaoDialog({ visible }: { visible: boolean }) {
       statusBarTranslucent
       onRequestClose={() => {}}
     >
-      <View style={styles.barrier} testID="opening_taobao_dialog">
+      <View style={styles.barrier} testID="opening_taobao_dialog" ref={named}>
         <View
           style={styles.waitBox}
           accessibilityRole="alert"
@@ -52,6 +77,7 @@ export function NoticeDialog({
   onClose: () => void;
   testID?: string;
 }) {
+  const named = useDialogName(title);
   return (
     <Modal
       visible={visible}
@@ -60,7 +86,7 @@ export function NoticeDialog({
       statusBarTranslucent
       onRequestClose={onClose}
     >
-      <View style={styles.noticeBarrier}>
+      <View style={styles.noticeBarrier} ref={named}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}

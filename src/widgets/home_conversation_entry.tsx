@@ -10,7 +10,7 @@ import { getUrlLauncher } from '../platform/url_launcher';
 import { colors, fontFamily, radii } from '../theme';
 import { isOpenableWebLink } from '../utils/safe_link';
 import { HomeOrdersCard } from './home_orders_card';
-import { AssistantReplyView, type ReplyActions } from './home_reply_view';
+import { AssistantReplyView, breakLongWords, type ReplyActions } from './home_reply_view';
 import { HomeWalletCard } from './home_wallet_card';
 import { HtmlContent } from './html_content';
 import type { ConversationItem } from '../pages/home_conversation';
@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 4,
   },
   otherBubble: { alignSelf: 'stretch', backgroundColor: colors.surface, borderBottomLeftRadius: 4 },
-  bubbleText: { fontSize: 15, lineHeight: 22, color: colors.text, fontFamily },
+  bubbleText: { fontSize: 15, lineHeight: 22, color: colors.text, fontFamily, ...breakLongWords },
   userBubbleText: { color: colors.onPrimary },
   notification: { backgroundColor: colors.surface, borderRadius: radii.lg, overflow: 'hidden' },
   notificationHeader: {

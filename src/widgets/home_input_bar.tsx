@@ -1,6 +1,6 @@
 // The bottom of the home screen: the shortcut row, the link input bar with its
 // three-state action slot, and the support row.
-import { forwardRef, useEffect, useState, type ReactNode } from 'react';
+import { forwardRef, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -31,7 +31,10 @@ const keepFocusProps = {
 
 function useAnimatedTo(value: number, duration: number, easing: (t: number) => number) {
   const [animated] = useState(() => new Animated.Value(value));
+  const shown = useRef(value);
   useEffect(() => {
+    if (shown.current === value) return;
+    shown.current = value;
     Animated.timing(animated, { toValue: value, duration, easing, useNativeDriver: false }).start();
   }, [animated, value, duration, easing]);
   return animated;
@@ -253,8 +256,11 @@ export function SupportRow({
   const [mounted, setMounted] = useState(open);
   const [height, setHeight] = useState(0);
   const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
+  const shownOpen = useRef(open);
   if (open && !mounted) setMounted(true);
   useEffect(() => {
+    if (shownOpen.current === open) return;
+    shownOpen.current = open;
     const animation = Animated.timing(progress, {
       toValue: open ? 1 : 0,
       duration: open ? 320 : 220,

@@ -1,5 +1,5 @@
 // The hero picture and, overlapping its foot, the card of preset questions.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontFamily, radii } from '../theme';
@@ -51,7 +51,10 @@ export function QuestionsCard({
   onAsk: (question: string) => void;
 }) {
   const [turn] = useState(() => new Animated.Value(expanded ? 1 : 0));
+  const shownExpanded = useRef(expanded);
   useEffect(() => {
+    if (shownExpanded.current === expanded) return;
+    shownExpanded.current = expanded;
     Animated.timing(turn, {
       toValue: expanded ? 1 : 0,
       duration: 260,

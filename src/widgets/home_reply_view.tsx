@@ -6,6 +6,7 @@ import { memo, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -78,8 +79,19 @@ function ReplyImage({ uri, index }: { uri: string; index: number }) {
   const [aspect, setAspect] = useState(1);
   const [width, setWidth] = useState(0);
   const onLoad = (event: NativeSyntheticEvent<ImageLoadEventData>) => {
-    const source = event.nativeEvent.source;
-    if (source && source.width > 0 && source.height > 0) setAspect(source.width / source.height);
+    const source = event.nativeEvent?.source;
+    if (source && source.width > 0 && source.height > 0) {
+      setAspect(source.width / source.height);
+    } else {
+      // The browser's load event carries no size; ask for it (the picture is cached by now).
+      Image.getSize(
+        uri,
+        (w, h) => {
+          if (w > 0 && h > 0) setAspect(w / h);
+        },
+        () => {},
+      );
+    }
     setState('ready');
   };
   const height =
@@ -101,7 +113,10 @@ function ReplyImage({ uri, index }: { uri: string; index: number }) {
         <>
           <Image
             source={{ uri }}
-            style={StyleSheet.absoluteFill}
+            style={[
+              styles.replyImageFill,
+              state === 'ready' && { width: Math.min(width, height * aspect) },
+            ]}
             resizeMode="contain"
             onLoad={onLoad}
             onError={() => setState('failed')}
@@ -331,7 +346,7 @@ export const AssistantReplyView = memo(function AssistantReplyView({
           testID="assistant_login_button"
           accessibilityRole="button"
           accessibilityLabel="登录后继续"
-          onPress={actions.openLogin}
+          onPress={() => actions.openLogin()}
         >
           <MaterialIcons name="login" size={18} color={colors.onPrimary} />
           <Text style={styles.loginText}>登录后继续</Text>
@@ -381,6 +396,9 @@ export const AssistantReplyView = memo(function AssistantReplyView({
   );
 });
 
+/** In the browser a long link without blanks would otherwise run out of its bubble. */
+export const breakLongWords = (Platform.OS === 'web' ? { wordBreak: 'break-word' } : {}) as object;
+
 const card = {
   backgroundColor: colors.surface,
   borderRadius: radii.lg,
@@ -389,7 +407,7 @@ const card = {
 const styles = StyleSheet.create({
   reply: { alignSelf: 'stretch', gap: 10 },
   messageCard: { ...card, alignSelf: 'flex-start', maxWidth: '100%', padding: 14, gap: 8 },
-  messageText: { fontSize: 15, lineHeight: 22, color: colors.text, fontFamily },
+  messageText: { fontSize: 15, lineHeight: 22, color: colors.text, fontFamily, ...breakLongWords },
   replyImage: {
     alignSelf: 'stretch',
     minWidth: 200,
@@ -399,6 +417,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   replyImagePending: { backgroundColor: productColors.imagePlaceholder },
+  // Scaled to fit and drawn from the left edge.
+  replyImageFill: { position: 'absolute', left: 0, top: 0, bottom: 0, width: '100%' },
   productsCard: { ...card, padding: 14 },
   productsHeader: { flexDirection: 'row', alignItems: 'center' },
   productsHeaderText: { flex: 1, minWidth: 0, gap: 3 },

@@ -1,7 +1,7 @@
 // View pieces that the home conversation and the ranking screen draw alike.
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -138,7 +138,11 @@ export function RankBadge({ rank, testID }: { rank: number; testID?: string }) {
 /** Fades a control to 55 % while it is disabled. */
 function useDimmed(disabled: boolean): Animated.Value {
   const [opacity] = useState(() => new Animated.Value(disabled ? 0.55 : 1));
+  const shownDisabled = useRef(disabled);
   useEffect(() => {
+    // Nothing to animate on mount, or when the state did not change.
+    if (shownDisabled.current === disabled) return;
+    shownDisabled.current = disabled;
     Animated.timing(opacity, {
       toValue: disabled ? 0.55 : 1,
       duration: 180,

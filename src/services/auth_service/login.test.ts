@@ -98,3 +98,28 @@ describe('loginWithOneClickToken', () => {
     expect(store.writes).toEqual([]);
   });
 });
+
+describe('a token whose save fails', () => {
+  test.each<[string, string, object, (s: AuthService) => Promise<void>]>([
+    [
+      'SMS login',
+      '/api/v1/auth/sms/login',
+      { token: 'sms-tok' },
+      (s) => s.login('13812345678', '123456'),
+    ],
+    [
+      'one-click login',
+      '/api/v1/auth/one-click/login',
+      { accessToken: 'oc-tok' },
+      (s) => s.loginWithOneClickToken('once'),
+    ],
+  ])('%s fails and keeps no token in memory', async (_name, path, data, login) => {
+    http.on('POST', path, ok(data));
+    // An older token the store could not delete earlier is not picked up either.
+    store.values.set('access_token', 'stale');
+    store.failWrites = true;
+    await expect(login(service)).rejects.toThrow('secure store write failed');
+    // Optional-token calls go out without a token.
+    expect(await service._lookupToken()).toBeNull();
+  });
+});

@@ -65,13 +65,27 @@ export class AuthService {
 
   async clearLocalSession(): Promise<void> {
     this.accessToken = undefined;
-    await getSecureStore().delete(ACCESS_TOKEN_KEY);
+    try {
+      await getSecureStore().delete(ACCESS_TOKEN_KEY);
+    } catch (error) {
+      // The stored token outlives the failed delete: hold "no token" in memory so
+      // the store is not asked for it again while this process runs.
+      if (this.accessToken === undefined) this.accessToken = '';
+      throw error;
+    }
   }
 
   /** Keeps a freshly issued token in memory and in the secure store. */
   async _storeToken(token: string): Promise<void> {
     this.accessToken = token;
-    await getSecureStore().write(ACCESS_TOKEN_KEY, token);
+    try {
+      await getSecureStore().write(ACCESS_TOKEN_KEY, token);
+    } catch (error) {
+      // The user is told the login failed: no request may go out with this token,
+      // nor with an older one the store may still hold.
+      if (this.accessToken === token) this.accessToken = '';
+      throw error;
+    }
   }
 
   async _requireToken(): Promise<string> {
