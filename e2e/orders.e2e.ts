@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
 import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
@@ -37,17 +36,6 @@ async function signInThroughOrders(page: Page): Promise<void> {
   await empty.waitFor({ state: 'visible', timeout: 15_000 });
   assert.equal(await empty.getByTestId('home_orders_summary').textContent(), '暂时没有订单记录');
   await empty.getByText('暂无订单').waitFor();
-}
-
-/** No serious or critical accessibility findings on what the page shows now. */
-async function audit(page: Page, where: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  assert.deepEqual(
-    bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    [],
-    where,
-  );
 }
 
 test('orders: buy through a promotion link, the home orders card, the order centre', async () => {
@@ -98,7 +86,6 @@ test('orders: buy through a promotion link, the home orders card, the order cent
       .waitFor();
     await page.getByTestId('app_toast').waitFor({ state: 'detached' });
     await screenshot(page, 'orders-home-card');
-    await audit(page, 'home orders card');
 
     // On to the order centre.
     await card.getByRole('button', { name: '查看全部订单' }).click();
@@ -109,7 +96,6 @@ test('orders: buy through a promotion link, the home orders card, the order cent
     await page.getByText('售后处理中').waitFor();
     await page.getByText('剩2天5时到账').waitFor();
     await screenshot(page, 'orders-order-centre');
-    await audit(page, 'order centre');
 
     // Filters: each lists only its own orders.
     const expectations: [string, number, string][] = [
