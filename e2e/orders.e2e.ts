@@ -54,6 +54,7 @@ test('orders: buy through a promotion link, the home orders card, the order cent
     const shop = await context.newPage();
     await shop.goto(converted.data.couponClickUrl);
     await shop.getByLabel('同时生成示例订单（展示各种订单状态）').check();
+    await screenshot(shop, 'orders-product-page');
     await shop.getByRole('button', { name: '模拟下单' }).click();
     await shop.getByText('模拟下单成功！').waitFor();
     await shop.close();

@@ -18,7 +18,7 @@ const MAX_QUANTITY = 99;
 
 // Offered to an account without orders: its order screens then show every state at once.
 const SAMPLES_CHECKBOX =
-  '<label><input type="checkbox" name="samples" value="1"> 同时生成示例订单（展示各种订单状态）</label>';
+  '<label style="display: block; margin-top: 12px"><input type="checkbox" name="samples" value="1"> 同时生成示例订单（展示各种订单状态）</label>';
 
 function productBlock(p: Product, promo: PromotionRow | null): string {
   const original = promo?.original_cents ?? p.originalCents;
