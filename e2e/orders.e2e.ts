@@ -36,6 +36,8 @@ async function signInThroughOrders(page: Page): Promise<void> {
   await empty.waitFor({ state: 'visible', timeout: 15_000 });
   assert.equal(await empty.getByTestId('home_orders_summary').textContent(), '暂时没有订单记录');
   await empty.getByText('暂无订单').waitFor();
+  await page.getByTestId('app_toast').waitFor({ state: 'detached' });
+  await screenshot(page, 'orders-home-card-empty');
 }
 
 test('orders: buy through a promotion link, the home orders card, the order centre', async () => {
