@@ -1,7 +1,21 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { resetApiConfigForTests } from '../config/api_config';
+import { LoginRoute } from '../pages/login_page';
+import type { RootStackParamList } from '../pages/root_stack';
+import { setOneClickLogin } from '../platform/one_click_login';
+import { setSecureStore } from '../platform/secure_store';
+import { MemorySecureStore } from '../platform/testing/memory_secure_store';
+import { resetAuthControllerForTests } from '../services/auth_controller';
+import { navigationRef } from '../services/navigation_ref';
+import { resetNavigationResultsForTests } from '../services/navigation_results';
+import { FakeHttp } from '../testing/fake_http';
 
 import { AppOrder, AppOrderPage, AppOrderRefreshResponse } from '../models/order';
-import { AuthApiException } from '../services/auth_service';
+import { AuthApiException, resetAuthServiceForTests } from '../services/auth_service';
 import { setClipboard } from '../platform/clipboard';
 import { FakeClipboard } from '../platform/testing/fakes';
 import { AppToast, AppToastHost, resetAppToastForTests } from './app_toast';
@@ -120,4 +134,55 @@ test.each<[string, Error, string]>([
   await fireEvent.press(screen.getByTestId('home_order_refresh_s0'));
   expect(toasts).toEqual([text]);
   expect(screen.getByTestId('home_order_refresh_s0')).toBeEnabled();
+});
+
+describe('查看全部订单', () => {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    resetApiConfigForTests({ buildTimeBaseUrl: 'https://api.example.test' });
+    setSecureStore(new MemorySecureStore());
+    setOneClickLogin(null);
+    resetAuthServiceForTests().http = new FakeHttp().client;
+    resetAuthControllerForTests();
+    resetNavigationResultsForTests();
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+    setSecureStore(null);
+  });
+
+  async function mount() {
+    const page = pageOf(1, 1);
+    await render(
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home">{() => <HomeOrdersCard page={page} />}</Stack.Screen>
+          <Stack.Screen name="Login" component={LoginRoute} />
+          <Stack.Screen name="OrderCenter">{() => <Text>订单中心页</Text>}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+  }
+
+  test('signed in: opens the order centre', async () => {
+    resetAuthControllerForTests().isLoggedIn = true;
+    await mount();
+    await fireEvent.press(screen.getByRole('button', { name: '查看全部订单' }));
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(routeNames()).toEqual(['Home', 'OrderCenter']);
+  });
+
+  test('signed out and the login closed: nothing opens', async () => {
+    await mount();
+    await fireEvent.press(screen.getByRole('button', { name: '查看全部订单' }));
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(routeNames()).toEqual(['Home', 'Login']);
+    await act(async () => navigationRef.goBack());
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(routeNames()).toEqual(['Home']);
+  });
 });
