@@ -166,9 +166,11 @@ export function OrderNumberRow({
   );
 }
 
+/** The text field holding the focus: its ref on phones, its element in the browser. */
 function currentlyFocusedInput(): { focus?: () => void } | null {
-  const state = TextInput.State as { currentlyFocusedInput?: () => unknown } | undefined;
-  const focused = state?.currentlyFocusedInput?.();
+  const state = TextInput.State as
+    { currentlyFocusedInput?: () => unknown; currentlyFocusedField?: () => unknown } | undefined;
+  const focused = state?.currentlyFocusedInput?.() ?? state?.currentlyFocusedField?.();
   return focused && typeof focused === 'object' ? (focused as { focus?: () => void }) : null;
 }
 
