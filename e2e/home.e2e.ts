@@ -49,16 +49,28 @@ test('the shopping assistant: questions, a pasted link, buying, the ranking, sig
     await screenshot(page, 'home-answer');
 
     // Paste a product link: nothing reads the clipboard until the user asks.
-    await page.evaluate((text) => navigator.clipboard.writeText(text), PRODUCT_LINK);
     const input = page.getByTestId('home_link_input');
-    await input.click();
-    await page.getByTestId('paste_and_send_button').click();
-    await page.waitForFunction(
-      (text) =>
-        (document.querySelector('[data-testid="home_link_input"]') as HTMLInputElement | null)
-          ?.value === text,
-      PRODUCT_LINK,
+    const fieldHolds = (text: string) =>
+      page.waitForFunction(
+        (expected) =>
+          (document.querySelector('[data-testid="home_link_input"]') as HTMLInputElement | null)
+            ?.value === expected,
+        text,
+      );
+    // The field's own paste also replaces the whole field with the trimmed text.
+    await page.evaluate(
+      (text) => navigator.clipboard.writeText(text),
+      '  https://m.tb.cn/h.demo  ',
     );
+    await input.click();
+    await input.pressSequentially('旧内容');
+    await input.press('Control+V');
+    await fieldHolds('https://m.tb.cn/h.demo');
+    await input.fill('');
+
+    await page.evaluate((text) => navigator.clipboard.writeText(text), PRODUCT_LINK);
+    await page.getByTestId('paste_and_send_button').click();
+    await fieldHolds(PRODUCT_LINK);
     await page.getByTestId('input_send_button').click();
     assert.equal(await input.inputValue(), '');
     const card = page.getByTestId('promotion_result_card');

@@ -154,3 +154,14 @@ test('nothing pasted: the link-not-recognised dialog, closed with "知道了"', 
   await fireEvent.press(screen.getByTestId('link_not_recognized_dialog_button'));
   expect(screen.queryByText('链接没有识别到')).toBeNull();
 });
+
+test('the questions card collapses to its first question and opens again', async () => {
+  http.on('GET', '/api/v1/public/assistant/suggestions', ok(['一', '二', '三']));
+  await showHome();
+  expect(screen.getByTestId('preset_question_2')).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText('收起'));
+  expect(screen.queryByTestId('preset_question_1')).toBeNull();
+  expect(screen.getByTestId('preset_question_0')).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText('展开'));
+  expect(screen.getByTestId('preset_question_1')).toBeTruthy();
+});

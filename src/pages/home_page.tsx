@@ -219,14 +219,16 @@ export function HomePage(props: HomePageProps) {
           />
         </View>
         <View style={[styles.bottom, { paddingHorizontal: margin }]}>
-          <ActionRow
-            loadingOrders={controller.loadingOrders}
-            loadingWallet={controller.loadingWallet}
-            loadingRanking={controller.loadingRanking}
-            onOrders={() => void controller._showMyOrders()}
-            onWallet={() => void controller._showMyWallet()}
-            onRanking={() => void controller._showSalesRanking()}
-          />
+          <View onStartShouldSetResponderCapture={onOutsideTouch}>
+            <ActionRow
+              loadingOrders={controller.loadingOrders}
+              loadingWallet={controller.loadingWallet}
+              loadingRanking={controller.loadingRanking}
+              onOrders={() => void controller._showMyOrders()}
+              onWallet={() => void controller._showMyWallet()}
+              onRanking={() => void controller._showSalesRanking()}
+            />
+          </View>
           <LinkInput
             ref={inputRef}
             text={controller.inputText}

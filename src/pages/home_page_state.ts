@@ -356,8 +356,6 @@ export class HomePageController extends ChangeNotifier {
   }
 
   _openPromotionUrl(url: string): Promise<boolean> {
-    // An empty link would open the Taobao app on nothing.
-    if (url.trim() === '') return Promise.resolve(false);
     return openPromotionUrl(url, this.launcher);
   }
 

@@ -26,6 +26,22 @@ export const signInColors = {
   mutedText: '#726E80',
 } as const;
 
+// ---- home and product cards
+/** Prices, tags and picture placeholders of the product cards (home conversation, ranking). */
+export const productColors = {
+  /** Background of the small platform tag; white text on it keeps enough contrast. */
+  platformTag: '#C2410C',
+  rebateTagBackground: '#FFF1EB',
+  rebateTagText: '#B93A0A',
+  couponTagBackground: '#FDEBEF',
+  couponTagText: '#B4233C',
+  price: '#C4281A',
+  imagePlaceholder: '#EFEDF5',
+  imageIcon: '#8F8A9C',
+  gradientStart: '#7650F5',
+  gradientEnd: '#5330D6',
+} as const;
+
 // ---- orders: held-rebate countdown, commission tag, order picture blocks
 export const orderColors = {
   countdown: '#A85200',

@@ -86,7 +86,7 @@ export function NoticeDialog({
       statusBarTranslucent
       onRequestClose={onClose}
     >
-      <View style={styles.noticeBarrier} ref={named}>
+      <View style={[styles.barrier, styles.noticeBarrier]} ref={named}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
@@ -135,13 +135,7 @@ const styles = StyleSheet.create({
     maxWidth: 320,
   },
   waitText: { fontSize: fontSizes.body, color: colors.text, fontFamily, flexShrink: 1 },
-  noticeBarrier: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
+  noticeBarrier: { padding: 24 },
   notice: {
     width: '100%',
     maxWidth: 320,

@@ -114,8 +114,9 @@ export function QuestionsCard({
           </View>
         </Pressable>
       ) : null}
-      {expanded
-        ? others.map((question, index) => (
+      {expanded ? (
+        <Animated.View style={[styles.others, { opacity: turn }]}>
+          {others.map((question, index) => (
             <Pressable
               key={index + ':' + question}
               style={styles.tile}
@@ -132,8 +133,9 @@ export function QuestionsCard({
               </Text>
               <Image source={ICON_HALF_TOP_ARROW} style={styles.tileArrow} accessible={false} />
             </Pressable>
-          ))
-        : null}
+          ))}
+        </Animated.View>
+      ) : null}
     </View>
   );
 }
@@ -210,6 +212,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   chipText: { fontSize: 12, color: colors.onPrimary, fontWeight: '600', fontFamily },
+  // The other questions fade in with the arrow's turn when the card opens.
+  others: { gap: 10 },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -17,20 +17,9 @@ import {
 } from 'react-native';
 
 import { colors, fontFamily, radii } from '../theme';
+import { productColors } from '../theme/colors';
 
-export const productColors = {
-  /** Background of the small platform tag; white text on it keeps enough contrast. */
-  platformTag: '#C2410C',
-  rebateTagBackground: '#FFF1EB',
-  rebateTagText: '#B93A0A',
-  couponTagBackground: '#FDEBEF',
-  couponTagText: '#B4233C',
-  price: '#C4281A',
-  imagePlaceholder: '#EFEDF5',
-  imageIcon: '#8F8A9C',
-  gradientStart: '#7650F5',
-  gradientEnd: '#5330D6',
-} as const;
+export { productColors };
 
 /** Rank badge backgrounds: gold, blue, orange, then grey for every other rank. */
 export const RANK_BADGE_COLORS = ['#FFA21A', '#65A9FF', '#FF7043'] as const;

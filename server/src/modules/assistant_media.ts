@@ -1,7 +1,7 @@
-import { deflateSync } from 'node:zlib';
 import type { Hono } from 'hono';
 import { devEndpointsEnabled, type ServerContext } from '../context';
 import { ok, requestOrigin, requireUser } from '../http';
+import { encodeRgbPng } from './product_image';
 import { absolute, addMessage } from './shop_store';
 
 // Pictures the assistant attaches to its answers, and a dev helper that posts a
@@ -14,31 +14,6 @@ export const GUIDE_IMAGE_PATH = (step: number) => `/static/assistant/guide-${ste
 
 const WIDTH = 480;
 const HEIGHT = 300;
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
 
 type Rgb = [number, number, number];
 const BACKGROUND: Rgb = [243, 239, 255];
@@ -79,17 +54,7 @@ export function guidePng(step: number): Buffer {
       raw[at + 2] = colour[2];
     }
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(WIDTH, 0);
-  ihdr.writeUInt32BE(HEIGHT, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodeRgbPng(WIDTH, HEIGHT, raw);
 }
 
 const drawn = new Map<number, Buffer>();

@@ -71,9 +71,14 @@ export function productPng(hue: number): Buffer {
       raw[at + 2] = Math.max(0, Math.min(255, Math.round(b)));
     }
   }
+  return encodeRgbPng(SIZE, SIZE, raw);
+}
+
+/** A PNG of RGB rows, each led by its filter byte (0: none). */
+export function encodeRgbPng(width: number, height: number, raw: Buffer): Buffer {
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(SIZE, 0);
-  ihdr.writeUInt32BE(SIZE, 4);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 2; // RGB
   return Buffer.concat([
