@@ -8,4 +8,4 @@ export const APP_TITLE = 'Pexora';
 export const LOCALE = 'zh-CN';
 
 // ---- orders
-export { orderColors } from './colors';
+export { orderColors } from './order_colors';
