@@ -6,5 +6,8 @@ module.exports = {
   ...app,
   rootDir: '..',
   testMatch: ['<rootDir>/bench/**/*.bench.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/bench/(sealed_store|conversation_save)'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/bench/(sealed_store|conversation_save|order_center)',
+  ],
 };

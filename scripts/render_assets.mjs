@@ -60,6 +60,8 @@ const TARGETS = [
   ['assets/icon_rank_title.svg', 'assets/icon_rank_title.png', 540, 120, false],
   ['assets/icon_rank_image.svg', 'assets/icon_rank_image.png', 360, 330, false],
   ['assets/setting/icon_setting_edit.svg', 'assets/setting/icon_setting_edit.png', 36, 36, false],
+  // orders
+  ['assets/icon_order_2.svg', 'assets/icon_order_2.png', 144, 144, false],
 ];
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { orderTarget, type OrderStatus } from '../src/modules/lifecycle';
 import { startTestServer, type TestServer } from './helpers';
-import { assertShape, buy, DAY, HOUR } from './shopping.fixtures';
+import { SAMPLE_RELEASE_IN } from '../src/modules/order_samples';
+import { assertShape, buy, convert, DAY, HOUR } from './shopping.fixtures';
 
 const ORDER_SHAPE = {
   seqId: 'string',
@@ -208,5 +209,95 @@ describe('orders', () => {
     assert.equal((await refresh(me, '')).status, 400);
     assert.equal((await refresh(me, 12)).status, 400);
     assert.equal((await s.api('GET', '/api/v1/user/orders')).status, 401);
+  });
+});
+
+describe('sample orders of a new account', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  /** Presses "模拟下单" with the sample box ticked or not. */
+  async function purchase(token: string, samples: boolean) {
+    const promo = await convert(s, token);
+    const url = new URL(promo.couponClickUrl);
+    const pagePath = url.pathname + url.search;
+    const productPage = await (await fetch(new URL(pagePath, s.url))).text();
+    const form: Record<string, string> = { pid: url.searchParams.get('pid') ?? '', quantity: '1' };
+    if (samples) form.samples = '1';
+    const res = await fetch(new URL(`${url.pathname}/purchase`, s.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(form).toString(),
+    });
+    return { productPage, status: res.status, html: await res.text() };
+  }
+
+  const list = async (token: string) =>
+    (await s.api('GET', '/api/v1/user/orders', { token, query: { page: 0, size: 20 } })).json.data;
+
+  test('the first purchase with samples lists every state, rebate state and platform', async () => {
+    const token = await s.login();
+    const bought = await purchase(token, true);
+    assert.match(bought.productPage, /同时生成示例订单/);
+    assert.equal(bought.status, 200);
+    assert.match(bought.html, /另已生成 5 笔示例订单/);
+
+    const data = await list(token);
+    assert.equal(data.total, 6);
+    const items: Record<string, any>[] = data.items;
+    assert.deepEqual(
+      new Set(items.map((o) => o.status)),
+      new Set(['PENDING_RECEIPT', 'PENDING_SETTLEMENT', 'SETTLED', 'INVALID', 'RIGHTS']),
+    );
+    assert.deepEqual(
+      new Set(items.map((o) => o.rebateStatus)),
+      new Set(['ESTIMATED', 'FROZEN', 'SETTLED', 'INVALID', 'ON_HOLD']),
+    );
+    assert.deepEqual(new Set(items.map((o) => o.platform)), new Set(['TAOBAO', 'TMALL']));
+    assert.ok(items.some((o) => o.quantity > 1));
+
+    const frozen = items.find((o) => o.rebateStatus === 'FROZEN') as Record<string, any>;
+    assert.equal(Date.parse(frozen.rebateAvailableAt), s.ctx.now() + SAMPLE_RELEASE_IN);
+    assert.equal(frozen.statusName, '', 'the app names this one from its code');
+    const names = items.map((o) => o.statusName);
+    assert.ok(names.includes('卖家已发货') && names.includes('售后处理中'), names.join());
+    const settled = items.find((o) => o.status === 'SETTLED') as Record<string, any>;
+    const wallet = (await s.api('GET', '/api/v1/user/wallet', { token })).json.data;
+    assert.equal(wallet.availableBalance, settled.rebateAmount);
+  });
+
+  test('a refresh moves the shipped sample on, once', async () => {
+    const token = await s.login();
+    await purchase(token, true);
+    const shipped = (await list(token)).items.find((o: any) => o.statusName === '卖家已发货');
+    const refresh = () =>
+      s.api('POST', '/api/v1/user/orders/refresh', { token, body: { seqId: shipped.seqId } });
+    const first = (await refresh()).json.data;
+    assert.deepEqual(
+      [
+        first.changed,
+        first.beforeStatus,
+        first.order.status,
+        first.order.rebateStatus,
+        first.order.statusName,
+      ],
+      [true, 'PENDING_RECEIPT', 'PENDING_SETTLEMENT', 'FROZEN', '待结算'],
+    );
+    assert.equal(Date.parse(first.order.rebateAvailableAt), s.ctx.now() + 7 * DAY);
+    const again = (await refresh()).json.data;
+    assert.deepEqual([again.changed, again.order.status], [false, 'PENDING_SETTLEMENT']);
+  });
+
+  test('no samples without asking, and none for an account that has bought before', async () => {
+    const token = await s.login();
+    await purchase(token, false);
+    assert.equal((await list(token)).total, 1);
+    const second = await purchase(token, true);
+    assert.doesNotMatch(second.productPage, /同时生成示例订单/);
+    assert.doesNotMatch(second.html, /示例订单/);
+    assert.equal((await list(token)).total, 2);
   });
 });

@@ -1,11 +1,230 @@
-// The order records; the orders work fills these in.
+// The order records of the order centre and the home orders card.
+import { isJsonObject, readObjectList, textForm, type JsonObject } from '../utils/json_readers';
+
+/**
+ * A parsed order date-time. A value written with "Z" or an offset is a UTC time and
+ * shows its UTC clock; one without a zone is a wall-clock time and shows as written.
+ * Neither is ever shifted into the device's zone for display.
+ */
+export interface OrderDateTime {
+  /** The moment, for countdowns; a wall-clock value is taken in the device's zone. */
+  readonly epochMs: number;
+  readonly isUtc: boolean;
+  readonly year: number;
+  /** 1 to 12. */
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+}
+
+const DATE_TIME_PATTERN =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+/** ISO-8601 date, optional time after "T" or a blank, fractions, optional "Z" or offset. */
+export function parseOrderDateTime(text: string): OrderDateTime | undefined {
+  const m = DATE_TIME_PATTERN.exec(text);
+  if (!m) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const millis = m[7] === undefined ? 0 : Number((m[7] + '00').slice(0, 3));
+  const offsetHours = m[10] === undefined ? 0 : Number(m[10]);
+  const offsetMinutes = m[11] === undefined ? 0 : Number(m[11]);
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return undefined;
+  if (offsetHours > 23 || offsetMinutes > 59) return undefined;
+  const written = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  const check = new Date(written);
+  // Date.UTC rolls 31 February into March; such a day is not a date.
+  if (check.getUTCDate() !== day || check.getUTCMonth() !== month - 1) return undefined;
+  const isUtc = m[8] !== undefined || m[9] !== undefined;
+  if (!isUtc) {
+    const local = new Date(year, month - 1, day, hour, minute, second, millis);
+    local.setFullYear(year);
+    return { epochMs: local.getTime(), isUtc, year, month, day, hour, minute };
+  }
+  const sign = m[9] === '-' ? -1 : 1;
+  const epochMs = written - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
+  const utc = new Date(epochMs);
+  return {
+    epochMs,
+    isUtc,
+    year: utc.getUTCFullYear(),
+    month: utc.getUTCMonth() + 1,
+    day: utc.getUTCDate(),
+    hour: utc.getUTCHours(),
+    minute: utc.getUTCMinutes(),
+  };
+}
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "2026-03-07 09:05" from the clock fields as parsed; "" when absent. */
+export function formatOrderDateTime(value: OrderDateTime | undefined): string {
+  if (!value) return '';
+  return `${value.year}-${pad2(value.month)}-${pad2(value.day)} ${pad2(value.hour)}:${pad2(value.minute)}`;
+}
+
+/** Order texts are taken as sent, untrimmed; absent or null gives the default. */
+function rawText(json: JsonObject, key: string, fallback = ''): string {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  return textForm(value);
+}
+
+/**
+ * Whole numbers in their text form: "3" and 3 give 3, "3.0" or 3.5 give 0. A JSON
+ * number written 35.0 is the number 35 once parsed, so it reads as 35.
+ */
+export function parseWholeNumber(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  const text = textForm(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return 0;
+  const parsed = Number.parseInt(text, 10);
+  return Number.isSafeInteger(parsed) ? parsed : 0;
+}
+
+function readDateTime(json: JsonObject, key: string): OrderDateTime | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  return parseOrderDateTime(textForm(value));
+}
+
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  PENDING_RECEIPT: '待收货',
+  PENDING_SETTLEMENT: '待结算',
+  SETTLED: '已结算',
+  INVALID: '已失效',
+  RIGHTS: '维权中',
+};
+
+const PLATFORM_LABELS: Readonly<Record<string, string>> = {
+  TAOBAO: '淘宝',
+  TMALL: '天猫',
+  JD: '京东',
+  JINGDONG: '京东',
+  PDD: '拼多多',
+  PINDUODUO: '拼多多',
+};
+
+export const FROZEN_REBATE = 'FROZEN';
+
+/** Whether a rebate state means a held rebate ("FROZEN", any case, blanks around). */
+export function isFrozenRebate(rebateStatus: string): boolean {
+  return rebateStatus.trim().toUpperCase() === FROZEN_REBATE;
+}
+
 export class AppOrder {
-  constructor(readonly seqId: string = '') {}
+  readonly seqId: string;
+  readonly orderNo: string;
+  readonly itemTitle: string;
+  readonly itemImage: string;
+  readonly platform: string;
+  readonly shopName: string;
+  readonly quantity: number;
+  readonly status: string;
+  readonly statusName: string;
+  readonly paidAmount: string;
+  readonly rebateAmount: string;
+  readonly rebateStatus: string;
+  readonly createdAt: OrderDateTime | undefined;
+  readonly rebateAvailableAt: OrderDateTime | undefined;
+  readonly businessStatus: string;
+  readonly createdTime: OrderDateTime | undefined;
+
+  constructor(fields: Partial<AppOrder> = {}) {
+    this.seqId = fields.seqId ?? '';
+    this.orderNo = fields.orderNo ?? '';
+    this.itemTitle = fields.itemTitle ?? '';
+    this.itemImage = fields.itemImage ?? '';
+    this.platform = fields.platform ?? '';
+    this.shopName = fields.shopName ?? '';
+    this.quantity = fields.quantity ?? 0;
+    this.status = fields.status ?? '';
+    this.statusName = fields.statusName ?? '';
+    this.paidAmount = fields.paidAmount ?? '0.00';
+    this.rebateAmount = fields.rebateAmount ?? '0.00';
+    this.rebateStatus = fields.rebateStatus ?? '';
+    this.createdAt = fields.createdAt;
+    this.rebateAvailableAt = fields.rebateAvailableAt;
+    this.businessStatus = fields.businessStatus ?? '';
+    this.createdTime = fields.createdTime;
+  }
+
+  static fromJson(json: JsonObject): AppOrder {
+    return new AppOrder({
+      seqId: rawText(json, 'seqId'),
+      orderNo: rawText(json, 'orderNo'),
+      itemTitle: rawText(json, 'itemTitle'),
+      itemImage: rawText(json, 'itemImage'),
+      platform: rawText(json, 'platform'),
+      shopName: rawText(json, 'shopName'),
+      quantity: parseWholeNumber(json.quantity),
+      status: rawText(json, 'status'),
+      statusName: rawText(json, 'statusName'),
+      paidAmount: rawText(json, 'paidAmount', '0.00'),
+      rebateAmount: rawText(json, 'rebateAmount', '0.00'),
+      rebateStatus: rawText(json, 'rebateStatus'),
+      createdAt: readDateTime(json, 'createdAt'),
+      rebateAvailableAt: readDateTime(json, 'rebateAvailableAt'),
+      businessStatus: rawText(json, 'businessStatus'),
+      createdTime: readDateTime(json, 'createdTime'),
+    });
+  }
+
+  get displayStatus(): string {
+    if (this.statusName !== '') return this.statusName;
+    const code = (this.businessStatus !== '' ? this.businessStatus : this.status).toUpperCase();
+    return STATUS_LABELS[code] ?? code;
+  }
+
+  get displayPlatform(): string {
+    const code = this.platform.trim().toUpperCase();
+    return PLATFORM_LABELS[code] ?? (this.platform !== '' ? this.platform : '订单');
+  }
+
+  get displayItemImage(): string {
+    const image = this.itemImage.trim();
+    return image.startsWith('//') ? 'https:' + image : image;
+  }
+
+  get displayCreatedTime(): string {
+    return formatOrderDateTime(this.createdTime ?? this.createdAt);
+  }
+
+  /** A held rebate with a release time: the time label counts down to it. */
+  get hasRebateCountdown(): boolean {
+    return isFrozenRebate(this.rebateStatus) && this.rebateAvailableAt !== undefined;
+  }
 }
 
 export class AppOrderPage {
   constructor(
     readonly items: readonly AppOrder[] = [],
     readonly total: number = 0,
+    readonly page: number = 0,
+    readonly size: number = 0,
   ) {}
+
+  static fromJson(json: JsonObject): AppOrderPage {
+    return new AppOrderPage(
+      readObjectList(json.items).map((item) => AppOrder.fromJson(item)),
+      parseWholeNumber(json.total),
+      parseWholeNumber(json.page),
+      parseWholeNumber(json.size),
+    );
+  }
+}
+
+export class AppOrderRefreshResponse {
+  constructor(readonly order: AppOrder) {}
+
+  static fromJson(json: JsonObject): AppOrderRefreshResponse {
+    const order = json.order;
+    if (!isJsonObject(order)) throw new Error('Missing refreshed order');
+    return new AppOrderRefreshResponse(AppOrder.fromJson(order));
+  }
 }

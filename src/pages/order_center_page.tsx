@@ -1,5 +1,300 @@
-import { PendingScreen } from '../widgets/pending_screen';
+import { useNavigation } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  FlatList,
+  PixelRatio,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function OrderCenterPage() {
-  return <PendingScreen title="订单中心" />;
+import { useListenable } from '../services/change_notifier';
+import { colors, fontFamily, fontSizes, radii, spacing } from '../theme';
+import { OrderCardContent, OrderFooter, OrderImage } from '../widgets/order_card_parts';
+import { CenteredState, PageTopBar } from '../widgets/page_scaffold';
+import {
+  ORDER_FILTERS,
+  OrderCenterPageController,
+  type OrderCardData,
+  type OrderCenterDependencies,
+} from './order_center_page_state';
+
+const INDICATOR_WIDTH = 18;
+
+// Every card has the same height, so the list can place any card without measuring
+// the ones before it (long lists then mount only what is near the screen). Text rows
+// grow with the system font size.
+const FONT_SCALE = Math.max(1, PixelRatio.getFontScale());
+const IMAGE_SIZE = 88;
+const CARD_PADDING = spacing.md;
+const HEADER_HEIGHT = Math.ceil(22 * FONT_SCALE);
+const COLUMN_HEIGHT = Math.ceil((40 + 18 + 26) * FONT_SCALE) + 10;
+const BODY_HEIGHT = Math.max(IMAGE_SIZE, COLUMN_HEIGHT);
+const FOOTER_HEIGHT = Math.ceil(28 * FONT_SCALE);
+export const ORDER_CARD_HEIGHT =
+  CARD_PADDING * 2 + HEADER_HEIGHT + 10 + BODY_HEIGHT + 10 + FOOTER_HEIGHT;
+const CARD_GAP = spacing.md;
+
+function orderLayout(_data: ArrayLike<OrderCardData> | null | undefined, index: number) {
+  return {
+    length: ORDER_CARD_HEIGHT + CARD_GAP,
+    offset: CARD_GAP + (ORDER_CARD_HEIGHT + CARD_GAP) * index,
+    index,
+  };
 }
+
+export function OrderCenterPage({ dependencies }: { dependencies?: OrderCenterDependencies }) {
+  const navigation = useNavigation();
+  const [controller] = useState(() => new OrderCenterPageController(dependencies));
+  useListenable(controller);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const isShown = useCallback(() => controller.shown, [controller]);
+  const refreshOrder = useCallback(
+    (seqId: string) => void controller._refreshOrder(seqId),
+    [controller],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      controller._handleScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+    },
+    [controller],
+  );
+  const renderItem = useCallback<ListRenderItem<OrderCardData>>(
+    ({ item }) => (
+      <OrderListCard
+        order={item}
+        refreshing={controller.refreshing.has(item.seqId)}
+        onRefresh={refreshOrder}
+        isShown={isShown}
+      />
+    ),
+    [controller, refreshOrder, isShown],
+  );
+
+  let body;
+  if (controller.loading) {
+    body = (
+      <View style={styles.centered} testID="orders_loading">
+        <ActivityIndicator color={colors.primary} accessibilityLabel="加载中" />
+      </View>
+    );
+  } else if (controller.error !== undefined && controller.orders.length === 0) {
+    body = (
+      <CenteredState
+        message={controller.error}
+        actionLabel="重试"
+        actionTestID="orders_retry"
+        onAction={() => void controller._refresh()}
+      />
+    );
+  } else if (controller.orders.length === 0) {
+    body = <CenteredState message="暂无订单" testID="orders_empty" />;
+  } else {
+    body = (
+      <FlatList
+        testID="orders_list"
+        data={controller.orders}
+        extraData={controller.refreshing}
+        keyExtractor={orderKey}
+        renderItem={renderItem}
+        getItemLayout={orderLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        contentContainerStyle={styles.listContent}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void controller._refresh()}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
+        }
+        ListFooterComponent={
+          controller.loadingMore ? (
+            <View style={styles.more} testID="orders_loading_more">
+              <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="加载中" />
+            </View>
+          ) : null
+        }
+        windowSize={7}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        removeClippedSubviews={Platform.OS === 'android'}
+      />
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.root} testID="order_center_page" edges={['top', 'bottom']}>
+      <PageTopBar
+        title="订单中心"
+        backTestID="order_center_back"
+        onBack={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+      />
+      <FilterBar
+        selected={controller.selectedFilter}
+        onSelect={(i) => controller.selectFilter(i)}
+      />
+      <View style={styles.body}>{body}</View>
+    </SafeAreaView>
+  );
+}
+
+function orderKey(order: OrderCardData, index: number): string {
+  return index + ':' + order.seqId;
+}
+
+function FilterBar({
+  selected,
+  onSelect,
+}: {
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  const [width, setWidth] = useState(0);
+  const [position] = useState(() => new Animated.Value(selected));
+
+  useEffect(() => {
+    const animation = Animated.timing(position, {
+      toValue: selected,
+      duration: 220,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [position, selected]);
+
+  const slot = width / ORDER_FILTERS.length;
+  const translateX = position.interpolate({
+    inputRange: [0, ORDER_FILTERS.length - 1],
+    outputRange: [
+      (slot - INDICATOR_WIDTH) / 2,
+      slot * (ORDER_FILTERS.length - 1) + (slot - INDICATOR_WIDTH) / 2,
+    ],
+  });
+
+  return (
+    <View
+      style={styles.filters}
+      accessibilityRole="tablist"
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      {ORDER_FILTERS.map((filter, index) => {
+        const active = index === selected;
+        return (
+          <Pressable
+            key={filter.label}
+            testID={'order_filter_' + index}
+            accessibilityRole="tab"
+            accessibilityLabel={filter.label}
+            aria-selected={active}
+            onPress={() => onSelect(index)}
+            style={styles.filter}
+          >
+            <Text style={[styles.filterText, active && styles.filterTextActive]}>
+              {filter.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+      {width > 0 ? (
+        <Animated.View
+          testID="order_filter_indicator"
+          pointerEvents="none"
+          style={[styles.indicator, { transform: [{ translateX }] }]}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const OrderListCard = memo(function OrderListCard({
+  order,
+  refreshing,
+  onRefresh,
+  isShown,
+}: {
+  order: OrderCardData;
+  refreshing: boolean;
+  onRefresh: (seqId: string) => void;
+  isShown: () => boolean;
+}) {
+  return (
+    <View style={styles.card} testID={'order_card_' + order.seqId}>
+      <OrderCardContent
+        order={order}
+        image={
+          <OrderImage uri={order.image} platformLabel={order.platformLabel} size={IMAGE_SIZE} />
+        }
+        isShown={isShown}
+        copyTestID={'order_copy_' + order.seqId}
+        headerStyle={styles.header}
+        bodyStyle={styles.cardBody}
+      />
+      <OrderFooter
+        seqId={order.seqId}
+        refreshing={refreshing}
+        onRefresh={() => onRefresh(order.seqId)}
+        createdTimeText={order.createdTimeText}
+        rebateStatus={order.rebateStatus}
+        rebateAvailableAt={order.rebateAvailableAt}
+        timeFontSize={12}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  filters: {
+    flexDirection: 'row',
+    backgroundColor: colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  filter: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
+  filterText: { fontSize: fontSizes.body, color: colors.textSecondary, fontFamily },
+  filterTextActive: { color: colors.primary, fontWeight: '700' },
+  indicator: {
+    position: 'absolute',
+    left: 0,
+    bottom: 4,
+    width: INDICATOR_WIDTH,
+    height: 3,
+    borderRadius: 2,
+    backgroundColor: colors.primary,
+  },
+  body: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { paddingHorizontal: spacing.md, paddingTop: CARD_GAP },
+  card: {
+    height: ORDER_CARD_HEIGHT,
+    marginBottom: CARD_GAP,
+    overflow: 'hidden',
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: CARD_PADDING,
+  },
+  header: { height: HEADER_HEIGHT },
+  cardBody: { height: BODY_HEIGHT },
+  more: { paddingVertical: 14, alignItems: 'center' },
+});

@@ -1,4 +1,4 @@
-import type { AppOrderPage } from '../models/order';
+import type { AppOrderPage, AppOrderRefreshResponse } from '../models/order';
 import type { AppPromotion } from '../models/promotion';
 import type { SupportTicket, SupportTicketList } from '../models/support_ticket';
 import type { TaobaoChannelAuthorize } from '../models/taobao_channel_authorize';
@@ -155,11 +155,13 @@ export class AuthController extends ChangeNotifier {
 
   // ---- orders
 
-  /** First page (0-based) of the user's orders. */
+  /** One page (0-based) of the user's orders; no status means all of them. */
   getOrders(page: number, status?: string): Promise<AppOrderPage> {
-    void page;
-    void status;
-    return Promise.reject(new Error('订单服务暂不可用'));
+    return this._authenticated((service) => service.getOrders(page, status));
+  }
+
+  refreshOrder(seqId: string): Promise<AppOrderRefreshResponse> {
+    return this._authenticated((service) => service.refreshOrder(seqId));
   }
 
   // ---- wallet

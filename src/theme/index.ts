@@ -9,3 +9,5 @@ export const LOCALE = 'zh-CN';
 
 // ---- wallet
 export { walletColors } from './colors';
+// ---- orders
+export { orderColors } from './order_colors';

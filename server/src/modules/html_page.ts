@@ -12,12 +12,12 @@ export function page(title: string, body: string, header = '淘宝 · 模拟商�
   .card { background: #fff; margin: 12px; border-radius: 12px; padding: 16px; }
   .card img { width: 100%; border-radius: 8px; background: #eee; }
   h1 { font-size: 18px; line-height: 1.4; margin: 8px 0; }
-  .price { color: #ff5000; font-size: 26px; font-weight: 700; }
+  .price { color: #c23e00; font-size: 26px; font-weight: 700; }
   .price small { font-size: 14px; }
-  .was { color: #999; text-decoration: line-through; margin-left: 8px; font-size: 13px; }
-  .tag { display: inline-block; background: #fff0e8; color: #ff5000; border-radius: 4px; padding: 2px 6px; font-size: 12px; margin-right: 6px; }
+  .was { color: #737373; text-decoration: line-through; margin-left: 8px; font-size: 13px; }
+  .tag { display: inline-block; background: #fff0e8; color: #c23e00; border-radius: 4px; padding: 2px 6px; font-size: 12px; margin-right: 6px; }
   .muted { color: #666; font-size: 14px; line-height: 1.6; }
-  .tip { background: #fff7e6; color: #ad6800; border-radius: 8px; padding: 10px; font-size: 14px; line-height: 1.5; }
+  .tip { background: #fff7e6; color: #8f5600; border-radius: 8px; padding: 10px; font-size: 14px; line-height: 1.5; }
   .ok { background: #f0fff4; color: #237804; border-radius: 8px; padding: 10px; font-size: 14px; line-height: 1.5; }
   form { margin: 16px 0 0; }
   label { font-size: 14px; color: #666; }

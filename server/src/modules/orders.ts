@@ -5,7 +5,8 @@ import type { ServerContext } from '../context';
 import { ApiError, ok, query, readJsonObject, requestOrigin, requireUser, str } from '../http';
 import type { ServerModule } from '../module';
 import { isOrderStatus, ORDER_STATUSES, type OrderStatus } from './lifecycle';
-import { orderJson, processDue, type OrderRow } from './shop_store';
+import { migrateOrderSamples, ordersJson, refreshSample } from './order_samples';
+import { processDue, type OrderRow } from './shop_store';
 
 export const MAX_PAGE_SIZE = 100;
 
@@ -42,6 +43,7 @@ export function orderCounts(
 
 export const ordersModule: ServerModule = {
   name: 'orders',
+  migrate: migrateOrderSamples,
   register(app: Hono, ctx: ServerContext) {
     app.get('/api/v1/user/orders', (c) => {
       const { userId } = requireUser(c, ctx);
@@ -62,7 +64,7 @@ export const ordersModule: ServerModule = {
         )
         .all(...args, size, page * size) as OrderRow[];
       const origin = requestOrigin(c, ctx);
-      return ok(c, { items: rows.map((o) => orderJson(o, origin)), total, page, size });
+      return ok(c, { items: ordersJson(ctx.db, rows, origin), total, page, size });
     });
 
     app.post('/api/v1/user/orders/refresh', async (c) => {
@@ -75,11 +77,14 @@ export const ordersModule: ServerModule = {
       // Another user's order is answered exactly like an unknown one.
       if (!before) throw new ApiError(404, '订单不存在');
       processDue(ctx);
-      const order = ctx.db
-        .prepare('SELECT * FROM shop_orders WHERE seq_id = ? AND user_id = ?')
-        .get(seqId, userId) as OrderRow;
+      const order = refreshSample(
+        ctx,
+        ctx.db
+          .prepare('SELECT * FROM shop_orders WHERE seq_id = ? AND user_id = ?')
+          .get(seqId, userId) as OrderRow,
+      );
       return ok(c, {
-        order: orderJson(order, requestOrigin(c, ctx)),
+        order: ordersJson(ctx.db, [order], requestOrigin(c, ctx))[0],
         changed: order.status !== before.status,
         beforeStatus: before.status,
         afterStatus: order.status,

@@ -5,6 +5,7 @@ import type { Product } from './catalog';
 import { page } from './html_page';
 import { applyRate, centsToText } from './money';
 import { cachedProductPng } from './product_image';
+import { addSampleOrders, hasOrders } from './order_samples';
 import {
   createOrder,
   escapeHtml,
@@ -14,6 +15,10 @@ import {
 } from './shop_store';
 
 const MAX_QUANTITY = 99;
+
+// Offered to an account without orders: its order screens then show every state at once.
+const SAMPLES_CHECKBOX =
+  '<label style="display: block; margin-top: 12px"><input type="checkbox" name="samples" value="1"> 同时生成示例订单（展示各种订单状态）</label>';
 
 function productBlock(p: Product, promo: PromotionRow | null): string {
   const original = promo?.original_cents ?? p.originalCents;
@@ -74,6 +79,7 @@ export const productPageModule: ServerModule = {
         action = `<form method="post" action="/item/${encodeURIComponent(product.goodsId)}/purchase">
           <input type="hidden" name="pid" value="${escapeHtml(promo.seq_id)}">
           <label>购买数量<input type="number" name="quantity" value="1" min="1" max="${MAX_QUANTITY}"></label>
+          ${hasOrders(ctx.db, promo.user_id) ? '' : SAMPLES_CHECKBOX}
           <button class="primary" type="submit">模拟下单</button>
         </form>`;
       }
@@ -119,13 +125,11 @@ export const productPageModule: ServerModule = {
           400,
         );
       }
-      const order = createOrder(
-        ctx.db,
-        promo as PromotionRow & { user_id: number },
-        product,
-        q,
-        ctx.now(),
-      );
+      const buyer = promo as PromotionRow & { user_id: number };
+      // Sample orders only for an account's very first purchase, and only when asked.
+      const withSamples = form.samples === '1' && !hasOrders(ctx.db, buyer.user_id);
+      const order = createOrder(ctx.db, buyer, product, q, ctx.now());
+      const samples = withSamples ? addSampleOrders(ctx, buyer, order.created_at) : 0;
       return c.html(
         page(
           '下单成功',
@@ -133,6 +137,7 @@ export const productPageModule: ServerModule = {
           <div class="card">
             <p class="ok">模拟下单成功！订单号 <b>${escapeHtml(order.order_no)}</b>，实付 ¥${centsToText(order.paid_cents)}，预估返利 ¥${centsToText(order.rebate_cents)}。</p>
             <p class="muted">订单已同步到 Pexora 的订单中心。确认收货后返利进入冻结期，到期自动转入钱包。</p>
+            ${samples > 0 ? `<p class="muted">另已生成 ${samples} 笔示例订单，涵盖各种订单状态。</p>` : ''}
           </div>`,
         ),
       );
