@@ -16,8 +16,8 @@ after(async () => {
   await browser.close();
 });
 
-const PHONE = '13712340001';
-const NEW_PHONE = '15812340002';
+const PHONE = '13755550101';
+const NEW_PHONE = '15855550102';
 // A tall picture, so the picker's 1200-pixel bound has to scale it down.
 const PICTURE = join(__dirname, '..', 'assets', 'splash', 'background.png');
 
@@ -46,12 +46,12 @@ test('profile: avatar upload, nickname and a new phone number', async () => {
     await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByTestId('settings_button').click();
     await signInFromSettings(page, PHONE);
-    await page.getByText(/137\*\*\*\*0001/).waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByText(/137\*\*\*\*0101/).waitFor({ state: 'visible', timeout: 15_000 });
 
     await page.getByRole('button', { name: /个人资料/ }).click();
     const profile = page.getByTestId('profile_page');
     await profile.waitFor({ state: 'visible' });
-    await profile.getByText('137****0001').waitFor();
+    await profile.getByText('137****0101').waitFor();
     await screenshot(page, 'profile');
 
     // Avatar: the choice sheet, the browser's file chooser, then the three upload steps.
@@ -95,8 +95,8 @@ test('profile: avatar upload, nickname and a new phone number', async () => {
     await page.getByTestId('profile_change_phone_button').click();
     const phoneInput = page.getByTestId('change_phone_input');
     await phoneInput.waitFor({ state: 'visible' });
-    await phoneInput.fill('+86 158 1234 0002');
-    assert.equal(await phoneInput.inputValue(), '86158123400');
+    await phoneInput.fill('+86 158 5555 0102');
+    assert.equal(await phoneInput.inputValue(), '86158555501');
     await phoneInput.fill(NEW_PHONE);
     await page.getByTestId('change_phone_send_code_button').click();
     await page.getByText('验证码已发送').waitFor({ state: 'visible' });
@@ -108,13 +108,13 @@ test('profile: avatar upload, nickname and a new phone number', async () => {
     await screenshot(page, 'profile-change-phone');
     await page.getByTestId('change_phone_save_button').click();
     await page.getByTestId('change_phone_page').waitFor({ state: 'detached' });
-    await profile.getByText('158****0002').waitFor({ state: 'visible' });
+    await profile.getByText('158****0102').waitFor({ state: 'visible' });
 
     // After a reload the settings card shows the new avatar and number.
     await page.goto(baseUrl + '/');
     await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByTestId('settings_button').click();
-    await page.getByText(/158\*\*\*\*0002/).waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByText(/158\*\*\*\*0102/).waitFor({ state: 'visible', timeout: 15_000 });
     await page.locator('img[src*="/oss/objects/avatars/"]').first().waitFor({ state: 'attached' });
     await page.getByText('小鹿').first().waitFor();
     await page.getByRole('button', { name: /个人资料/ }).click();
@@ -122,7 +122,7 @@ test('profile: avatar upload, nickname and a new phone number', async () => {
       .locator('img[src*="/oss/objects/avatars/"]')
       .first()
       .waitFor({ state: 'attached' });
-    await profile.getByText('158****0002').waitFor();
+    await profile.getByText('158****0102').waitFor();
   } finally {
     await context.close();
   }
