@@ -74,6 +74,17 @@ test('SMS sign-in from the home screen, with the agreement dialog and the privac
     await page.getByText('更新日期：2026年8月7日').waitFor({ state: 'visible' });
     await page.getByText('七、未成年人保护').waitFor();
     await screenshot(page, 'legal-privacy-policy');
+    // The closing note at the end scrolls fully into view.
+    const closing = page.getByText(
+      '如您对以上内容有任何疑问，可通过“设置—联系客服”与我们取得联系。',
+    );
+    await closing.scrollIntoViewIfNeeded();
+    const closingBox = await closing.boundingBox();
+    assert.ok(
+      closingBox && closingBox.y + closingBox.height <= 844,
+      'the closing note is on screen',
+    );
+    await screenshot(page, 'legal-privacy-policy-end');
     await page.getByRole('button', { name: '返回' }).last().click();
     await prompt.waitFor({ state: 'visible' });
 
@@ -101,7 +112,17 @@ test('SMS sign-in from the home screen, with the agreement dialog and the privac
     const outbox = (await serverJson(`/dev/sms/outbox?phone=${PHONE}`)) as {
       data: { code: string };
     };
-    await page.getByTestId('login_code_input').fill(outbox.data.code);
+    // A wrong code is refused with the server's text; both fields keep what was typed.
+    const codeInput = page.getByTestId('login_code_input');
+    const wrongCode = outbox.data.code === '000000' ? '111111' : '000000';
+    await codeInput.fill(wrongCode);
+    await page.getByTestId('sms_login_button').click();
+    await page.getByText(/^验证码错误，还可尝试 \d+ 次$/).waitFor({ state: 'visible' });
+    assert.equal(await phoneInput.inputValue(), PHONE);
+    assert.equal(await codeInput.inputValue(), wrongCode);
+    await screenshot(page, 'login-wrong-code');
+
+    await codeInput.fill(outbox.data.code);
     await screenshot(page, 'login-filled');
     await page.getByTestId('sms_login_button').click();
 

@@ -6,7 +6,7 @@ import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { randomPhone, startTestServer, type TestServer } from './helpers';
-import { DAY, DEMO_ID, HOUR, pressBuy } from './shopping.fixtures';
+import { DAY, DEMO_AUTH_ID, DEMO_ID, HOUR, pressBuy } from './shopping.fixtures';
 
 // App modules load in Node with the phone's secure store swapped for a stand-in;
 // the test installs an in-memory store before any call.
@@ -102,17 +102,29 @@ test('assistant, conversion, Taobao channel and ranking', async () => {
   const promotionFields = ['goodsId', 'title', 'finalPrice', 'estimatedRebate', 'couponClickUrl'];
   filled(reply.promotion, promotionFields, 'reply.promotion');
 
+  const gated = await app.queryPublicAssistant(
+    'https://detail.tmall.com/item.htm?id=' + DEMO_AUTH_ID,
+  );
+  assert.equal(gated.authorizationRequired, true);
+  assert.equal(gated.requiredAuthorization?.isTaobao, true);
+  filled(gated.requiredAuthorization, ['title', 'actionText'], 'requiredAuthorization');
+
+  const ranking = await app.queryPublicAssistant('查看销量榜单');
+  assert.ok(ranking.products.length > 0, 'the ranking reply lists products');
+  filled(ranking.products[0], ['goodsId', 'title', 'finalPrice'], 'reply product');
+
   const converted = await app.convertPromotion({ goodsId: DEMO_ID });
   filled(converted, [...promotionFields, 'seqId', 'originalPrice', 'orderTip'], 'promotion');
   assert.ok(converted.promotionUrl.startsWith('http'));
 
   const authorize = await app.createTaobaoChannelAuthorizeUrl();
-  filled(authorize, ['authorizeUrl'], 'authorize');
+  filled(authorize, ['authorizeUrl', 'expiresAt'], 'authorize');
 
   for (const rankType of [1, 15]) {
     const page = await app.getProductRanking({ rankType });
     assert.ok(page.items.length > 0, `ranking ${rankType} has products`);
-    filled(page.items[0], ['goodsId', 'title', 'imageUrl', 'finalPrice'], 'product');
+    const productFields = ['goodsId', 'title', 'imageUrl', 'finalPrice', 'estimatedRebate'];
+    filled(page.items[0], [...productFields, 'platform', 'shopName', 'rank'], 'product');
     assert.ok(page.total >= page.items.length);
   }
 });
@@ -125,7 +137,23 @@ test('orders, wallet, withdrawal accounts and withdrawals', async () => {
   const orders = await app.getOrders(0);
   assert.equal(orders.items.length, 1);
   const order = orders.items[0];
-  filled(order, ['seqId', 'orderNo', 'itemTitle', 'status', 'paidAmount', 'rebateAmount'], 'order');
+  filled(
+    order,
+    [
+      'seqId',
+      'orderNo',
+      'itemTitle',
+      'itemImage',
+      'platform',
+      'shopName',
+      'status',
+      'statusName',
+      'paidAmount',
+      'rebateAmount',
+      'rebateStatus',
+    ],
+    'order',
+  );
   assert.ok(order.createdAt, 'order.createdAt is read');
   const refreshed = await app.refreshOrder(order.seqId);
   assert.equal(refreshed.order?.seqId ?? order.seqId, order.seqId);
@@ -136,7 +164,8 @@ test('orders, wallet, withdrawal accounts and withdrawals', async () => {
   filled(wallet.rules, ['minWithdraw', 'maxWithdraw', 'perUserDailyLimit'], 'wallet.rules');
   const ledger = await app.getWalletLedger(0);
   assert.ok(ledger.items.length > 0, 'the settled rebate is in the ledger');
-  filled(ledger.items[0], ['title', 'amount'], 'ledger item');
+  filled(ledger.items[0], ['type', 'title', 'amount', 'createdAt'], 'ledger item');
+  assert.notEqual(ledger.items[0].direction, 'unknown');
 
   assert.deepEqual(
     (await app.getWithdrawalAccounts()).filter((a: any) => a.bound),
@@ -152,7 +181,11 @@ test('orders, wallet, withdrawal accounts and withdrawals', async () => {
   filled(withdrawal, ['amount', 'status', 'statusLabel'], 'withdrawal');
   const withdrawals = await app.getWithdrawals(0);
   assert.equal(withdrawals.items.length, 1);
-  filled(withdrawals.items[0], ['amount', 'channel', 'status'], 'withdrawal item');
+  filled(
+    withdrawals.items[0],
+    ['amount', 'channel', 'status', 'statusLabel', 'createdAt'],
+    'withdrawal item',
+  );
 
   await app.unbindWithdrawalAccount();
   assert.equal((await app.getWithdrawalAccounts()).filter((a: any) => a.bound).length, 0);
@@ -198,11 +231,11 @@ test('settings, profile, avatar and change of number', async () => {
 
 test('support contact and tickets; account deletion', async () => {
   const contact = await app.getSupportContact();
-  filled(contact, ['serviceTitle', 'serviceHours', 'phone'], 'contact');
+  filled(contact, ['serviceTitle', 'serviceHours', 'phone', 'qq', 'wechat'], 'contact');
 
   await appLogin();
   const ticket = await app.createSupportTicket('无法提现', '提现一直处理中', '13800138000');
-  filled(ticket, ['seqId', 'subject', 'content', 'status'], 'ticket');
+  filled(ticket, ['seqId', 'subject', 'content', 'status', 'createdAt'], 'ticket');
   const list = await app.getSupportTickets();
   assert.equal(list.items[0].seqId, ticket.seqId);
 
@@ -210,6 +243,16 @@ test('support contact and tickets; account deletion', async () => {
   await app.deleteAccount();
   const gone = await s.api('GET', '/api/v1/user', { token });
   assert.equal(gone.status, 401);
+});
+
+test('signed out, the assistant asks for a login and conversion works without a token', async () => {
+  await app.clearLocalSession();
+  const reply = await app.queryPublicAssistant('我的订单');
+  assert.equal(reply.loginRequired, true);
+  assert.notEqual(reply.reply, '');
+  const converted = await app.convertPromotion({ goodsId: DEMO_ID });
+  filled(converted, ['goodsId', 'finalPrice', 'couponClickUrl'], 'guest promotion');
+  await assert.rejects(app.getWallet(), (e: any) => e.statusCode === 401);
 });
 
 test('a server failure reaches the app as its message and status', async () => {
