@@ -156,7 +156,7 @@ test('orders, wallet, withdrawal accounts and withdrawals', async () => {
   );
   assert.ok(order.createdAt, 'order.createdAt is read');
   const refreshed = await app.refreshOrder(order.seqId);
-  assert.equal(refreshed.order?.seqId ?? order.seqId, order.seqId);
+  assert.equal(refreshed.order.seqId, order.seqId);
 
   s.advance(10 * DAY + HOUR);
   const wallet = await app.getWallet();
