@@ -36,6 +36,27 @@ async function openLogin(page: Page): Promise<void> {
   await page.getByTestId('login_phone_input').waitFor({ state: 'visible' });
 }
 
+/**
+ * Holds every request to `path` until the returned release is called, so that a
+ * busy state can be looked at; later requests go through at once.
+ */
+async function holdRequests(page: Page, path: string): Promise<() => Promise<void>> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const pattern = '**' + path;
+  await page.route(pattern, async (route) => {
+    await held;
+    // The page may be gone by then (a failed step closed it).
+    await route.continue().catch(() => undefined);
+  });
+  return async () => {
+    release();
+    await page.unroute(pattern);
+  };
+}
+
 /** The settings screen names the signed-in user, or says "未登录". */
 async function expectSettingsAccount(page: Page, text: string | RegExp): Promise<void> {
   await page.getByTestId('settings_button').click();
@@ -102,7 +123,14 @@ test('SMS sign-in from the home screen, with the agreement dialog and the privac
     await phoneInput.focus();
     await page.keyboard.press('ControlOrMeta+V');
     assert.equal(await phoneInput.inputValue(), PHONE);
-    await page.getByTestId('send_sms_button').click();
+    // While the code is being sent the button says so and takes no second tap.
+    const sendButton = page.getByTestId('send_sms_button');
+    const releaseSend = await holdRequests(page, '/api/v1/auth/sms/send');
+    await sendButton.click();
+    await sendButton.getByText('发送中').waitFor();
+    assert.equal(await sendButton.getAttribute('aria-disabled'), 'true');
+    await screenshot(page, 'login-sending-code');
+    await releaseSend();
     await page.getByText('验证码已发送，5 分钟内有效').waitFor({ state: 'visible' });
     await page
       .getByTestId('send_sms_button')
@@ -124,7 +152,14 @@ test('SMS sign-in from the home screen, with the agreement dialog and the privac
 
     await codeInput.fill(outbox.data.code);
     await screenshot(page, 'login-filled');
-    await page.getByTestId('sms_login_button').click();
+    // While logging in the button shows a progress ring instead of its label.
+    const loginButton = page.getByTestId('sms_login_button');
+    const releaseLogin = await holdRequests(page, '/api/v1/auth/sms/login');
+    await loginButton.click();
+    await page.getByTestId('sms_login_progress').waitFor();
+    assert.equal(await loginButton.getAttribute('aria-disabled'), 'true');
+    await screenshot(page, 'login-busy');
+    await releaseLogin();
 
     // The gate lets the shortcut go on: its card answers in the conversation.
     await homeShown(page);

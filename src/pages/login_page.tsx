@@ -248,7 +248,12 @@ function SmsForm({
         style={[styles.loginButton, controller.loggingIn && styles.loginButtonBusy]}
       >
         {controller.loggingIn ? (
-          <ActivityIndicator size="small" color={colors.onPrimary} testID="sms_login_progress" />
+          <ActivityIndicator
+            size="small"
+            color={colors.onPrimary}
+            testID="sms_login_progress"
+            accessibilityLabel="登录中"
+          />
         ) : (
           <Text style={styles.loginLabel}>登录</Text>
         )}
@@ -513,7 +518,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  loginButtonBusy: { opacity: 0.7 },
+  // Only slightly faded: the white ring on it must stay easy to see.
+  loginButtonBusy: { opacity: 0.85 },
   loginLabel: {
     color: colors.onPrimary,
     fontSize: fontSizes.subtitle,
