@@ -4,7 +4,15 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+import {
+  artifactsDir,
+  baseUrl,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  serverJson,
+  settle,
+} from './browser';
 
 let browser: Browser;
 
@@ -37,6 +45,30 @@ async function signInFromSettings(page: Page, phone: string) {
   await page.getByTestId('login_code_input').fill(await smsCode(phone));
   await page.getByTestId('sms_login_button').click();
   await page.getByTestId('login_phone_input').waitFor({ state: 'detached' });
+}
+
+/** Whether the toast box is the element a touch at its centre would reach, were it touchable. */
+async function toastIsTopmost(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const box = document.querySelector('[data-testid="app_toast"]');
+    if (!box) return false;
+    // The toast layer lets touches through; for the hit test it must take them.
+    const layers: HTMLElement[] = [];
+    for (let node = box as HTMLElement | null; node; node = node.parentElement) {
+      layers.push(node);
+    }
+    const saved = layers.map((node) => ({
+      value: node.style.getPropertyValue('pointer-events'),
+      priority: node.style.getPropertyPriority('pointer-events'),
+    }));
+    layers.forEach((node) => node.style.setProperty('pointer-events', 'auto', 'important'));
+    const rect = box.getBoundingClientRect();
+    const hit = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+    layers.forEach((node, i) =>
+      node.style.setProperty('pointer-events', saved[i].value, saved[i].priority),
+    );
+    return hit !== null && box.contains(hit);
+  });
 }
 
 test('profile: avatar upload, nickname and a new phone number', async () => {
@@ -90,6 +122,15 @@ test('profile: avatar upload, nickname and a new phone number', async () => {
     await page.getByTestId('edit_nickname_save_button').click();
     await page.getByText('昵称修改成功').waitFor({ state: 'visible' });
     await profile.getByText('小鹿', { exact: true }).waitFor();
+
+    // The toast stays above a sheet opened while it is on screen.
+    await page.getByTestId('edit_avatar_button').click();
+    await page.getByTestId('avatar_sheet_cancel').waitFor({ state: 'visible' });
+    assert.equal(await toastIsTopmost(page), true, 'the toast is drawn above the open sheet');
+    await settle(page);
+    await page.screenshot({ path: join(artifactsDir, 'profile-toast-above-sheet.png') });
+    await page.getByTestId('avatar_sheet_cancel').click();
+    await page.getByTestId('avatar_sheet_cancel').waitFor({ state: 'detached' });
 
     // Change of phone number with a code from the outbox.
     await page.getByTestId('profile_change_phone_button').click();
