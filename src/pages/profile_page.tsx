@@ -47,7 +47,6 @@ const screenActions: Omit<ProfilePageActions, 'chooseAvatarSource'> = {
   changePhone: () => pushForResult<string>('ChangePhone'),
 };
 
-/** The signed-in user's avatar, nickname, user ID and phone number. */
 /** The avatar choice sheet as a pending question the view answers. */
 class _AvatarSheetRequest extends ChangeNotifier {
   visible = false;
@@ -71,6 +70,7 @@ class _AvatarSheetRequest extends ChangeNotifier {
   }
 }
 
+/** The signed-in user's avatar, nickname, user ID and phone number. */
 export function ProfilePage({ actions }: { actions?: Partial<ProfilePageActions> } = {}) {
   const [sheet] = useState(() => new _AvatarSheetRequest());
   const [controller] = useState(
@@ -265,31 +265,23 @@ export function ChangePhonePage({ route }: ChangePhoneProps) {
       />
       <View style={styles.fieldMargin}>
         <View style={styles.field}>
-          <TextInput
+          <_DigitsInput
             testID="change_phone_input"
-            accessibilityLabel="新的手机号码"
+            label="新的手机号码"
             placeholder="请输入新的手机号码"
-            placeholderTextColor={colors.textSecondary}
-            keyboardType="number-pad"
-            inputMode="numeric"
             autoComplete="tel"
             value={controller.phone}
-            onChangeText={(next) => controller.setPhone(next)}
-            style={styles.input}
+            onChange={(next) => controller.setPhone(next)}
           />
         </View>
         <View style={[styles.field, styles.secondField]}>
-          <TextInput
+          <_DigitsInput
             testID="change_phone_code_input"
-            accessibilityLabel="验证码"
+            label="验证码"
             placeholder="请输入验证码"
-            placeholderTextColor={colors.textSecondary}
-            keyboardType="number-pad"
-            inputMode="numeric"
             autoComplete="one-time-code"
             value={controller.code}
-            onChangeText={(next) => controller.setCode(next)}
-            style={styles.input}
+            onChange={(next) => controller.setCode(next)}
           />
           <Pressable
             testID="change_phone_send_code_button"
@@ -312,6 +304,38 @@ export function ChangePhonePage({ route }: ChangePhoneProps) {
         </View>
       </View>
     </SafeAreaView>
+  );
+}
+
+/** A numeric field; the controller drops every character that is not a digit. */
+function _DigitsInput({
+  testID,
+  label,
+  placeholder,
+  autoComplete,
+  value,
+  onChange,
+}: {
+  testID: string;
+  label: string;
+  placeholder: string;
+  autoComplete: 'tel' | 'one-time-code';
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <TextInput
+      testID={testID}
+      accessibilityLabel={label}
+      placeholder={placeholder}
+      placeholderTextColor={colors.textSecondary}
+      keyboardType="number-pad"
+      inputMode="numeric"
+      autoComplete={autoComplete}
+      value={value}
+      onChangeText={onChange}
+      style={styles.input}
+    />
   );
 }
 

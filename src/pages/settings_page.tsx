@@ -6,6 +6,7 @@ import {
   ActivityIndicator,
   Image,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -35,6 +36,9 @@ const GREY = '#5B6577';
 const PAGE_BACKGROUND = '#F3F4FA';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+// A one-line text in the browser collapses runs of blanks; the detail line keeps its two.
+const KEEP_SPACES = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as object) : undefined;
 
 interface _SettingsItemData {
   readonly icon: IconName;
@@ -210,7 +214,7 @@ function _UserSettingsCard({
           <Text style={styles.name} numberOfLines={1}>
             {name}
           </Text>
-          <Text style={styles.detail} numberOfLines={1}>
+          <Text style={[styles.detail, KEEP_SPACES]} numberOfLines={1}>
             {detail}
           </Text>
         </View>
@@ -425,6 +429,7 @@ const styles = StyleSheet.create({
   actionSecondary: { borderWidth: 1, borderColor: '#D7DCE5' },
   actionText: { fontSize: 16, fontWeight: '600', fontFamily },
   actionTextPrimary: { color: BRAND },
+  // Darker than the outline grey (#8E98A8) so the label is readable on white.
   actionTextSecondary: { color: '#6B7385' },
   actionRing: { width: 20, height: 20 },
   legal: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 10 },
