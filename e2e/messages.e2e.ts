@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+import { signInFromSettings as signInThroughSettings } from './sign_in_steps';
 
 let browser: Browser;
 
@@ -48,20 +49,9 @@ async function authed<T>(token: string, method: string, path: string, body?: unk
   return reply.data;
 }
 
-/** From the settings screen: the login button, the SMS form, back on settings signed in. */
+/** Signed in from the settings screen, once the login toast has gone. */
 async function signInFromSettings(page: Page, phone: string) {
-  await page.getByTestId('settings_login_button').click();
-  await page.getByTestId('login_phone_input').waitFor({ state: 'visible' });
-  await page.getByTestId('login_agreement_checkbox').click();
-  await page.getByTestId('login_phone_input').fill(phone);
-  await page.getByTestId('send_sms_button').click();
-  await page.getByText('验证码已发送，5 分钟内有效').waitFor({ state: 'visible' });
-  const outbox = (await serverJson(`/dev/sms/outbox?phone=${phone}`)) as Envelope<{
-    code: string;
-  }>;
-  await page.getByTestId('login_code_input').fill(outbox.data.code);
-  await page.getByTestId('sms_login_button').click();
-  await page.getByTestId('settings_logout_button').waitFor({ state: 'visible', timeout: 15_000 });
+  await signInThroughSettings(page, phone);
   await page.getByTestId('app_toast').waitFor({ state: 'detached' });
 }
 

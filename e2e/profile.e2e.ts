@@ -4,15 +4,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  artifactsDir,
-  baseUrl,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  serverJson,
-  settle,
-} from './browser';
+import { artifactsDir, baseUrl, launchBrowser, newPhonePage, screenshot, settle } from './browser';
+import { signInFromSettings, smsCode } from './sign_in_steps';
 
 let browser: Browser;
 
@@ -28,24 +21,6 @@ const PHONE = '13755550101';
 const NEW_PHONE = '15855550102';
 // A tall picture, so the picker's 1200-pixel bound has to scale it down.
 const PICTURE = join(__dirname, '..', 'assets', 'splash', 'background.png');
-
-async function smsCode(phone: string): Promise<string> {
-  const outbox = (await serverJson(`/dev/sms/outbox?phone=${phone}`)) as {
-    data: { code: string };
-  };
-  return outbox.data.code;
-}
-
-async function signInFromSettings(page: Page, phone: string) {
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByTestId('login_phone_input').fill(phone);
-  await page.getByTestId('login_agreement_checkbox').click();
-  await page.getByTestId('send_sms_button').click();
-  await page.getByText('验证码已发送，5 分钟内有效').waitFor({ state: 'visible' });
-  await page.getByTestId('login_code_input').fill(await smsCode(phone));
-  await page.getByTestId('sms_login_button').click();
-  await page.getByTestId('login_phone_input').waitFor({ state: 'detached' });
-}
 
 /** Whether the toast box is the element a touch at its centre would reach, were it touchable. */
 async function toastIsTopmost(page: Page): Promise<boolean> {
