@@ -112,6 +112,7 @@ test('settings signed out and in, privacy screen, settings errors, logout back h
     await privacy.getByTestId('privacy_back_button').click();
     await settings.getByTestId('settings_row_隐私设置').click();
     await privacy.getByText('设置加载失败，请重试').waitFor();
+    await screenshot(page, 'privacy-load-error');
     await devPost('/dev/settings/failures', { load: null });
     await privacy.getByText('重新加载').click();
     await privacy.getByRole('switch', { name: '匿名统计' }).waitFor();
@@ -132,6 +133,7 @@ test('settings signed out and in, privacy screen, settings errors, logout back h
     // Logout returns to the home screen signed out.
     await settings.getByTestId('settings_logout_button').click();
     await dialog.getByText('确定退出当前账号吗？其他设备的登录状态不会受到影响。').waitFor();
+    await screenshot(page, 'settings-logout-dialog');
     await dialog.getByRole('button', { name: '确定退出' }).click();
     await page.getByTestId('home_page').waitFor({ state: 'visible' });
     await settings.waitFor({ state: 'detached' });
