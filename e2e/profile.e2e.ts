@@ -89,6 +89,27 @@ test('profile: avatar upload, nickname and a new phone number', async () => {
     await profile.getByTestId('profile_nickname').click();
     const input = page.getByTestId('edit_nickname_input');
     await input.waitFor({ state: 'visible' });
+    // The field has the focus at once, with the cursor after the current nickname.
+    await page
+      .waitForFunction(
+        () => {
+          const field = document.activeElement as HTMLInputElement | null;
+          return (
+            field?.getAttribute('data-testid') === 'edit_nickname_input' &&
+            field.value !== '' &&
+            field.selectionStart === field.value.length
+          );
+        },
+        undefined,
+        { timeout: 5_000 },
+      )
+      .catch(async (error: unknown) => {
+        const state = await page.evaluate(() => {
+          const field = document.activeElement as HTMLInputElement | null;
+          return `${field?.tagName} ${field?.getAttribute('data-testid')} ${field?.value} ${field?.selectionStart}`;
+        });
+        throw new Error(`nickname field not focused at its end: ${state}`, { cause: error });
+      });
     await input.fill('  新的昵称很长很长很长很长  ');
     await page.getByTestId('edit_nickname_counter').getByText('10/10').waitFor();
     await input.fill(' 小鹿 ');

@@ -20,6 +20,7 @@ import { AuthController } from '../services/auth_controller';
 import { useListenable } from '../services/change_notifier';
 import { MessageController } from '../services/message_controller';
 import { fontFamily } from '../theme';
+import { useDialogName } from '../widgets/dialogs';
 import { PageTopBar } from '../widgets/page_scaffold';
 import type { RootStackParamList } from './root_stack';
 import {
@@ -172,7 +173,7 @@ export function SettingsPage({ navigation, dependencies }: Props) {
         </View>
         <Text style={styles.footer}>Pexora · 买前查一查，不花冤枉钱</Text>
       </ScrollView>
-      <_ConfirmDialog kind={controller.dialog} onAnswer={(yes) => controller.answerDialog(yes)} />
+      <ConfirmDialog kind={controller.dialog} onAnswer={(yes) => controller.answerDialog(yes)} />
     </SafeAreaView>
   );
 }
@@ -341,7 +342,7 @@ function _SettingsActionButton({
   );
 }
 
-function _ConfirmDialog({
+function ConfirmDialog({
   kind,
   onAnswer,
 }: {
@@ -349,6 +350,7 @@ function _ConfirmDialog({
   onAnswer: (yes: boolean) => void;
 }) {
   const content = kind ? CONFIRMATIONS[kind] : undefined;
+  const named = useDialogName(content?.title ?? '');
   return (
     <Modal
       visible={content !== undefined}
@@ -357,7 +359,7 @@ function _ConfirmDialog({
       statusBarTranslucent
       onRequestClose={() => onAnswer(false)}
     >
-      <View style={styles.barrier}>
+      <View style={styles.barrier} ref={named}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={() => onAnswer(false)}
