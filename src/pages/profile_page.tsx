@@ -174,6 +174,8 @@ function AvatarImage({ url }: { url: string }) {
 
 // ---- nickname editor
 
+const REFOCUS_DELAY_MS = 100;
+
 type EditNicknameProps = NativeStackScreenProps<RootStackParamList, 'EditNickname'>;
 
 export function EditNicknamePage({ route, navigation }: EditNicknameProps) {
@@ -187,14 +189,19 @@ export function EditNicknamePage({ route, navigation }: EditNicknameProps) {
   });
   const input = useRef<TextInput>(null);
   const edited = useRef(false);
-  // A field mounted while the screen slides in may not take the focus: take it once it is in place.
-  useEffect(
-    () =>
-      navigation?.addListener('transitionEnd', () => {
-        if (!edited.current && input.current && !input.current.isFocused()) input.current.focus();
-      }),
-    [navigation],
-  );
+  // A field mounted while the screen slides in, or whose focus the browser hands back to
+  // the page when the tapped row below is hidden, takes it again once the screen is in place.
+  useEffect(() => {
+    const focusIfIdle = () => {
+      if (!edited.current && input.current && !input.current.isFocused()) input.current.focus();
+    };
+    const timer = setTimeout(focusIfIdle, REFOCUS_DELAY_MS);
+    const unsubscribe = navigation?.addListener('transitionEnd', focusIfIdle);
+    return () => {
+      clearTimeout(timer);
+      unsubscribe?.();
+    };
+  }, [navigation]);
 
   const save = () => {
     const result = nicknameToSave(text);
