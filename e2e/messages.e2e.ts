@@ -172,6 +172,25 @@ test('messages arrive, are read in the centre, and hostile bodies stay inert', a
     const saved = await authed<Record<string, boolean>>(token, 'GET', '/api/v1/user/settings');
     assert.equal(saved.marketingNotificationEnabled, true);
     await screenshot(page, 'notification-settings');
+
+    // A failed sync: the retry line under the filter bar; tapping it syncs again.
+    await page.getByTestId('notification_page').getByTestId('message_back_button').click();
+    await page.getByTestId('message_center_page').getByTestId('message_back_button').click();
+    await page.route('**/api/v1/user/messages?*', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 503, msg: '服务暂不可用' }),
+      }),
+    );
+    await page.getByTestId('settings_row_消息中心').click();
+    const retry = page.getByText('消息同步失败，请稍后重试，点击重试');
+    await retry.waitFor({ state: 'visible' });
+    await screenshot(page, 'message-center-sync-error');
+    await page.unroute('**/api/v1/user/messages?*');
+    await retry.click();
+    await retry.waitFor({ state: 'detached' });
+
     // Checked last, so a late tab from the hostile links would have had time to appear.
     assert.deepEqual(popups, [], 'no hostile link opened a tab');
   } finally {
