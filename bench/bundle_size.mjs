@@ -1,5 +1,5 @@
 // The web bundle's gzip size beside a blank Expo app that carries the same
-// navigation and HTML renderer; the ratio is the figure. The blank app is
+// navigation (the app's HTML renderer is its own code); the ratio is the figure. The blank app is
 // written to a scratch folder (ignored by git) and exported with the repo's own tooling.
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,16 +10,14 @@ import { expoEnv, exportWeb, root, run } from '../scripts/lib.mjs';
 const BLANK_ENTRY = `import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Text, useWindowDimensions } from 'react-native';
-import RenderHtml from 'react-native-render-html';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 const Stack = createNativeStackNavigator();
 const linking = { prefixes: ['vantrelle://'], config: { screens: { Home: '', Other: 'other' } } };
 
 function Home() {
-  const { width } = useWindowDimensions();
-  return <RenderHtml contentWidth={width} source={{ html: '<p>blank <a href="https://example.com">app</a></p>' }} />;
+  return <Text>blank app</Text>;
 }
 
 function Other() {

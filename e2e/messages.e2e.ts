@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+import { signInFromSettings as signInThroughSettings } from './sign_in_steps';
 
 let browser: Browser;
 
@@ -48,20 +49,9 @@ async function authed<T>(token: string, method: string, path: string, body?: unk
   return reply.data;
 }
 
-/** From the settings screen: the login button, the SMS form, back on settings signed in. */
+/** Signed in from the settings screen, once the login toast has gone. */
 async function signInFromSettings(page: Page, phone: string) {
-  await page.getByTestId('settings_login_button').click();
-  await page.getByTestId('login_phone_input').waitFor({ state: 'visible' });
-  await page.getByTestId('login_agreement_checkbox').click();
-  await page.getByTestId('login_phone_input').fill(phone);
-  await page.getByTestId('send_sms_button').click();
-  await page.getByText('验证码已发送，5 分钟内有效').waitFor({ state: 'visible' });
-  const outbox = (await serverJson(`/dev/sms/outbox?phone=${phone}`)) as Envelope<{
-    code: string;
-  }>;
-  await page.getByTestId('login_code_input').fill(outbox.data.code);
-  await page.getByTestId('sms_login_button').click();
-  await page.getByTestId('settings_logout_button').waitFor({ state: 'visible', timeout: 15_000 });
+  await signInThroughSettings(page, phone);
   await page.getByTestId('app_toast').waitFor({ state: 'detached' });
 }
 
@@ -182,6 +172,25 @@ test('messages arrive, are read in the centre, and hostile bodies stay inert', a
     const saved = await authed<Record<string, boolean>>(token, 'GET', '/api/v1/user/settings');
     assert.equal(saved.marketingNotificationEnabled, true);
     await screenshot(page, 'notification-settings');
+
+    // A failed sync: the retry line under the filter bar; tapping it syncs again.
+    await page.getByTestId('notification_page').getByTestId('message_back_button').click();
+    await page.getByTestId('message_center_page').getByTestId('message_back_button').click();
+    await page.route('**/api/v1/user/messages?*', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 503, msg: '服务暂不可用' }),
+      }),
+    );
+    await page.getByTestId('settings_row_消息中心').click();
+    const retry = page.getByText('消息同步失败，请稍后重试，点击重试');
+    await retry.waitFor({ state: 'visible' });
+    await screenshot(page, 'message-center-sync-error');
+    await page.unroute('**/api/v1/user/messages?*');
+    await retry.click();
+    await retry.waitFor({ state: 'detached' });
+
     // Checked last, so a late tab from the hostile links would have had time to appear.
     assert.deepEqual(popups, [], 'no hostile link opened a tab');
   } finally {

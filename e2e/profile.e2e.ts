@@ -4,7 +4,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+import { artifactsDir, baseUrl, launchBrowser, newPhonePage, screenshot, settle } from './browser';
+import { signInFromSettings, smsCode } from './sign_in_steps';
 
 let browser: Browser;
 
@@ -21,22 +22,28 @@ const NEW_PHONE = '15855550102';
 // A tall picture, so the picker's 1200-pixel bound has to scale it down.
 const PICTURE = join(__dirname, '..', 'assets', 'splash', 'background.png');
 
-async function smsCode(phone: string): Promise<string> {
-  const outbox = (await serverJson(`/dev/sms/outbox?phone=${phone}`)) as {
-    data: { code: string };
-  };
-  return outbox.data.code;
-}
-
-async function signInFromSettings(page: Page, phone: string) {
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByTestId('login_phone_input').fill(phone);
-  await page.getByTestId('login_agreement_checkbox').click();
-  await page.getByTestId('send_sms_button').click();
-  await page.getByText('验证码已发送，5 分钟内有效').waitFor({ state: 'visible' });
-  await page.getByTestId('login_code_input').fill(await smsCode(phone));
-  await page.getByTestId('sms_login_button').click();
-  await page.getByTestId('login_phone_input').waitFor({ state: 'detached' });
+/** Whether the toast box is the element a touch at its centre would reach, were it touchable. */
+async function toastIsTopmost(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const box = document.querySelector('[data-testid="app_toast"]');
+    if (!box) return false;
+    // The toast layer lets touches through; for the hit test it must take them.
+    const layers: HTMLElement[] = [];
+    for (let node = box as HTMLElement | null; node; node = node.parentElement) {
+      layers.push(node);
+    }
+    const saved = layers.map((node) => ({
+      value: node.style.getPropertyValue('pointer-events'),
+      priority: node.style.getPropertyPriority('pointer-events'),
+    }));
+    layers.forEach((node) => node.style.setProperty('pointer-events', 'auto', 'important'));
+    const rect = box.getBoundingClientRect();
+    const hit = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+    layers.forEach((node, i) =>
+      node.style.setProperty('pointer-events', saved[i].value, saved[i].priority),
+    );
+    return hit !== null && box.contains(hit);
+  });
 }
 
 test('profile: avatar upload, nickname and a new phone number', async () => {
@@ -82,6 +89,27 @@ test('profile: avatar upload, nickname and a new phone number', async () => {
     await profile.getByTestId('profile_nickname').click();
     const input = page.getByTestId('edit_nickname_input');
     await input.waitFor({ state: 'visible' });
+    // The field has the focus at once, with the cursor after the current nickname.
+    await page
+      .waitForFunction(
+        () => {
+          const field = document.activeElement as HTMLInputElement | null;
+          return (
+            field?.getAttribute('data-testid') === 'edit_nickname_input' &&
+            field.value !== '' &&
+            field.selectionStart === field.value.length
+          );
+        },
+        undefined,
+        { timeout: 5_000 },
+      )
+      .catch(async (error: unknown) => {
+        const state = await page.evaluate(() => {
+          const field = document.activeElement as HTMLInputElement | null;
+          return `${field?.tagName} ${field?.getAttribute('data-testid')} ${field?.value} ${field?.selectionStart}`;
+        });
+        throw new Error(`nickname field not focused at its end: ${state}`, { cause: error });
+      });
     await input.fill('  新的昵称很长很长很长很长  ');
     await page.getByTestId('edit_nickname_counter').getByText('10/10').waitFor();
     await input.fill(' 小鹿 ');
@@ -90,6 +118,15 @@ test('profile: avatar upload, nickname and a new phone number', async () => {
     await page.getByTestId('edit_nickname_save_button').click();
     await page.getByText('昵称修改成功').waitFor({ state: 'visible' });
     await profile.getByText('小鹿', { exact: true }).waitFor();
+
+    // The toast stays above a sheet opened while it is on screen.
+    await page.getByTestId('edit_avatar_button').click();
+    await page.getByTestId('avatar_sheet_cancel').waitFor({ state: 'visible' });
+    assert.equal(await toastIsTopmost(page), true, 'the toast is drawn above the open sheet');
+    await settle(page);
+    await page.screenshot({ path: join(artifactsDir, 'profile-toast-above-sheet.png') });
+    await page.getByTestId('avatar_sheet_cancel').click();
+    await page.getByTestId('avatar_sheet_cancel').waitFor({ state: 'detached' });
 
     // Change of phone number with a code from the outbox.
     await page.getByTestId('profile_change_phone_button').click();

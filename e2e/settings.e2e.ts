@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+import { signInFromSettings } from './sign_in_steps';
 
 let browser: Browser;
 
@@ -71,16 +72,7 @@ test('settings signed out and in, privacy screen, settings errors, logout back h
     await settings.getByText('未登录', { exact: true }).waitFor();
 
     // Sign in from the settings screen.
-    await settings.getByTestId('settings_login_button').click();
-    await page.getByTestId('login_agreement_checkbox').click();
-    await page.getByTestId('login_phone_input').fill(phone);
-    await page.getByTestId('send_sms_button').click();
-    await page.getByText('验证码已发送，5 分钟内有效').waitFor({ state: 'visible' });
-    const outbox = (await serverJson(`/dev/sms/outbox?phone=${phone}`)) as {
-      data: { code: string };
-    };
-    await page.getByTestId('login_code_input').fill(outbox.data.code);
-    await page.getByTestId('sms_login_button').click();
+    await signInFromSettings(page, phone);
     const masked = phone.slice(0, 3) + '****' + phone.slice(7);
     await settings
       .getByText(new RegExp(`^${masked.replace(/\*/g, '\\*')} {2}\\| {2}用户ID：.+$`))
@@ -120,6 +112,7 @@ test('settings signed out and in, privacy screen, settings errors, logout back h
     await privacy.getByTestId('privacy_back_button').click();
     await settings.getByTestId('settings_row_隐私设置').click();
     await privacy.getByText('设置加载失败，请重试').waitFor();
+    await screenshot(page, 'privacy-load-error');
     await devPost('/dev/settings/failures', { load: null });
     await privacy.getByText('重新加载').click();
     await privacy.getByRole('switch', { name: '匿名统计' }).waitFor();
@@ -140,6 +133,8 @@ test('settings signed out and in, privacy screen, settings errors, logout back h
     // Logout returns to the home screen signed out.
     await settings.getByTestId('settings_logout_button').click();
     await dialog.getByText('确定退出当前账号吗？其他设备的登录状态不会受到影响。').waitFor();
+    await page.getByTestId('app_toast').waitFor({ state: 'detached', timeout: 2_500 });
+    await screenshot(page, 'settings-logout-dialog');
     await dialog.getByRole('button', { name: '确定退出' }).click();
     await page.getByTestId('home_page').waitFor({ state: 'visible' });
     await settings.waitFor({ state: 'detached' });
@@ -159,16 +154,7 @@ test('account deletion signs out everywhere and returns to the home screen', asy
     await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByTestId('settings_button').click();
     const settings = page.getByTestId('settings_page');
-    await settings.getByTestId('settings_login_button').click();
-    await page.getByTestId('login_agreement_checkbox').click();
-    await page.getByTestId('login_phone_input').fill(phone);
-    await page.getByTestId('send_sms_button').click();
-    await page.getByText('验证码已发送，5 分钟内有效').waitFor({ state: 'visible' });
-    const outbox = (await serverJson(`/dev/sms/outbox?phone=${phone}`)) as {
-      data: { code: string };
-    };
-    await page.getByTestId('login_code_input').fill(outbox.data.code);
-    await page.getByTestId('sms_login_button').click();
+    await signInFromSettings(page, phone);
     await settings.getByTestId('settings_delete_button').waitFor({ timeout: 15_000 });
     const token = await page.evaluate(() => localStorage.getItem('access_token'));
     assert.ok(token);

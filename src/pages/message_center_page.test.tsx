@@ -98,9 +98,35 @@ test('the unread segment counts every message; unread only filters the rows', as
 
 test('the retry line shows the error and syncs on tap', async () => {
   const { sync } = await renderCenter();
+  expect(sync).toHaveBeenCalledTimes(1);
   await publish({ error: '消息同步失败，请稍后重试' });
   await fireEvent.press(screen.getByText('消息同步失败，请稍后重试，点击重试'));
-  expect(sync).toHaveBeenCalledTimes(1);
+  expect(sync).toHaveBeenCalledTimes(2);
+});
+
+test('pull to refresh ends when its sync call returns', async () => {
+  let finish: () => void = () => {};
+  const sync = jest.fn(
+    () =>
+      new Promise<void>((resolve) => {
+        finish = resolve;
+      }),
+  );
+  await renderCenter({
+    messages: {
+      get messages() {
+        return published.messages;
+      },
+      markRead: jest.fn(async () => {}),
+      sync,
+    },
+  });
+  const refreshControl = () => screen.getByTestId('message_list').props.refreshControl;
+  await act(async () => void refreshControl().props.onRefresh());
+  expect(sync).toHaveBeenCalledTimes(2);
+  expect(refreshControl().props.refreshing).toBe(true);
+  await act(async () => finish());
+  expect(refreshControl().props.refreshing).toBe(false);
 });
 
 test('a row marks read first, then opens the detail with the tapped message', async () => {

@@ -113,7 +113,7 @@ export function MessageCenterPage({ navigation, dependencies }: Props) {
         <Pressable
           testID="message_retry"
           accessibilityRole="button"
-          onPress={() => void messages.sync()}
+          onPress={() => void controller.refresh()}
           style={styles.retry}
         >
           <Text style={styles.retryText}>{error + '，点击重试'}</Text>

@@ -1,15 +1,18 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -47,7 +50,6 @@ const screenActions: Omit<ProfilePageActions, 'chooseAvatarSource'> = {
   changePhone: () => pushForResult<string>('ChangePhone'),
 };
 
-/** The signed-in user's avatar, nickname, user ID and phone number. */
 /** The avatar choice sheet as a pending question the view answers. */
 class _AvatarSheetRequest extends ChangeNotifier {
   visible = false;
@@ -71,6 +73,7 @@ class _AvatarSheetRequest extends ChangeNotifier {
   }
 }
 
+/** The signed-in user's avatar, nickname, user ID and phone number. */
 export function ProfilePage({ actions }: { actions?: Partial<ProfilePageActions> } = {}) {
   const [sheet] = useState(() => new _AvatarSheetRequest());
   const [controller] = useState(
@@ -171,9 +174,11 @@ function AvatarImage({ url }: { url: string }) {
 
 // ---- nickname editor
 
+const REFOCUS_DELAY_MS = 100;
+
 type EditNicknameProps = NativeStackScreenProps<RootStackParamList, 'EditNickname'>;
 
-export function EditNicknamePage({ route }: EditNicknameProps) {
+export function EditNicknamePage({ route, navigation }: EditNicknameProps) {
   const requestId = route.params?.requestId;
   const initial = resultRouteExtras<NicknameRequest>(requestId)?.initial ?? '';
   const [text, setText] = useState(() => limitNickname(initial));
@@ -182,6 +187,21 @@ export function EditNicknamePage({ route }: EditNicknameProps) {
     start: limitNickname(initial).length,
     end: limitNickname(initial).length,
   });
+  const input = useRef<TextInput>(null);
+  const edited = useRef(false);
+  // A field mounted while the screen slides in, or whose focus the browser hands back to
+  // the page when the tapped row below is hidden, takes it again once the screen is in place.
+  useEffect(() => {
+    const focusIfIdle = () => {
+      if (!edited.current && input.current && !input.current.isFocused()) input.current.focus();
+    };
+    const timer = setTimeout(focusIfIdle, REFOCUS_DELAY_MS);
+    const unsubscribe = navigation?.addListener('transitionEnd', focusIfIdle);
+    return () => {
+      clearTimeout(timer);
+      unsubscribe?.();
+    };
+  }, [navigation]);
 
   const save = () => {
     const result = nicknameToSave(text);
@@ -207,26 +227,40 @@ export function EditNicknamePage({ route }: EditNicknameProps) {
           </Pressable>
         }
       />
-      <View style={[styles.field, styles.fieldMargin]}>
-        <TextInput
-          testID="edit_nickname_input"
-          accessibilityLabel="昵称"
-          value={text}
-          autoFocus
-          selection={selection}
-          onSelectionChange={() => setSelection(undefined)}
-          onChangeText={(next) => {
-            setSelection(undefined);
-            setText(limitNickname(next));
-          }}
-          returnKeyType="done"
-          onSubmitEditing={save}
-          style={styles.input}
-        />
-        <Text style={styles.counter} testID="edit_nickname_counter">
-          {nicknameCounter(text)}
-        </Text>
-      </View>
+      <FieldCard style={styles.fieldMargin}>
+        {(focus) => (
+          <>
+            <TextInput
+              ref={input}
+              testID="edit_nickname_input"
+              accessibilityLabel="昵称"
+              value={text}
+              autoFocus
+              selection={selection}
+              onSelectionChange={() => {
+                if (edited.current) setSelection(undefined);
+              }}
+              onChangeText={(next) => {
+                edited.current = true;
+                setSelection(undefined);
+                setText(limitNickname(next));
+              }}
+              returnKeyType="done"
+              onSubmitEditing={save}
+              onFocus={() => {
+                focus.onFocus();
+                // Until the first edit, focusing puts the cursor after the nickname.
+                if (!edited.current) setSelection({ start: text.length, end: text.length });
+              }}
+              onBlur={focus.onBlur}
+              style={styles.input}
+            />
+            <Text style={styles.counter} testID="edit_nickname_counter">
+              {nicknameCounter(text)}
+            </Text>
+          </>
+        )}
+      </FieldCard>
     </SafeAreaView>
   );
 }
@@ -264,54 +298,119 @@ export function ChangePhonePage({ route }: ChangePhoneProps) {
         }
       />
       <View style={styles.fieldMargin}>
-        <View style={styles.field}>
-          <TextInput
-            testID="change_phone_input"
-            accessibilityLabel="新的手机号码"
-            placeholder="请输入新的手机号码"
-            placeholderTextColor={colors.textSecondary}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            autoComplete="tel"
-            value={controller.phone}
-            onChangeText={(next) => controller.setPhone(next)}
-            style={styles.input}
-          />
-        </View>
-        <View style={[styles.field, styles.secondField]}>
-          <TextInput
-            testID="change_phone_code_input"
-            accessibilityLabel="验证码"
-            placeholder="请输入验证码"
-            placeholderTextColor={colors.textSecondary}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            value={controller.code}
-            onChangeText={(next) => controller.setCode(next)}
-            style={styles.input}
-          />
-          <Pressable
-            testID="change_phone_send_code_button"
-            accessibilityRole="button"
-            accessibilityLabel={controller.codeButtonLabel}
-            accessibilityState={{ disabled: controller.codeButtonDisabled }}
-            disabled={controller.codeButtonDisabled}
-            onPress={() => void controller._sendCode()}
-            style={styles.codeButton}
-          >
-            {controller.sending ? (
-              <ActivityIndicator size="small" color={colors.primary} style={styles.codeSpinner} />
-            ) : null}
-            <Text
-              style={[styles.codeLabel, controller.codeButtonDisabled && styles.codeLabelDisabled]}
-            >
-              {controller.codeButtonLabel}
-            </Text>
-          </Pressable>
-        </View>
+        <FieldCard>
+          {(focus) => (
+            <DigitsInput
+              testID="change_phone_input"
+              label="新的手机号码"
+              placeholder="请输入新的手机号码"
+              autoComplete="tel"
+              value={controller.phone}
+              onChange={(next) => controller.setPhone(next)}
+              focus={focus}
+            />
+          )}
+        </FieldCard>
+        <FieldCard style={styles.secondField}>
+          {(focus) => (
+            <>
+              <DigitsInput
+                testID="change_phone_code_input"
+                label="验证码"
+                placeholder="请输入验证码"
+                autoComplete="one-time-code"
+                value={controller.code}
+                onChange={(next) => controller.setCode(next)}
+                focus={focus}
+              />
+              <Pressable
+                testID="change_phone_send_code_button"
+                accessibilityRole="button"
+                accessibilityLabel={controller.codeButtonLabel}
+                accessibilityState={{ disabled: controller.codeButtonDisabled }}
+                disabled={controller.codeButtonDisabled}
+                onPress={() => void controller._sendCode()}
+                style={styles.codeButton}
+              >
+                {controller.sending ? (
+                  <ActivityIndicator
+                    size="small"
+                    color={colors.primary}
+                    style={styles.codeSpinner}
+                  />
+                ) : null}
+                <Text
+                  style={[
+                    styles.codeLabel,
+                    controller.codeButtonDisabled && styles.codeLabelDisabled,
+                  ]}
+                >
+                  {controller.codeButtonLabel}
+                </Text>
+              </Pressable>
+            </>
+          )}
+        </FieldCard>
       </View>
     </SafeAreaView>
+  );
+}
+
+/** A numeric field; the controller drops every character that is not a digit. */
+function DigitsInput({
+  testID,
+  label,
+  placeholder,
+  autoComplete,
+  value,
+  onChange,
+  focus,
+}: {
+  testID: string;
+  label: string;
+  placeholder: string;
+  autoComplete: 'tel' | 'one-time-code';
+  value: string;
+  onChange: (text: string) => void;
+  focus: FocusHandlers;
+}) {
+  return (
+    <TextInput
+      testID={testID}
+      accessibilityLabel={label}
+      placeholder={placeholder}
+      placeholderTextColor={colors.textSecondary}
+      keyboardType="number-pad"
+      inputMode="numeric"
+      autoComplete={autoComplete}
+      value={value}
+      onChangeText={onChange}
+      {...focus}
+      style={styles.input}
+    />
+  );
+}
+
+interface FocusHandlers {
+  onFocus: () => void;
+  onBlur: () => void;
+}
+
+/** A white field card whose outline turns violet while its input has the focus. */
+function FieldCard({
+  style,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children: (focus: FocusHandlers) => ReactNode;
+}) {
+  const [focused, setFocused] = useState(false);
+  const [focus] = useState<FocusHandlers>(() => ({
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
+  }));
+  return (
+    <View style={[styles.field, focused && styles.fieldFocused, style]}>{children(focus)}</View>
   );
 }
 
@@ -379,6 +478,7 @@ const styles = StyleSheet.create({
   },
   pillText: { fontSize: fontSizes.small, color: colors.primary, fontFamily },
   saveButton: {
+    marginRight: 8,
     paddingHorizontal: 16,
     height: 32,
     borderRadius: radii.pill,
@@ -396,14 +496,19 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
+    borderWidth: 1.5,
+    borderColor: 'transparent',
   },
   secondField: { marginTop: 12 },
+  fieldFocused: { borderColor: colors.primary },
   input: {
     flex: 1,
     height: '100%',
     fontSize: fontSizes.subtitle,
     color: colors.text,
     fontFamily,
+    // The card's violet outline marks the focus in place of the browser's own.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
   counter: { marginLeft: 8, fontSize: fontSizes.small, color: colors.textSecondary, fontFamily },
   codeButton: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, height: '100%' },

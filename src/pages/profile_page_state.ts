@@ -132,11 +132,7 @@ export class ProfilePageController extends ChangeNotifier {
         AppToast.show('昵称修改成功');
       }
     } catch (error) {
-      if (this._shown) {
-        if (error instanceof AuthApiException) AppToast.show(error.message);
-        else if (isTimeoutError(error)) AppToast.show('请求超时，请检查网络后重试');
-        else AppToast.show('昵称修改失败，请稍后重试');
-      }
+      if (this._shown) AppToast.show(requestFailureText(error, '昵称修改失败，请稍后重试'));
     } finally {
       if (this._shown) {
         this.nicknameSaving = false;
@@ -151,6 +147,13 @@ export class ProfilePageController extends ChangeNotifier {
     this.phoneText = masked;
     this._update();
   }
+}
+
+/** The server's message, the time-out text, or the flow's own text for anything else. */
+function requestFailureText(error: unknown, otherwise: string): string {
+  if (error instanceof AuthApiException) return error.message;
+  if (isTimeoutError(error)) return '请求超时，请检查网络后重试';
+  return otherwise;
 }
 
 export function avatarFailureText(error: unknown): string {
@@ -250,11 +253,7 @@ export class ChangePhoneController extends ChangeNotifier {
       this._startCountdown();
       AppToast.show('验证码已发送');
     } catch (error) {
-      if (this._shown) {
-        if (error instanceof AuthApiException) AppToast.show(error.message);
-        else if (isTimeoutError(error)) AppToast.show('请求超时，请检查网络后重试');
-        else AppToast.show('验证码发送失败，请稍后重试');
-      }
+      if (this._shown) AppToast.show(requestFailureText(error, '验证码发送失败，请稍后重试'));
     } finally {
       if (this._shown) {
         this.sending = false;
@@ -307,11 +306,7 @@ export class ChangePhoneController extends ChangeNotifier {
       const masked = profile ? profile.maskedPhone : phone.slice(0, 3) + '****' + phone.slice(7);
       this.close(masked);
     } catch (error) {
-      if (this._shown) {
-        if (error instanceof AuthApiException) AppToast.show(error.message);
-        else if (isTimeoutError(error)) AppToast.show('请求超时，请检查网络后重试');
-        else AppToast.show('换绑失败，请稍后重试');
-      }
+      if (this._shown) AppToast.show(requestFailureText(error, '换绑失败，请稍后重试'));
     } finally {
       if (this._shown) {
         this.saving = false;

@@ -6,6 +6,7 @@ import {
   ActivityIndicator,
   Image,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -19,6 +20,7 @@ import { AuthController } from '../services/auth_controller';
 import { useListenable } from '../services/change_notifier';
 import { MessageController } from '../services/message_controller';
 import { fontFamily } from '../theme';
+import { useDialogName } from '../widgets/dialogs';
 import { PageTopBar } from '../widgets/page_scaffold';
 import type { RootStackParamList } from './root_stack';
 import {
@@ -35,6 +37,9 @@ const GREY = '#5B6577';
 const PAGE_BACKGROUND = '#F3F4FA';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+// A one-line text in the browser collapses runs of blanks; the detail line keeps its two.
+const KEEP_SPACES = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as object) : undefined;
 
 interface _SettingsItemData {
   readonly icon: IconName;
@@ -168,7 +173,7 @@ export function SettingsPage({ navigation, dependencies }: Props) {
         </View>
         <Text style={styles.footer}>Pexora · 买前查一查，不花冤枉钱</Text>
       </ScrollView>
-      <_ConfirmDialog kind={controller.dialog} onAnswer={(yes) => controller.answerDialog(yes)} />
+      <ConfirmDialog kind={controller.dialog} onAnswer={(yes) => controller.answerDialog(yes)} />
     </SafeAreaView>
   );
 }
@@ -210,7 +215,7 @@ function _UserSettingsCard({
           <Text style={styles.name} numberOfLines={1}>
             {name}
           </Text>
-          <Text style={styles.detail} numberOfLines={1}>
+          <Text style={[styles.detail, KEEP_SPACES]} numberOfLines={1}>
             {detail}
           </Text>
         </View>
@@ -337,7 +342,7 @@ function _SettingsActionButton({
   );
 }
 
-function _ConfirmDialog({
+function ConfirmDialog({
   kind,
   onAnswer,
 }: {
@@ -345,6 +350,7 @@ function _ConfirmDialog({
   onAnswer: (yes: boolean) => void;
 }) {
   const content = kind ? CONFIRMATIONS[kind] : undefined;
+  const named = useDialogName(content?.title ?? '');
   return (
     <Modal
       visible={content !== undefined}
@@ -353,7 +359,7 @@ function _ConfirmDialog({
       statusBarTranslucent
       onRequestClose={() => onAnswer(false)}
     >
-      <View style={styles.barrier}>
+      <View style={styles.barrier} ref={named}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={() => onAnswer(false)}
@@ -425,6 +431,7 @@ const styles = StyleSheet.create({
   actionSecondary: { borderWidth: 1, borderColor: '#D7DCE5' },
   actionText: { fontSize: 16, fontWeight: '600', fontFamily },
   actionTextPrimary: { color: BRAND },
+  // Darker than the outline grey (#8E98A8) so the label is readable on white.
   actionTextSecondary: { color: '#6B7385' },
   actionRing: { width: 20, height: 20 },
   legal: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 10 },

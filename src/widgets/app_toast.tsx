@@ -3,10 +3,10 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { FullWindowOverlay } from 'react-native-screens';
 
 import { ChangeNotifier, useListenable } from '../services/change_notifier';
 import { colors, fontFamily } from '../theme';
+import { AppToastOverlay } from './app_toast_overlay';
 
 export const TOAST_DURATION_MS = 2000;
 export const TOAST_ENTRY_MS = 160;
@@ -101,9 +101,7 @@ export function AppToastHost() {
       <ToastBox key={entry.id} message={entry.message} />
     </View>
   );
-  // On iOS pushed modals live in their own native windows above the root view;
-  // the full-window overlay keeps the toast above them.
-  return Platform.OS === 'ios' ? <FullWindowOverlay>{layer}</FullWindowOverlay> : layer;
+  return <AppToastOverlay>{layer}</AppToastOverlay>;
 }
 
 function ToastBox({ message }: { message: string }) {

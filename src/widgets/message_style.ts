@@ -54,20 +54,44 @@ function pad(value: number): string {
   return String(value).padStart(2, '0');
 }
 
+// Extended or basic ISO-8601: date, optional time (minutes, seconds, fraction), optional zone.
 const ISO_DATE_TIME =
-  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}:?\d{2})?$/i;
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/** The instant an ISO-8601 text names; without a zone it is local time (a bare date too). */
+function parseIsoDateTime(text: string): Date | undefined {
+  const match = ISO_DATE_TIME.exec(text);
+  if (!match) return undefined;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone, sign, zh = '0', zm = '0'] =
+    match;
+  const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
+  // A day past the month's end (2026-02-30) or an hour of 24 is not a time of day.
+  const calendar = new Date(Date.UTC(2000, month - 1, day));
+  calendar.setUTCFullYear(year);
+  if (calendar.getUTCMonth() !== month - 1 || hour > 23 || minute > 59 || second > 59) {
+    return undefined;
+  }
+  const ms = Math.floor(Number('0.' + (fraction || '0')) * 1000);
+  if (zone === undefined) {
+    const local = new Date(2000, month - 1, day, hour, minute, second, ms);
+    local.setFullYear(year, month - 1, day);
+    return local;
+  }
+  const utc = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, ms));
+  utc.setUTCFullYear(year, month - 1, day);
+  const offsetMinutes =
+    sign === undefined ? 0 : (Number(zh) * 60 + Number(zm)) * (sign === '-' ? -1 : 1);
+  return new Date(utc.getTime() - offsetMinutes * 60_000);
+}
 
 /** "2026-03-05  09:07" in local time (two spaces); unparsable texts lose only their first "T". */
 export function messageTime(text: string): string {
-  const trimmed = text.trim();
-  if (ISO_DATE_TIME.test(trimmed)) {
-    const date = new Date(trimmed.replace(' ', 'T').replace(',', '.'));
-    if (!Number.isNaN(date.getTime())) {
-      return (
-        `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}  ` +
-        `${pad(date.getHours())}:${pad(date.getMinutes())}`
-      );
-    }
+  const date = parseIsoDateTime(text.trim());
+  if (date) {
+    return (
+      `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}  ` +
+      `${pad(date.getHours())}:${pad(date.getMinutes())}`
+    );
   }
   return text.replace('T', ' ');
 }

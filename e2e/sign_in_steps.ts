@@ -1,0 +1,26 @@
+// Signing in the way a person does from the settings screen, with the code the
+// stand-in back-end put in its SMS outbox.
+import type { Page } from 'playwright-core';
+
+import { serverJson } from './browser';
+
+/** The latest SMS code the stand-in back-end sent to a number. */
+export async function smsCode(phone: string): Promise<string> {
+  const outbox = (await serverJson(`/dev/sms/outbox?phone=${phone}`)) as {
+    data: { code: string };
+  };
+  return outbox.data.code;
+}
+
+/** From the settings screen: its login button, the SMS form, back on settings signed in. */
+export async function signInFromSettings(page: Page, phone: string): Promise<void> {
+  await page.getByTestId('settings_login_button').click();
+  await page.getByTestId('login_phone_input').waitFor({ state: 'visible' });
+  await page.getByTestId('login_agreement_checkbox').click();
+  await page.getByTestId('login_phone_input').fill(phone);
+  await page.getByTestId('send_sms_button').click();
+  await page.getByText('验证码已发送，5 分钟内有效').waitFor({ state: 'visible' });
+  await page.getByTestId('login_code_input').fill(await smsCode(phone));
+  await page.getByTestId('sms_login_button').click();
+  await page.getByTestId('settings_logout_button').waitFor({ state: 'visible', timeout: 15_000 });
+}
