@@ -13,6 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useListenable } from '../services/change_notifier';
+import { goBackOrHome } from '../services/navigation_helpers';
 import { pushForResult } from '../services/navigation_results';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { PageTopBar } from '../widgets/page_scaffold';
@@ -168,10 +169,7 @@ export function CustomerServicePage({ navigation }: CustomerServiceRouteProps) {
     },
     openTicketForm: async () => (await pushForResult<boolean>('SupportTicketForm')) === true,
   }));
-  const onBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('Home');
-  };
+  const onBack = () => goBackOrHome(navigation);
   return <CustomerServiceView dependencies={dependencies} onBack={onBack} />;
 }
 

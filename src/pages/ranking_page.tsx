@@ -21,6 +21,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AssistantProduct } from '../models/assistant_reply';
 import { displayPlatform } from '../models/promotion';
 import { useListenable } from '../services/change_notifier';
+import { goBackOrHome } from '../services/navigation_helpers';
 import { navigationRef } from '../services/navigation_ref';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { trimAmountZeros } from '../utils/amount_format';
@@ -429,10 +430,7 @@ export function RankingPage({ navigation, route }: RankingRouteProps) {
     },
     [productsKey],
   );
-  const onBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('Home');
-  };
+  const onBack = () => goBackOrHome(navigation);
   return <RankingView products={products} onBack={onBack} />;
 }
 

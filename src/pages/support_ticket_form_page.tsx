@@ -16,6 +16,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useListenable } from '../services/change_notifier';
+import { goBackOrHome } from '../services/navigation_helpers';
 import { closeWithResult, isResultRouteOpen } from '../services/navigation_results';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { PageTopBar } from '../widgets/page_scaffold';
@@ -161,8 +162,7 @@ export function SupportTicketFormPage({ navigation, route }: SupportTicketFormRo
   const requestId = route.params?.requestId;
   const leave = (result: boolean | undefined) => {
     if (isResultRouteOpen(requestId)) closeWithResult(requestId, result);
-    else if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('Home');
+    else goBackOrHome(navigation);
   };
   const [dependencies] = useState<TicketFormDependencies>(() => ({
     closeSubmitted: () => leave(true),

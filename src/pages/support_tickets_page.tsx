@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { SupportTicket, TicketStatusTone } from '../models/support_ticket';
 import { useListenable } from '../services/change_notifier';
+import { goBackOrHome } from '../services/navigation_helpers';
 import { pushForResult } from '../services/navigation_results';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { PageTopBar } from '../widgets/page_scaffold';
@@ -205,10 +206,7 @@ export function SupportTicketsPage({ navigation }: SupportTicketsRouteProps) {
   const [dependencies] = useState<SupportTicketsDependencies>(() => ({
     openTicketForm: async () => (await pushForResult<boolean>('SupportTicketForm')) === true,
   }));
-  const onBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('Home');
-  };
+  const onBack = () => goBackOrHome(navigation);
   return <SupportTicketsView dependencies={dependencies} onBack={onBack} />;
 }
 
