@@ -107,7 +107,15 @@ test('the shopping assistant: questions, a pasted link, buying, the ranking, sig
     await products.waitFor({ state: 'visible', timeout: 15_000 });
     assert.match((await products.textContent()) ?? '', /热销榜单/);
     await page.getByTestId('view_full_ranking_button').last().waitFor();
-    await products.scrollIntoViewIfNeeded();
+    // A tall entry leaves the conversation scrolled to its very end, clear of the shortcuts.
+    await page.waitForFunction(
+      () => {
+        const list = document.querySelector<HTMLElement>('[data-testid="home_conversation"]');
+        return list !== null && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+      },
+      undefined,
+      { timeout: 5_000 },
+    );
     await screenshot(page, 'home-products');
 
     // "去买" while signed out: the login-required reply with its button.

@@ -49,6 +49,20 @@ export function sideMargin(width: number): number {
 const keyOf = (item: ConversationItem) => String(item.id);
 const FOLLOW_CONTENT_MS = 800;
 
+interface EndScrollable {
+  scrollToEnd?: (options: { animated: boolean }) => void;
+}
+
+// The list's own scrollToEnd aims at the measured cells, which lag behind a tall
+// entry just laid out (and leave out the bottom padding); the scroll view itself
+// goes to the real end of its content.
+function scrollListToEnd(list: FlatList<ConversationItem> | null): void {
+  if (!list) return;
+  const scroll = list.getNativeScrollRef() as EndScrollable | null;
+  if (scroll?.scrollToEnd) scroll.scrollToEnd({ animated: true });
+  else list.scrollToEnd({ animated: true });
+}
+
 function EntrySeparator() {
   return <View style={styles.separator} />;
 }
@@ -74,9 +88,7 @@ export function HomePage(props: HomePageProps) {
   // laid out) scrolls along, so the newest entry ends up in view.
   const followUntil = useRef(0);
   const onContentSizeChange = useCallback(() => {
-    if (Date.now() < followUntil.current && controller.shown) {
-      listRef.current?.scrollToEnd({ animated: true });
-    }
+    if (Date.now() < followUntil.current && controller.shown) scrollListToEnd(listRef.current);
   }, [controller]);
 
   useEffect(() => {
@@ -91,7 +103,7 @@ export function HomePage(props: HomePageProps) {
         followUntil.current = Date.now() + FOLLOW_CONTENT_MS;
         frame = requestAnimationFrame(() => {
           frame = null;
-          if (controller.shown) listRef.current?.scrollToEnd({ animated: true });
+          if (controller.shown) scrollListToEnd(listRef.current);
         });
       },
       openCustomerService: () => navigation.navigate('CustomerService'),
