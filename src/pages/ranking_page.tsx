@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StackActions } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -28,6 +28,7 @@ import { trimAmountZeros } from '../utils/amount_format';
 import { BackButton } from '../widgets/back_button';
 import { OpeningTaobaoDialog } from '../widgets/dialogs';
 import {
+  FitWidth,
   PlatformTag,
   PriceTag,
   ProductImage,
@@ -378,23 +379,6 @@ export const _RankingProductCard = memo(function _RankingProductCard({
   );
 });
 
-/** Lays its children out in a row at their natural width and scales the row down as a whole to fit. */
-function FitWidth({ children }: { children: ReactNode }) {
-  const [room, setRoom] = useState(0);
-  const [natural, setNatural] = useState(0);
-  const scale = room > 0 && natural > room ? room / natural : 1;
-  return (
-    <View style={styles.fitOuter} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
-      <View
-        style={[styles.fitInner, { transform: [{ scale }] }]}
-        onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
-      >
-        {children}
-      </View>
-    </View>
-  );
-}
-
 function _RankingBuyButton({
   enabled,
   onPress,
@@ -485,13 +469,6 @@ const styles = StyleSheet.create({
   hotIcon: { width: 14, height: 14 },
   sales: { fontSize: fontSizes.caption, color: colors.textSecondary, fontFamily },
   priceRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  fitOuter: { flex: 1, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
-  fitInner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    flexShrink: 0,
-    transformOrigin: 'left center',
-  },
   price: {
     fontSize: fontSizes.subtitle,
     fontWeight: '700',

@@ -86,6 +86,23 @@ export function PlatformTag({ label, style }: { label: string; style?: StyleProp
   );
 }
 
+/** Lays its children out in a row at their natural width and scales the row down as a whole to fit. */
+export function FitWidth({ children }: { children: ReactNode }) {
+  const [room, setRoom] = useState(0);
+  const [natural, setNatural] = useState(0);
+  const scale = room > 0 && natural > room ? room / natural : 1;
+  return (
+    <View style={styles.fitOuter} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+      <View
+        style={[styles.fitInner, { transform: [{ scale }] }]}
+        onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
 /** A small rounded tag, e.g. "佣金¥3.2" or "券¥5". */
 export function PriceTag({ text, kind }: { text: string; kind: 'rebate' | 'coupon' }) {
   const rebate = kind === 'rebate';
@@ -241,6 +258,13 @@ export function SmallSpinner({ label = '加载中' }: { label?: string }) {
 }
 
 const styles = StyleSheet.create({
+  fitOuter: { flex: 1, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
+  fitInner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 0,
+    transformOrigin: 'left center',
+  },
   imageFrame: {
     overflow: 'hidden',
     backgroundColor: productColors.imagePlaceholder,
