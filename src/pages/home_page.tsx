@@ -14,7 +14,10 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
+  type LayoutChangeEvent,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type TextInput,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -48,6 +51,8 @@ export function sideMargin(width: number): number {
 
 const keyOf = (item: ConversationItem) => String(item.id);
 const FOLLOW_CONTENT_MS = 800;
+/** Points from the end that still count as reading the end. */
+const END_SLACK = 24;
 
 interface EndScrollable {
   scrollToEnd?: (options: { animated: boolean }) => void;
@@ -87,6 +92,23 @@ export function HomePage(props: HomePageProps) {
   // Until shortly after a scroll request, growth of the content (a new entry being
   // laid out) scrolls along, so the newest entry ends up in view.
   const followUntil = useRef(0);
+  // Whether the end of the conversation is in view; when the bottom area grows (the
+  // support row, the keyboard) a conversation read at its end stays at its end.
+  const atEnd = useRef(true);
+  const listHeight = useRef(0);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
+  }, []);
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const height = event.nativeEvent.layout.height;
+      const shrank = height < listHeight.current;
+      listHeight.current = height;
+      if (shrank && atEnd.current && controller.shown) scrollListToEnd(listRef.current);
+    },
+    [controller],
+  );
   const onContentSizeChange = useCallback(() => {
     if (Date.now() < followUntil.current && controller.shown) scrollListToEnd(listRef.current);
   }, [controller]);
@@ -223,6 +245,9 @@ export function HomePage(props: HomePageProps) {
               ) : null
             }
             onContentSizeChange={onContentSizeChange}
+            onScroll={onScroll}
+            scrollEventThrottle={100}
+            onLayout={onListLayout}
             keyboardShouldPersistTaps="handled"
             maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
             initialNumToRender={10}
