@@ -145,3 +145,24 @@ test('a ranking shorter than its total ends with "已展示全部榜单商品"',
     await context.close();
   }
 });
+
+test('a first load that fails shows the error view, and "重新加载" brings the list', async () => {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    // The network gives way once: the tab has nothing to show but the failure.
+    await page.route('**/api/v1/public/products/ranking*', (route) => route.abort());
+    await page.goto(baseUrl + '/ranking');
+    const error = page.getByTestId('ranking_error');
+    await error.waitFor({ state: 'visible', timeout: 20_000 });
+    await error.getByText('榜单加载失败，请稍后重试').waitFor();
+    assert.equal(await page.locator('[data-testid^="ranking_product_"]').count(), 0);
+    await screenshot(page, 'ranking-error');
+
+    await page.unroute('**/api/v1/public/products/ranking*');
+    await page.getByTestId('ranking_reload').click();
+    await page.locator('[data-testid^="ranking_product_"]').first().waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByTestId('ranking_error').count(), 0);
+  } finally {
+    await context.close();
+  }
+});
