@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser, newPhonePage } from '../e2e/browser';
 
 const root = join(__dirname, '..');
 const dist = 'dist-bench-ranking';
@@ -113,17 +113,9 @@ async function main(): Promise<void> {
   const server = await startServer(port, dataDir);
   const browser = await launchBrowser();
   try {
-    // The phone page of the journeys, but the measuring scripts go in as text, which
-    // the app's content security policy (rightly) refuses to evaluate.
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      bypassCSP: true,
-    });
-    const page = await context.newPage();
+    // The measuring scripts go in as text, which the app's content security
+    // policy (rightly) refuses to evaluate.
+    const { page } = await newPhonePage(browser, { bypassCSP: true });
     await page.goto(origin + '/ranking');
     await page.locator('[data-testid^="ranking_product_"]').first().waitFor({ timeout: 60_000 });
 
