@@ -347,7 +347,7 @@ export const _RankingProductCard = memo(function _RankingProductCard({
       style={styles.card}
     >
       <ProductImage uri={product.imageUrl} size={IMAGE_SIZE}>
-        <RankBadge rank={rank} testID={'ranking_rank_' + product.goodsId} />
+        <RankBadge rank={rank} testID={'ranking_rank_' + product.goodsId} whiteText />
       </ProductImage>
       <View style={styles.cardColumn}>
         <View style={styles.titleLine}>

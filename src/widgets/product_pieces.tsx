@@ -131,10 +131,27 @@ export function PriceTag({ text, kind }: { text: string; kind: 'rebate' | 'coupo
 }
 
 /** The 24 × 24 badge with a product's rank, in the top-left corner of its picture. */
-export function RankBadge({ rank, testID }: { rank: number; testID?: string }) {
+export function RankBadge({
+  rank,
+  testID,
+  whiteText = false,
+}: {
+  rank: number;
+  testID?: string;
+  /** The full ranking's design writes the number in white; elsewhere dark text keeps it legible. */
+  whiteText?: boolean;
+}) {
   return (
     <View style={[styles.rankBadge, { backgroundColor: rankBadgeColor(rank) }]} testID={testID}>
-      <Text style={styles.rankBadgeText} numberOfLines={1} accessibilityLabel={'第' + rank + '名'}>
+      <Text
+        style={[
+          styles.rankBadgeText,
+          whiteText && styles.rankBadgeTextWhite,
+          rank >= 100 && styles.rankBadgeTextLong,
+        ]}
+        numberOfLines={1}
+        accessibilityLabel={'第' + rank + '名'}
+      >
         {rank}
       </Text>
     </View>
@@ -301,6 +318,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rankBadgeText: { color: colors.text, fontSize: 13, fontWeight: '700', fontFamily },
+  rankBadgeTextWhite: { color: colors.onPrimary },
+  // Three digits (the full ranking goes to 200) still fit the 24-point badge.
+  rankBadgeTextLong: { fontSize: 10, letterSpacing: -0.3 },
   pill: {
     backgroundColor: colors.primary,
     alignItems: 'center',
