@@ -92,9 +92,10 @@ export function HomePage(props: HomePageProps) {
   // Until shortly after a scroll request, growth of the content (a new entry being
   // laid out) scrolls along, so the newest entry ends up in view.
   const followUntil = useRef(0);
-  // Whether the end of the conversation is in view; when the bottom area grows (the
-  // support row, the keyboard) a conversation read at its end stays at its end.
-  const atEnd = useRef(true);
+  // Whether the reader has scrolled to the end of the conversation. Read at its end,
+  // it stays at its end when the bottom area grows (the support row, the keyboard)
+  // and when an entry grows late (a reply picture arriving).
+  const atEnd = useRef(false);
   const listHeight = useRef(0);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -110,7 +111,11 @@ export function HomePage(props: HomePageProps) {
     [controller],
   );
   const onContentSizeChange = useCallback(() => {
-    if (Date.now() < followUntil.current && controller.shown) scrollListToEnd(listRef.current);
+    if (!controller.shown) return;
+    const following =
+      Date.now() < followUntil.current ||
+      (atEnd.current && controller.conversation.conversation.length > 0);
+    if (following) scrollListToEnd(listRef.current);
   }, [controller]);
 
   useEffect(() => {
