@@ -5,9 +5,6 @@ const app = require('../jest.config');
 module.exports = {
   ...app,
   rootDir: '..',
-  testMatch: ['<rootDir>/bench/**/*.bench.ts'],
-  testPathIgnorePatterns: [
-    '/node_modules/',
-    '<rootDir>/bench/(sealed_store|conversation_save|order_center)',
-  ],
+  // Only the renderer benchmarks: the others run on their own under Node or Chromium.
+  testMatch: ['<rootDir>/bench/conversation_list.bench.ts'],
 };

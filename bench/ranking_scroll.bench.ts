@@ -113,7 +113,9 @@ async function main(): Promise<void> {
   const server = await startServer(port, dataDir);
   const browser = await launchBrowser();
   try {
-    const { page } = await newPhonePage(browser);
+    // The measuring scripts go in as text, which the app's content security
+    // policy (rightly) refuses to evaluate.
+    const { page } = await newPhonePage(browser, { bypassCSP: true });
     await page.goto(origin + '/ranking');
     await page.locator('[data-testid^="ranking_product_"]').first().waitFor({ timeout: 60_000 });
 

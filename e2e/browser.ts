@@ -3,7 +3,13 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:18787';
 export const artifactsDir = join(__dirname, 'artifacts');
@@ -44,6 +50,7 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized page (390×844) with clipboard access, like a person's phone. */
 export async function newPhonePage(
   browser: Browser,
+  extra: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -52,6 +59,7 @@ export async function newPhonePage(
     hasTouch: true,
     locale: 'zh-CN',
     permissions: ['clipboard-read', 'clipboard-write'],
+    ...extra,
   });
   const page = await context.newPage();
   return { context, page };

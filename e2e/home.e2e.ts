@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
 
@@ -107,7 +107,8 @@ test('the shopping assistant: questions, a pasted link, buying, the ranking, sig
     await products.waitFor({ state: 'visible', timeout: 15_000 });
     assert.match((await products.textContent()) ?? '', /热销榜单/);
     await page.getByTestId('view_full_ranking_button').last().waitFor();
-    await products.scrollIntoViewIfNeeded();
+    // A tall entry leaves the conversation scrolled to its very end, clear of the shortcuts.
+    await conversationAtEnd(page);
     await screenshot(page, 'home-products');
 
     // "去买" while signed out: the login-required reply with its button.
@@ -143,10 +144,12 @@ test('the shopping assistant: questions, a pasted link, buying, the ranking, sig
     await restore.click();
     await page.getByTestId('assistant_message_card').first().waitFor({ state: 'visible' });
     await restore.waitFor({ state: 'detached' });
+    await conversationAtEnd(page);
 
     // The support row opens under the input bar; its tile leads to customer service.
     await page.getByTestId('more_services_button').click();
     await page.getByTestId('support_actions').waitFor({ state: 'visible' });
+    await conversationAtEnd(page);
     await screenshot(page, 'home-support');
     await page.getByTestId('support_customer_service').click();
     await page.getByTestId('support_actions').waitFor({ state: 'detached' });
@@ -154,3 +157,15 @@ test('the shopping assistant: questions, a pasted link, buying, the ranking, sig
     await context.close();
   }
 });
+
+/** Waits until the conversation shows its very end (the newest entry clear of the bottom area). */
+async function conversationAtEnd(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const list = document.querySelector<HTMLElement>('[data-testid="home_conversation"]');
+      return list !== null && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+    },
+    undefined,
+    { timeout: 5_000 },
+  );
+}

@@ -17,6 +17,18 @@ after(async () => {
 
 const PHONE = '13600003333';
 
+// The ranking's design writes the rank number in white on its gold, blue, orange and
+// grey-blue badges; those colours stay, so the contrast rule is waived for the badges alone.
+const RANK_BADGES = {
+  exempt: [
+    {
+      rule: 'color-contrast',
+      selectors: ['[data-testid^="ranking_rank_"]'],
+      reason: 'white rank numbers on the rank colours, fixed by the design',
+    },
+  ],
+};
+
 /** The rank numbers of the cards mounted right now. */
 async function mountedRanks(page: Page): Promise<number[]> {
   return page
@@ -64,7 +76,7 @@ test('the full ranking: second page, tabs, and buying through the login gate', a
     assert.equal(await hotTab.getAttribute('aria-selected'), 'true');
     await page.locator('[data-testid^="ranking_product_"]').first().waitFor({ timeout: 15_000 });
     assert.deepEqual((await mountedRanks(page)).slice(0, 3), [1, 2, 3]);
-    await screenshot(page, 'ranking');
+    await screenshot(page, 'ranking', RANK_BADGES);
 
     // Scrolling near the end of the first 20 loads the second page.
     await scrollToEnd(page, 'ranking_list_0');
@@ -77,7 +89,7 @@ test('the full ranking: second page, tabs, and buying through the login gate', a
       (await mountedRanks(page)).some((rank) => rank > 20),
       'a card of page two is shown',
     );
-    await screenshot(page, 'ranking-second-page');
+    await screenshot(page, 'ranking-second-page', RANK_BADGES);
 
     // The other tab loads its own list, from the top.
     await page.getByRole('tab', { name: '低价高佣榜' }).click();
@@ -88,7 +100,7 @@ test('the full ranking: second page, tabs, and buying through the login gate', a
       return badge?.textContent === '1';
     });
     assert.equal(await lowList.evaluate((n) => (n as HTMLElement).scrollTop), 0);
-    await screenshot(page, 'ranking-low-price');
+    await screenshot(page, 'ranking-low-price', RANK_BADGES);
 
     // "去买" signs in through the gate, then the product page opens.
     const first = page.locator('[data-testid^="ranking_product_"]').first();
@@ -142,6 +154,27 @@ test('a ranking shorter than its total ends with "已展示全部榜单商品"',
     assert.ok(!(await mountedRanks(page)).includes(26));
   } finally {
     await limit(null);
+    await context.close();
+  }
+});
+
+test('a first load that fails shows the error view, and "重新加载" brings the list', async () => {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    // The network gives way once: the tab has nothing to show but the failure.
+    await page.route('**/api/v1/public/products/ranking*', (route) => route.abort());
+    await page.goto(baseUrl + '/ranking');
+    const error = page.getByTestId('ranking_error');
+    await error.waitFor({ state: 'visible', timeout: 20_000 });
+    await error.getByText('榜单加载失败，请稍后重试').waitFor();
+    assert.equal(await page.locator('[data-testid^="ranking_product_"]').count(), 0);
+    await screenshot(page, 'ranking-error');
+
+    await page.unroute('**/api/v1/public/products/ranking*');
+    await page.getByTestId('ranking_reload').click();
+    await page.locator('[data-testid^="ranking_product_"]').first().waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByTestId('ranking_error').count(), 0);
+  } finally {
     await context.close();
   }
 });

@@ -67,6 +67,8 @@ test('customer service: copy the WeChat id, submit a ticket, see it listed with 
     await page.getByTestId('ticket_submit_button').click();
     await page.getByText('请输入问题主题').waitFor({ state: 'visible' });
     await page.getByText('请输入问题描述').waitFor({ state: 'visible' });
+    // The sign-in's toast would hide the form in the picture.
+    await page.getByTestId('app_toast').waitFor({ state: 'detached' });
     await screenshot(page, 'support-ticket-form-validation');
 
     const subject = '提现一直显示处理中';
@@ -142,6 +144,49 @@ test('about: the version of the build', async () => {
     );
     assert.match((await version.textContent()) ?? '', /^V\d+\.\d+\.\d+$/);
     await screenshot(page, 'about');
+  } finally {
+    await context.close();
+  }
+});
+
+test('customer service whose contacts cannot be loaded: the fallback heading and "重试"', async () => {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await page.route('**/api/v1/public/support/contact*', (route) => route.abort());
+    await page.goto(baseUrl + '/');
+    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('more_services_button').click();
+    await page.getByTestId('support_customer_service').click();
+    const error = page.getByTestId('support_contact_error');
+    await error.waitFor({ state: 'visible', timeout: 15_000 });
+    await error.getByText('客服联系方式加载失败，请稍后重试').waitFor();
+    await page.getByText('在线客服', { exact: true }).waitFor();
+    await page.getByText('服务时间以客服回复为准').waitFor();
+    await screenshot(page, 'support-customer-service-error');
+
+    await page.unroute('**/api/v1/public/support/contact*');
+    await error.getByRole('button', { name: '重试' }).click();
+    await page.getByTestId('support_contact_wechat').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByText('Pexora 官方客服').waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('a new account has no tickets yet: the empty list offers "提交工单"', async () => {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await page.goto(baseUrl + '/support');
+    await page.getByTestId('support_contact_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('view_support_tickets_button').click();
+    await signInThroughGate(page, '13600003333');
+    const empty = page.getByTestId('support_tickets_empty');
+    await empty.waitFor({ state: 'visible', timeout: 15_000 });
+    await empty.getByText('暂无客服工单').waitFor();
+    await page.getByTestId('app_toast').waitFor({ state: 'detached' });
+    await screenshot(page, 'support-ticket-list-empty');
+    await empty.getByRole('button', { name: '提交工单' }).click();
+    await page.getByTestId('support_ticket_form_page').waitFor({ state: 'visible' });
   } finally {
     await context.close();
   }

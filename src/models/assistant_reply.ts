@@ -6,10 +6,8 @@ import {
   readWholeNumber,
   type JsonObject,
 } from '../utils/json_readers';
-import { amountIsPositive, AppPromotion } from './promotion';
+import { AMOUNT_DEFAULT, amountIsPositive, AppPromotion, productFieldReaders } from './promotion';
 import { RequiredAuthorization } from './taobao_channel_authorize';
-
-const AMOUNT_DEFAULT = '0.00';
 
 /** One product of an assistant reply, also the record of the rankings. */
 export class AssistantProduct {
@@ -33,9 +31,7 @@ export class AssistantProduct {
 
   /** Any value is accepted; what is not a JSON object reads as an empty one. */
   static fromJson(value: unknown): AssistantProduct {
-    const json: JsonObject = isJsonObject(value) ? value : {};
-    const text = (key: string) => readTextOr(json, key, '');
-    const amount = (key: string) => readTextOr(json, key, AMOUNT_DEFAULT);
+    const { json, text, amount } = productFieldReaders(value);
     return new AssistantProduct(
       text('goodsId'),
       text('title'),

@@ -6,7 +6,22 @@ import {
   type JsonObject,
 } from '../utils/json_readers';
 
-const AMOUNT_DEFAULT = '0.00';
+/** What an absent or blank amount reads as. */
+export const AMOUNT_DEFAULT = '0.00';
+
+/** The two text rules of the product records: plain texts default to "", amounts to "0.00". */
+export function productFieldReaders(value: unknown): {
+  json: JsonObject;
+  text: (key: string) => string;
+  amount: (key: string) => string;
+} {
+  const json: JsonObject = isJsonObject(value) ? value : {};
+  return {
+    json,
+    text: (key) => readTextOr(json, key, ''),
+    amount: (key) => readTextOr(json, key, AMOUNT_DEFAULT),
+  };
+}
 
 /** A converted promotion link, as the conversion endpoint or an assistant reply gives it. */
 export class AppPromotion {
@@ -37,9 +52,7 @@ export class AppPromotion {
 
   /** Any value is accepted; what is not a JSON object reads as an empty one. */
   static fromJson(value: unknown): AppPromotion {
-    const json: JsonObject = isJsonObject(value) ? value : {};
-    const text = (key: string) => readTextOr(json, key, '');
-    const amount = (key: string) => readTextOr(json, key, AMOUNT_DEFAULT);
+    const { json, text, amount } = productFieldReaders(value);
     return new AppPromotion(
       text('seqId'),
       text('shareNo'),

@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getPackageInfo, type PackageInfo } from '../platform/package_info';
+import { goBackOrHome } from '../services/navigation_helpers';
 import { APP_TITLE, colors, fontFamily, fontSizes } from '../theme';
 import { PageTopBar } from '../widgets/page_scaffold';
 import type { RootStackParamList } from './root_stack';
@@ -68,10 +69,7 @@ export function AboutView({
 type AboutRouteProps = NativeStackScreenProps<RootStackParamList, 'About'>;
 
 export function AboutPage({ navigation }: AboutRouteProps) {
-  const onBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('Home');
-  };
+  const onBack = () => goBackOrHome(navigation);
   return <AboutView onBack={onBack} />;
 }
 

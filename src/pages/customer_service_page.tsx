@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -12,7 +12,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useListenable } from '../services/change_notifier';
+import { goBackOrHome } from '../services/navigation_helpers';
+import { useScreenController } from '../services/screen_controller';
 import { pushForResult } from '../services/navigation_results';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { PageTopBar } from '../widgets/page_scaffold';
@@ -33,12 +34,7 @@ export interface CustomerServiceViewProps {
 
 /** The contacts of the service team and the two ways into support tickets. */
 export function CustomerServiceView({ dependencies, onBack }: CustomerServiceViewProps) {
-  const [controller] = useState(() => new CustomerServiceController(dependencies));
-  useListenable(controller);
-  useEffect(() => {
-    void controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  const controller = useScreenController(() => new CustomerServiceController(dependencies));
 
   return (
     <SafeAreaView
@@ -168,10 +164,7 @@ export function CustomerServicePage({ navigation }: CustomerServiceRouteProps) {
     },
     openTicketForm: async () => (await pushForResult<boolean>('SupportTicketForm')) === true,
   }));
-  const onBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('Home');
-  };
+  const onBack = () => goBackOrHome(navigation);
   return <CustomerServiceView dependencies={dependencies} onBack={onBack} />;
 }
 

@@ -14,7 +14,10 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
+  type LayoutChangeEvent,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type TextInput,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -48,6 +51,22 @@ export function sideMargin(width: number): number {
 
 const keyOf = (item: ConversationItem) => String(item.id);
 const FOLLOW_CONTENT_MS = 800;
+/** Points from the end that still count as reading the end. */
+const END_SLACK = 24;
+
+interface EndScrollable {
+  scrollToEnd?: (options: { animated: boolean }) => void;
+}
+
+// The list's own scrollToEnd aims at the measured cells, which lag behind a tall
+// entry just laid out (and leave out the bottom padding); the scroll view itself
+// goes to the real end of its content.
+function scrollListToEnd(list: FlatList<ConversationItem> | null): void {
+  if (!list) return;
+  const scroll = list.getNativeScrollRef() as EndScrollable | null;
+  if (scroll?.scrollToEnd) scroll.scrollToEnd({ animated: true });
+  else list.scrollToEnd({ animated: true });
+}
 
 function EntrySeparator() {
   return <View style={styles.separator} />;
@@ -73,10 +92,30 @@ export function HomePage(props: HomePageProps) {
   // Until shortly after a scroll request, growth of the content (a new entry being
   // laid out) scrolls along, so the newest entry ends up in view.
   const followUntil = useRef(0);
+  // Whether the reader has scrolled to the end of the conversation. Read at its end,
+  // it stays at its end when the bottom area grows (the support row, the keyboard)
+  // and when an entry grows late (a reply picture arriving).
+  const atEnd = useRef(false);
+  const listHeight = useRef(0);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
+  }, []);
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const height = event.nativeEvent.layout.height;
+      const shrank = height < listHeight.current;
+      listHeight.current = height;
+      if (shrank && atEnd.current && controller.shown) scrollListToEnd(listRef.current);
+    },
+    [controller],
+  );
   const onContentSizeChange = useCallback(() => {
-    if (Date.now() < followUntil.current && controller.shown) {
-      listRef.current?.scrollToEnd({ animated: true });
-    }
+    if (!controller.shown) return;
+    const following =
+      Date.now() < followUntil.current ||
+      (atEnd.current && controller.conversation.conversation.length > 0);
+    if (following) scrollListToEnd(listRef.current);
   }, [controller]);
 
   useEffect(() => {
@@ -91,7 +130,7 @@ export function HomePage(props: HomePageProps) {
         followUntil.current = Date.now() + FOLLOW_CONTENT_MS;
         frame = requestAnimationFrame(() => {
           frame = null;
-          if (controller.shown) listRef.current?.scrollToEnd({ animated: true });
+          if (controller.shown) scrollListToEnd(listRef.current);
         });
       },
       openCustomerService: () => navigation.navigate('CustomerService'),
@@ -211,6 +250,9 @@ export function HomePage(props: HomePageProps) {
               ) : null
             }
             onContentSizeChange={onContentSizeChange}
+            onScroll={onScroll}
+            scrollEventThrottle={100}
+            onLayout={onListLayout}
             keyboardShouldPersistTaps="handled"
             maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
             initialNumToRender={10}

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StackActions } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -21,12 +21,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AssistantProduct } from '../models/assistant_reply';
 import { displayPlatform } from '../models/promotion';
 import { useListenable } from '../services/change_notifier';
+import { goBackOrHome } from '../services/navigation_helpers';
 import { navigationRef } from '../services/navigation_ref';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { trimAmountZeros } from '../utils/amount_format';
 import { BackButton } from '../widgets/back_button';
 import { OpeningTaobaoDialog } from '../widgets/dialogs';
 import {
+  FitWidth,
   PlatformTag,
   PriceTag,
   ProductImage,
@@ -345,7 +347,7 @@ export const _RankingProductCard = memo(function _RankingProductCard({
       style={styles.card}
     >
       <ProductImage uri={product.imageUrl} size={IMAGE_SIZE}>
-        <RankBadge rank={rank} testID={'ranking_rank_' + product.goodsId} />
+        <RankBadge rank={rank} testID={'ranking_rank_' + product.goodsId} whiteText />
       </ProductImage>
       <View style={styles.cardColumn}>
         <View style={styles.titleLine}>
@@ -376,23 +378,6 @@ export const _RankingProductCard = memo(function _RankingProductCard({
     </Pressable>
   );
 });
-
-/** Lays its children out in a row at their natural width and scales the row down as a whole to fit. */
-function FitWidth({ children }: { children: ReactNode }) {
-  const [room, setRoom] = useState(0);
-  const [natural, setNatural] = useState(0);
-  const scale = room > 0 && natural > room ? room / natural : 1;
-  return (
-    <View style={styles.fitOuter} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
-      <View
-        style={[styles.fitInner, { transform: [{ scale }] }]}
-        onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
-      >
-        {children}
-      </View>
-    </View>
-  );
-}
 
 function _RankingBuyButton({
   enabled,
@@ -429,10 +414,7 @@ export function RankingPage({ navigation, route }: RankingRouteProps) {
     },
     [productsKey],
   );
-  const onBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('Home');
-  };
+  const onBack = () => goBackOrHome(navigation);
   return <RankingView products={products} onBack={onBack} />;
 }
 
@@ -487,13 +469,6 @@ const styles = StyleSheet.create({
   hotIcon: { width: 14, height: 14 },
   sales: { fontSize: fontSizes.caption, color: colors.textSecondary, fontFamily },
   priceRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  fitOuter: { flex: 1, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
-  fitInner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    flexShrink: 0,
-    transformOrigin: 'left center',
-  },
   price: {
     fontSize: fontSizes.subtitle,
     fontWeight: '700',

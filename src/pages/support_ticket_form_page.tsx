@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -15,7 +15,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useListenable } from '../services/change_notifier';
+import { goBackOrHome } from '../services/navigation_helpers';
+import { useScreenController } from '../services/screen_controller';
 import { closeWithResult, isResultRouteOpen } from '../services/navigation_results';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { PageTopBar } from '../widgets/page_scaffold';
@@ -35,18 +36,13 @@ export interface SupportTicketFormViewProps {
 }
 
 export function SupportTicketFormView({ dependencies, onBack }: SupportTicketFormViewProps) {
-  const [controller] = useState(
+  const controller = useScreenController(
     () =>
       new SupportTicketFormController({
         dismissKeyboard: () => Keyboard.dismiss(),
         ...dependencies,
       }),
   );
-  useListenable(controller);
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
   const contentInput = useRef<TextInput>(null);
   const contactInput = useRef<TextInput>(null);
   const submit = () => void controller._submit();
@@ -161,8 +157,7 @@ export function SupportTicketFormPage({ navigation, route }: SupportTicketFormRo
   const requestId = route.params?.requestId;
   const leave = (result: boolean | undefined) => {
     if (isResultRouteOpen(requestId)) closeWithResult(requestId, result);
-    else if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('Home');
+    else goBackOrHome(navigation);
   };
   const [dependencies] = useState<TicketFormDependencies>(() => ({
     closeSubmitted: () => leave(true),

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useEffect, useState } from 'react';
+import { memo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,7 +14,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { SupportTicket, TicketStatusTone } from '../models/support_ticket';
-import { useListenable } from '../services/change_notifier';
+import { goBackOrHome } from '../services/navigation_helpers';
+import { useScreenController } from '../services/screen_controller';
 import { pushForResult } from '../services/navigation_results';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { PageTopBar } from '../widgets/page_scaffold';
@@ -53,12 +54,7 @@ export interface SupportTicketsViewProps {
 }
 
 export function SupportTicketsView({ dependencies, onBack }: SupportTicketsViewProps) {
-  const [controller] = useState(() => new SupportTicketsController(dependencies));
-  useListenable(controller);
-  useEffect(() => {
-    void controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  const controller = useScreenController(() => new SupportTicketsController(dependencies));
   const { height } = useWindowDimensions();
   const boxHeight = Math.max(height - 130, 200);
   const content = controller.content;
@@ -205,10 +201,7 @@ export function SupportTicketsPage({ navigation }: SupportTicketsRouteProps) {
   const [dependencies] = useState<SupportTicketsDependencies>(() => ({
     openTicketForm: async () => (await pushForResult<boolean>('SupportTicketForm')) === true,
   }));
-  const onBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('Home');
-  };
+  const onBack = () => goBackOrHome(navigation);
   return <SupportTicketsView dependencies={dependencies} onBack={onBack} />;
 }
 

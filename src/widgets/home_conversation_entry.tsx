@@ -3,7 +3,15 @@
 // on its entry and re-renders only when the actions change.
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import type { UserMessage } from '../models/user_message';
 import { getUrlLauncher } from '../platform/url_launcher';
@@ -24,9 +32,20 @@ export function thinkingDotOpacity(t: number, index: number): number {
   return 0.25 + 0.75 * (1 - v);
 }
 
+/** The user's bubbles are at most this share of the screen's width. */
+const USER_BUBBLE_SHARE = 0.78;
+
 function ChatBubble({ text, fromUser }: { text: string; fromUser: boolean }) {
+  const { width } = useWindowDimensions();
   return (
-    <View style={[styles.bubble, fromUser ? styles.userBubble : styles.otherBubble]}>
+    <View
+      style={[
+        styles.bubble,
+        fromUser
+          ? [styles.userBubble, { maxWidth: Math.round(width * USER_BUBBLE_SHARE) }]
+          : styles.otherBubble,
+      ]}
+    >
       <Text style={[styles.bubbleText, fromUser && styles.userBubbleText]} selectable>
         {text}
       </Text>
@@ -159,7 +178,6 @@ const styles = StyleSheet.create({
   bubble: { borderRadius: radii.lg, paddingHorizontal: 14, paddingVertical: 10 },
   userBubble: {
     alignSelf: 'flex-end',
-    maxWidth: '78%',
     backgroundColor: colors.primary,
     borderBottomRightRadius: 4,
   },

@@ -21,6 +21,7 @@ import type { RequiredAuthorization } from '../models/taobao_channel_authorize';
 import { colors, fontFamily, radii } from '../theme';
 import { trimAmountZeros } from '../utils/amount_format';
 import {
+  FitWidth,
   GradientButton,
   PillButton,
   PlatformTag,
@@ -183,15 +184,13 @@ const ProductItem = memo(function ProductItem({
           </Text>
         </View>
         <View style={styles.priceLine}>
-          <View style={styles.priceTags}>
-            <Text style={styles.price} numberOfLines={1} adjustsFontSizeToFit>
-              {'¥' + product.finalPrice}
-            </Text>
+          <FitWidth>
+            <Text style={styles.price}>{'¥' + product.finalPrice}</Text>
             {rebate !== '' ? <PriceTag kind="rebate" text={'佣金¥' + rebate} /> : null}
             {product.hasCoupon ? (
               <PriceTag kind="coupon" text={'券¥' + trimAmountZeros(product.couponAmount)} />
             ) : null}
-          </View>
+          </FitWidth>
           <PillButton
             label="去买"
             accessibilityLabel={'去买 ' + product.title}
@@ -443,13 +442,6 @@ const styles = StyleSheet.create({
   hotIcon: { width: 14, height: 14 },
   salesText: { fontSize: 12, color: colors.textSecondary, fontFamily, flexShrink: 1 },
   priceLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  priceTags: {
-    flex: 1,
-    minWidth: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    overflow: 'hidden',
-  },
   price: { fontSize: 16, fontWeight: '700', color: productColors.price, fontFamily, flexShrink: 0 },
   fullRanking: {
     marginTop: 10,

@@ -86,6 +86,23 @@ export function PlatformTag({ label, style }: { label: string; style?: StyleProp
   );
 }
 
+/** Lays its children out in a row at their natural width and scales the row down as a whole to fit. */
+export function FitWidth({ children }: { children: ReactNode }) {
+  const [room, setRoom] = useState(0);
+  const [natural, setNatural] = useState(0);
+  const scale = room > 0 && natural > room ? room / natural : 1;
+  return (
+    <View style={styles.fitOuter} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+      <View
+        style={[styles.fitInner, { transform: [{ scale }] }]}
+        onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
 /** A small rounded tag, e.g. "佣金¥3.2" or "券¥5". */
 export function PriceTag({ text, kind }: { text: string; kind: 'rebate' | 'coupon' }) {
   const rebate = kind === 'rebate';
@@ -114,10 +131,27 @@ export function PriceTag({ text, kind }: { text: string; kind: 'rebate' | 'coupo
 }
 
 /** The 24 × 24 badge with a product's rank, in the top-left corner of its picture. */
-export function RankBadge({ rank, testID }: { rank: number; testID?: string }) {
+export function RankBadge({
+  rank,
+  testID,
+  whiteText = false,
+}: {
+  rank: number;
+  testID?: string;
+  /** The full ranking's design writes the number in white; elsewhere dark text keeps it legible. */
+  whiteText?: boolean;
+}) {
   return (
     <View style={[styles.rankBadge, { backgroundColor: rankBadgeColor(rank) }]} testID={testID}>
-      <Text style={styles.rankBadgeText} numberOfLines={1} accessibilityLabel={'第' + rank + '名'}>
+      <Text
+        style={[
+          styles.rankBadgeText,
+          whiteText && styles.rankBadgeTextWhite,
+          rank >= 100 && styles.rankBadgeTextLong,
+        ]}
+        numberOfLines={1}
+        accessibilityLabel={'第' + rank + '名'}
+      >
         {rank}
       </Text>
     </View>
@@ -241,6 +275,13 @@ export function SmallSpinner({ label = '加载中' }: { label?: string }) {
 }
 
 const styles = StyleSheet.create({
+  fitOuter: { flex: 1, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
+  fitInner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 0,
+    transformOrigin: 'left center',
+  },
   imageFrame: {
     overflow: 'hidden',
     backgroundColor: productColors.imagePlaceholder,
@@ -277,6 +318,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rankBadgeText: { color: colors.text, fontSize: 13, fontWeight: '700', fontFamily },
+  rankBadgeTextWhite: { color: colors.onPrimary },
+  // Three digits (the full ranking goes to 200) still fit the 24-point badge.
+  rankBadgeTextLong: { fontSize: 10, letterSpacing: -0.3 },
   pill: {
     backgroundColor: colors.primary,
     alignItems: 'center',
