@@ -22,6 +22,7 @@ import { useListenable } from '../services/change_notifier';
 import { colors, fontFamily, fontSizes, radii, walletColors } from '../theme';
 import { formatLocalDateTime } from '../utils/date_format';
 import { PageTopBar } from '../widgets/page_scaffold';
+import { BalanceHeaderLine } from '../widgets/wallet_balance_parts';
 import {
   AlipayIcon,
   WechatIcon,
@@ -174,33 +175,14 @@ function BalanceCard({
   ];
   return (
     <View style={styles.balanceCard} testID="wallet_balance_card">
-      <View style={styles.balanceRow}>
-        <Text style={styles.caption}>可提现金额(元)</Text>
-        <Pressable
-          testID="wallet_eye_button"
-          accessibilityRole="button"
-          accessibilityLabel={show ? '隐藏余额' : '显示余额'}
-          hitSlop={8}
-          onPress={() => controller.toggleAmounts()}
-          style={styles.eye}
-        >
-          <MaterialIcons
-            name={show ? 'visibility' : 'visibility-off'}
-            size={18}
-            color={colors.textSecondary}
-          />
-        </Pressable>
-        <View style={styles.fund}>
-          <MaterialIcons
-            name="shield"
-            size={14}
-            color={safe ? walletColors.shieldGreen : walletColors.shieldOrange}
-          />
-          <Text style={styles.fundText} numberOfLines={1} testID="wallet_fund_text">
-            {fundText}
-          </Text>
-        </View>
-      </View>
+      <BalanceHeaderLine
+        visible={show}
+        onToggle={() => controller.toggleAmounts()}
+        eyeTestID="wallet_eye_button"
+        safe={safe}
+        fundText={fundText}
+        fundTestID="wallet_fund_text"
+      />
       <Text style={styles.balance} testID="wallet_balance">
         {balance}
       </Text>
@@ -336,11 +318,7 @@ const styles = StyleSheet.create({
     gap: 10,
     marginTop: 8,
   },
-  balanceRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   caption: { fontSize: fontSizes.small, color: colors.textSecondary, fontFamily },
-  eye: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
-  fund: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 3 },
-  fundText: { flexShrink: 1, fontSize: fontSizes.caption, color: colors.textSecondary, fontFamily },
   balance: { fontSize: 34, fontWeight: '700', color: colors.text, fontFamily },
   figures: {
     flexDirection: 'row',
