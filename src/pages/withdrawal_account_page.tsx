@@ -7,7 +7,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { useListenable } from '../services/change_notifier';
 import { colors, fontFamily, fontSizes, radii, walletColors } from '../theme';
 import { BackButton } from '../widgets/back_button';
-import { AlipayIcon, BottomSheetFrame } from '../widgets/withdrawal_sheet';
+import { AlipayIcon, BottomSheetFrame, SheetCloseButton } from '../widgets/withdrawal_sheet';
 import {
   WithdrawalAccountController,
   _maskAccount,
@@ -158,16 +158,7 @@ function BindForm({ onFinish }: { onFinish: (result: BindFormResult | undefined)
           </Text>
           <Text style={styles.cardSubtitle}>用于接收佣金提现</Text>
         </View>
-        <Pressable
-          testID="bind_alipay_close"
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          hitSlop={8}
-          onPress={dismiss}
-          style={styles.close}
-        >
-          <MaterialIcons name="close" size={22} color={colors.textSecondary} />
-        </Pressable>
+        <SheetCloseButton testID="bind_alipay_close" onPress={dismiss} />
       </View>
       <View style={styles.formBody}>
         <View style={styles.info}>
@@ -288,7 +279,6 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   formTitle: { fontSize: fontSizes.title, fontWeight: '600', color: colors.text, fontFamily },
-  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   formBody: { paddingHorizontal: 16, gap: 8 },
   info: {
     flexDirection: 'row',

@@ -1,17 +1,17 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HIDDEN_BALANCE, HIDDEN_FIGURE, type WalletResponse } from '../models/wallet';
 import { requireLogin } from '../services/auth_navigation';
 import { navigationRef } from '../services/navigation_ref';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
+import { HomeCardLink } from './home_card_link';
 import { BalanceHeaderLine } from './wallet_balance_parts';
 import { AlipayIcon, WithdrawalSheetHost, showWithdrawalSheet } from './withdrawal_sheet';
 
 /** The wallet card of the home conversation: the figures fetched when the shortcut ran. */
-const HALF_TOP_ARROW = require('../../assets/icon_half_top_arrow.png');
 
 export function HomeWalletCard({ wallet }: { wallet: WalletResponse }) {
   return <WalletCardBody key={cardKey(wallet)} wallet={wallet} />;
@@ -106,16 +106,11 @@ function WalletCardBody({ wallet }: { wallet: WalletResponse }) {
           <Text style={styles.withdrawLabel}>支付宝提现</Text>
         </Pressable>
       </LinearGradient>
-      <Pressable
+      <HomeCardLink
+        label="进入钱包页面"
         testID="home_wallet_open"
-        accessibilityRole="button"
-        accessibilityLabel="进入钱包页面"
         onPress={() => void openWallet()}
-        style={styles.link}
-      >
-        <Text style={styles.linkLabel}>进入钱包页面</Text>
-        <Image source={HALF_TOP_ARROW} style={styles.arrow} accessible={false} />
-      </Pressable>
+      />
     </View>
   );
 }
@@ -159,14 +154,4 @@ const styles = StyleSheet.create({
     color: colors.text,
     fontFamily,
   },
-  link: {
-    alignSelf: 'center',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    minHeight: 36,
-    paddingHorizontal: 12,
-  },
-  arrow: { width: 14, height: 14 },
-  linkLabel: { fontSize: fontSizes.body, color: colors.primary, fontFamily },
 });

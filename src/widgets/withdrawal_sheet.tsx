@@ -18,6 +18,8 @@ import {
   View,
   useWindowDimensions,
   type KeyboardEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -164,6 +166,30 @@ export function BottomSheetFrame({
         </Animated.View>
       </View>
     </Modal>
+  );
+}
+
+/** The "关闭" cross of a sheet's header. */
+export function SheetCloseButton({
+  testID,
+  onPress,
+  style,
+}: {
+  testID: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="关闭"
+      hitSlop={8}
+      onPress={onPress}
+      style={[styles.closeButton, style]}
+    >
+      <MaterialIcons name="close" size={22} color={colors.textSecondary} />
+    </Pressable>
   );
 }
 
@@ -396,16 +422,7 @@ function WithdrawalSheetView({ controller }: { controller: WithdrawalSheetContro
         <Text style={styles.headerTitle} accessibilityRole="header">
           提现
         </Text>
-        <Pressable
-          testID="withdrawal_close_button"
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          hitSlop={8}
-          onPress={close}
-          style={styles.closeButton}
-        >
-          <MaterialIcons name="close" size={22} color={colors.textSecondary} />
-        </Pressable>
+        <SheetCloseButton testID="withdrawal_close_button" onPress={close} style={styles.closeAt} />
       </View>
       <ScrollView
         keyboardShouldPersistTaps="handled"
@@ -669,15 +686,8 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: colors.surface, overflow: 'hidden' },
   header: { height: 56, alignItems: 'center', justifyContent: 'center' },
   headerTitle: { fontSize: fontSizes.title, fontWeight: '600', color: colors.text, fontFamily },
-  closeButton: {
-    position: 'absolute',
-    right: 8,
-    top: 6,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  closeAt: { position: 'absolute', right: 8, top: 6 },
+  closeButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   scroll: { flexShrink: 1 },
   body: { paddingHorizontal: 18, paddingBottom: 8, gap: 12 },
   channelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
