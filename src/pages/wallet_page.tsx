@@ -104,6 +104,7 @@ export function WalletPage() {
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         onScrollBeginDrag={() => controller.onDragStart()}
+        {...browserDragProps(controller)}
         onScroll={(event) => controller._handleScroll(...scrollMetrics(event))}
         scrollEventThrottle={32}
         contentContainerStyle={styles.content}
@@ -130,6 +131,16 @@ export function WalletPage() {
       />
     </SafeAreaView>
   );
+}
+
+/**
+ * The browser build never reports the start of a drag, so there a wheel turn or a touch
+ * on the list counts as the user's own scroll; programmatic scrolls still do not.
+ */
+function browserDragProps(controller: WalletPageController): object {
+  if (Platform.OS !== 'web') return {};
+  const onDragStart = () => controller.onDragStart();
+  return { onWheel: onDragStart, onTouchStart: onDragStart };
 }
 
 const FOOTER_FADE_MS = 180;
