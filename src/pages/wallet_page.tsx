@@ -18,7 +18,6 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { HIDDEN_BALANCE, HIDDEN_FIGURE, type WithdrawalResponse } from '../models/wallet';
-import { useListenable } from '../services/change_notifier';
 import { colors, fontFamily, fontSizes, radii, walletColors } from '../theme';
 import { formatLocalDateTime } from '../utils/date_format';
 import { PageTopBar } from '../widgets/page_scaffold';
@@ -34,6 +33,7 @@ import {
   WalletListCardTop,
   WalletListRow,
   scrollMetrics,
+  useWalletListScreen,
   walletListStyles,
   type WalletListState,
 } from './wallet_page_parts';
@@ -45,19 +45,10 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 export function WalletPage() {
   const navigation = useNavigation<Navigation>();
-  const [controller] = useState(() => new WalletPageController());
-  useListenable(controller);
-  useEffect(() => {
-    void controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await controller._refresh();
-    if (controller.shown) setRefreshing(false);
-  }, [controller]);
+  const { controller, refreshing, onRefresh } = useWalletListScreen(
+    () => new WalletPageController(),
+    (screen) => screen._refresh(),
+  );
 
   const withdraw = useCallback(async () => {
     const isShown = () => controller.shown;

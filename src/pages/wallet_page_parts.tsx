@@ -1,6 +1,6 @@
 // The pieces both wallet lists draw alike: the white card that opens with its title and
 // its loading, error or empty state, and the rows that continue it.
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
   Text,
@@ -11,8 +11,40 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useListenable, type ChangeNotifier } from '../services/change_notifier';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { CenteredState } from '../widgets/page_scaffold';
+
+interface WalletListController extends ChangeNotifier {
+  readonly shown: boolean;
+  start(): Promise<void>;
+  dispose(): void;
+}
+
+/**
+ * Creates a list screen's controller, starts it with the screen and stops it on close;
+ * also the pull-to-refresh spinner, which runs `refresh` and stops when it has finished.
+ */
+export function useWalletListScreen<C extends WalletListController>(
+  create: () => C,
+  refresh: (controller: C) => Promise<void>,
+): { controller: C; refreshing: boolean; onRefresh: () => Promise<void> } {
+  const [controller] = useState(create);
+  useListenable(controller);
+  useEffect(() => {
+    void controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await refresh(controller);
+    if (controller.shown) setRefreshing(false);
+    // `refresh` is fixed for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+  return { controller, refreshing, onRefresh };
+}
 
 /** Scroll metrics the paging rule needs: the position and the largest position. */
 export function scrollMetrics(event: NativeSyntheticEvent<NativeScrollEvent>): [number, number] {

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,7 +12,6 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WalletLedgerDirection, type WalletLedgerItem } from '../models/wallet';
-import { useListenable } from '../services/change_notifier';
 import { colors, fontFamily, fontSizes, walletColors } from '../theme';
 import { formatLocalDateTime } from '../utils/date_format';
 import { PageTopBar } from '../widgets/page_scaffold';
@@ -21,6 +20,7 @@ import {
   WalletListCardTop,
   WalletListRow,
   scrollMetrics,
+  useWalletListScreen,
   walletListStyles,
   type WalletListState,
 } from './wallet_page_parts';
@@ -31,18 +31,10 @@ const MONEY_BAG = require('../../assets/icon_money_bag.png');
 /** "收支明细": every income and expense entry of the wallet. */
 export function WalletLedgerPage() {
   const navigation = useNavigation();
-  const [controller] = useState(() => new WalletLedgerController());
-  useListenable(controller);
-  useEffect(() => {
-    void controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const [refreshing, setRefreshing] = useState(false);
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await controller._load(0, true);
-    if (controller.shown) setRefreshing(false);
-  }, [controller]);
+  const { controller, refreshing, onRefresh } = useWalletListScreen(
+    () => new WalletLedgerController(),
+    (screen) => screen._load(0, true),
+  );
 
   const entries = controller.entries;
   let state: WalletListState;
