@@ -174,11 +174,13 @@ export function OrderNumberRow({
   );
 }
 
-/** The browser's focused element, unless that is the page itself. */
+/** The browser's focused text field, if one holds the focus. */
 function focusedBrowserElement(): { focus?: () => void } | null {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return null;
-  const active = document.activeElement as (Element & { focus?: () => void }) | null;
-  return active && active !== document.body ? active : null;
+  const active = document.activeElement as (HTMLElement & { focus?: () => void }) | null;
+  if (!active) return null;
+  const field = active.tagName === 'INPUT' || active.tagName === 'TEXTAREA';
+  return field || active.isContentEditable ? active : null;
 }
 
 /** The text field holding the focus: its ref on phones, its element in the browser. */
