@@ -33,6 +33,15 @@ async function signInThroughGate(page: Page): Promise<void> {
   await phone.waitFor({ state: 'detached' });
 }
 
+/** Opens home signed out, taps "我的钱包", signs in at the gate and waits for the card. */
+async function signInThroughWalletShortcut(page: Page): Promise<void> {
+  await page.goto(baseUrl + '/');
+  await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+  await page.getByTestId('home_wallet_action').click();
+  await signInThroughGate(page);
+  await page.getByTestId('home_wallet_card').first().waitFor({ state: 'visible', timeout: 15_000 });
+}
+
 /** Buys the demo product through its promotion link and lets the rebate settle. */
 async function earnRebate(page: Page): Promise<void> {
   const token = await page.evaluate(() => localStorage.getItem('access_token'));
@@ -60,14 +69,9 @@ async function earnRebate(page: Page): Promise<void> {
 test('wallet: earn a rebate, withdraw 1.00 to Alipay, see the record and the ledger', async () => {
   const { context, page } = await newPhonePage(browser);
   try {
-    await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
-
     // "我的钱包" signed out goes through the login gate, then answers with the card.
-    await page.getByTestId('home_wallet_action').click();
-    await signInThroughGate(page);
+    await signInThroughWalletShortcut(page);
     const firstCard = page.getByTestId('home_wallet_card').first();
-    await firstCard.waitFor({ state: 'visible', timeout: 15_000 });
     assert.equal(await firstCard.getByTestId('home_wallet_balance').textContent(), '0.00');
 
     // Below 1 yuan no sheet opens, only the notice.
@@ -187,11 +191,7 @@ test('wallet: earn a rebate, withdraw 1.00 to Alipay, see the record and the led
 test('withdrawal account: the bound account is shown masked, unbound and bound again', async () => {
   const { context, page } = await newPhonePage(browser);
   try {
-    await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.getByTestId('home_wallet_action').click();
-    await signInThroughGate(page);
-    await page.getByTestId('home_wallet_card').waitFor({ state: 'visible', timeout: 15_000 });
+    await signInThroughWalletShortcut(page);
 
     await page.getByTestId('settings_button').click();
     await page.getByTestId('settings_row_提现账户').click();
