@@ -142,6 +142,16 @@ test('orders: buy through a promotion link, the home orders card, the order cent
     await page.getByTestId('order_center_back').click();
     await page.getByTestId('order_center_page').waitFor({ state: 'detached' });
     await card.waitFor({ state: 'visible' });
+
+    // Copying on the home card gives the focus back to the link input that held it.
+    const input = page.getByTestId('home_link_input');
+    await input.focus();
+    await card.getByRole('button', { name: '复制订单号' }).first().tap();
+    await page.getByText('订单号已复制').waitFor();
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      'home_link_input',
+    );
   } catch (error) {
     await screenshot(page, 'orders-failure');
     throw error;

@@ -33,6 +33,15 @@ async function signInThroughGate(page: Page): Promise<void> {
   await phone.waitFor({ state: 'detached' });
 }
 
+/** Opens home signed out, taps "我的钱包", signs in at the gate and waits for the card. */
+async function signInThroughWalletShortcut(page: Page): Promise<void> {
+  await page.goto(baseUrl + '/');
+  await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+  await page.getByTestId('home_wallet_action').click();
+  await signInThroughGate(page);
+  await page.getByTestId('home_wallet_card').first().waitFor({ state: 'visible', timeout: 15_000 });
+}
+
 /** Buys the demo product through its promotion link and lets the rebate settle. */
 async function earnRebate(page: Page): Promise<void> {
   const token = await page.evaluate(() => localStorage.getItem('access_token'));
@@ -60,14 +69,9 @@ async function earnRebate(page: Page): Promise<void> {
 test('wallet: earn a rebate, withdraw 1.00 to Alipay, see the record and the ledger', async () => {
   const { context, page } = await newPhonePage(browser);
   try {
-    await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
-
     // "我的钱包" signed out goes through the login gate, then answers with the card.
-    await page.getByTestId('home_wallet_action').click();
-    await signInThroughGate(page);
+    await signInThroughWalletShortcut(page);
     const firstCard = page.getByTestId('home_wallet_card').first();
-    await firstCard.waitFor({ state: 'visible', timeout: 15_000 });
     assert.equal(await firstCard.getByTestId('home_wallet_balance').textContent(), '0.00');
 
     // Below 1 yuan no sheet opens, only the notice.
@@ -187,11 +191,7 @@ test('wallet: earn a rebate, withdraw 1.00 to Alipay, see the record and the led
 test('withdrawal account: the bound account is shown masked, unbound and bound again', async () => {
   const { context, page } = await newPhonePage(browser);
   try {
-    await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.getByTestId('home_wallet_action').click();
-    await signInThroughGate(page);
-    await page.getByTestId('home_wallet_card').waitFor({ state: 'visible', timeout: 15_000 });
+    await signInThroughWalletShortcut(page);
 
     await page.getByTestId('settings_button').click();
     await page.getByTestId('settings_row_提现账户').click();
@@ -206,8 +206,45 @@ test('withdrawal account: the bound account is shown masked, unbound and bound a
     await page.getByTestId('app_toast').getByText('支付宝账户已解绑').waitFor();
     await subtitle.getByText('尚未绑定支付宝账号').waitFor();
 
+    // Dragging the form down by its handle dismisses it without a request.
     await page.getByTestId('withdrawal_account_bind').click();
+    const handle = page.getByTestId('bind_alipay_handle');
+    await handle.waitFor({ state: 'visible' });
+    // The sheet slides in: take the handle's place once two frames agree on it.
+    await page.waitForFunction(
+      () => {
+        const top = document
+          .querySelector('[data-testid="bind_alipay_handle"]')
+          ?.getBoundingClientRect().top;
+        const holder = window as unknown as { lastHandleTop?: number };
+        const settled = top !== undefined && holder.lastHandleTop === top;
+        holder.lastHandleTop = top;
+        return settled;
+      },
+      undefined,
+      { polling: 'raf' },
+    );
+    const box = await handle.boundingBox();
+    assert.ok(box);
+    const binds: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/withdrawal-accounts/bind')) binds.push(request.url());
+    });
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + step * 20);
+    }
+    await page.mouse.up();
+    await page.getByTestId('bind_alipay_sheet').waitFor({ state: 'detached' });
+    assert.deepEqual(binds, []);
+
+    // "绑定" answers again once the closed form has been released.
     const form = page.getByTestId('bind_alipay_sheet');
+    for (let attempt = 0; attempt < 20 && !(await form.isVisible()); attempt += 1) {
+      await page.getByTestId('withdrawal_account_bind').click();
+      await form.waitFor({ state: 'visible', timeout: 250 }).catch(() => undefined);
+    }
     await form.getByText('用于接收佣金提现').waitFor({ state: 'visible' });
     await page.getByTestId('bind_alipay_confirm').click();
     await form.getByText('请输入姓名').waitFor();

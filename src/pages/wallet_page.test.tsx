@@ -1,11 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { resetApiConfigForTests } from '../config/api_config';
-import { setSecureStore } from '../platform/secure_store';
-import { MemorySecureStore } from '../platform/testing/memory_secure_store';
-import { resetAuthControllerForTests } from '../services/auth_controller';
 import { resetAuthServiceForTests } from '../services/auth_service';
 import { FakeHttp, ok } from '../testing/fake_http';
+import { signedInWithFakeHttp } from '../testing/signed_in_session';
 import { walletColors } from '../theme';
 import { WalletPage } from './wallet_page';
 
@@ -24,19 +21,8 @@ const SUMMARY = {
 };
 let http: FakeHttp;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetApiConfigForTests({ buildTimeBaseUrl: 'https://api.example.test' });
-  setSecureStore(new MemorySecureStore({ access_token: 'tok' }));
-  http = new FakeHttp();
-  resetAuthServiceForTests().http = http.client;
-  resetAuthControllerForTests().isLoggedIn = true;
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-  setSecureStore(null);
+signedInWithFakeHttp((fake) => {
+  http = fake;
 });
 
 async function settle() {

@@ -14,16 +14,14 @@ import {
   StyleSheet,
   Text,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { HIDDEN_BALANCE, HIDDEN_FIGURE, type WithdrawalResponse } from '../models/wallet';
-import { useListenable } from '../services/change_notifier';
 import { colors, fontFamily, fontSizes, radii, walletColors } from '../theme';
 import { formatLocalDateTime } from '../utils/date_format';
-import { CenteredState, PageTopBar } from '../widgets/page_scaffold';
+import { PageTopBar } from '../widgets/page_scaffold';
+import { BalanceHeaderLine } from '../widgets/wallet_balance_parts';
 import {
   AlipayIcon,
   WechatIcon,
@@ -31,33 +29,26 @@ import {
   showWithdrawalSheet,
 } from '../widgets/withdrawal_sheet';
 import type { RootStackParamList } from './root_stack';
+import {
+  WalletListCardTop,
+  WalletListRow,
+  scrollMetrics,
+  useWalletListScreen,
+  walletListStyles,
+  type WalletListState,
+} from './wallet_page_parts';
 import { WalletPageController } from './wallet_page_state';
 
 const LEDGER_ICON = require('../../assets/icon_order.png');
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
-/** Scroll metrics the paging rule needs: the position and the largest position. */
-export function scrollMetrics(event: NativeSyntheticEvent<NativeScrollEvent>): [number, number] {
-  const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-  return [contentOffset.y, Math.max(0, contentSize.height - layoutMeasurement.height)];
-}
-
 export function WalletPage() {
   const navigation = useNavigation<Navigation>();
-  const [controller] = useState(() => new WalletPageController());
-  useListenable(controller);
-  useEffect(() => {
-    void controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await controller._refresh();
-    if (controller.shown) setRefreshing(false);
-  }, [controller]);
+  const { controller, refreshing, onRefresh } = useWalletListScreen(
+    () => new WalletPageController(),
+    (screen) => screen._refresh(),
+  );
 
   const withdraw = useCallback(async () => {
     const isShown = () => controller.shown;
@@ -104,6 +95,7 @@ export function WalletPage() {
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         onScrollBeginDrag={() => controller.onDragStart()}
+        {...browserDragProps(controller)}
         onScroll={(event) => controller._handleScroll(...scrollMetrics(event))}
         scrollEventThrottle={32}
         contentContainerStyle={styles.content}
@@ -130,6 +122,16 @@ export function WalletPage() {
       />
     </SafeAreaView>
   );
+}
+
+/**
+ * The browser build never reports the start of a drag, so there a wheel turn or a touch
+ * on the list counts as the user's own scroll; programmatic scrolls still do not.
+ */
+function browserDragProps(controller: WalletPageController): object {
+  if (Platform.OS !== 'web') return {};
+  const onDragStart = () => controller.onDragStart();
+  return { onWheel: onDragStart, onTouchStart: onDragStart };
 }
 
 const FOOTER_FADE_MS = 180;
@@ -175,33 +177,14 @@ function BalanceCard({
   ];
   return (
     <View style={styles.balanceCard} testID="wallet_balance_card">
-      <View style={styles.balanceRow}>
-        <Text style={styles.caption}>可提现金额(元)</Text>
-        <Pressable
-          testID="wallet_eye_button"
-          accessibilityRole="button"
-          accessibilityLabel={show ? '隐藏余额' : '显示余额'}
-          hitSlop={8}
-          onPress={() => controller.toggleAmounts()}
-          style={styles.eye}
-        >
-          <MaterialIcons
-            name={show ? 'visibility' : 'visibility-off'}
-            size={18}
-            color={colors.textSecondary}
-          />
-        </Pressable>
-        <View style={styles.fund}>
-          <MaterialIcons
-            name="shield"
-            size={14}
-            color={safe ? walletColors.shieldGreen : walletColors.shieldOrange}
-          />
-          <Text style={styles.fundText} numberOfLines={1} testID="wallet_fund_text">
-            {fundText}
-          </Text>
-        </View>
-      </View>
+      <BalanceHeaderLine
+        visible={show}
+        onToggle={() => controller.toggleAmounts()}
+        eyeTestID="wallet_eye_button"
+        safe={safe}
+        fundText={fundText}
+        fundTestID="wallet_fund_text"
+      />
       <Text style={styles.balance} testID="wallet_balance">
         {balance}
       </Text>
@@ -245,32 +228,24 @@ function BalanceCard({
 
 function WithdrawalSectionTop({ controller }: { controller: WalletPageController }) {
   const empty = controller.withdrawals.length === 0;
-  let state = null;
-  if (empty && controller.loadingWithdrawals) {
-    state = <CenteredState loading style={styles.sectionState} />;
-  } else if (empty && controller.withdrawalsError !== undefined) {
-    state = (
-      <CenteredState
-        message={controller.withdrawalsError}
-        actionLabel="重试"
-        actionTestID="wallet_withdrawals_retry"
-        onAction={() => void controller._loadWithdrawals(0, true)}
-        style={styles.sectionState}
-      />
-    );
-  } else if (empty) {
-    state = <CenteredState message="暂无提现记录" style={styles.sectionState} />;
-  }
+  let state: WalletListState;
+  if (empty && controller.loadingWithdrawals) state = { kind: 'loading' };
+  else if (empty && controller.withdrawalsError !== undefined) {
+    state = {
+      kind: 'error',
+      message: controller.withdrawalsError,
+      retryTestID: 'wallet_withdrawals_retry',
+      onRetry: () => void controller._loadWithdrawals(0, true),
+    };
+  } else if (empty) state = { kind: 'empty', message: '暂无提现记录' };
   return (
-    <View
+    <WalletListCardTop
       testID="wallet_withdrawals_section"
-      style={[styles.sectionTop, empty && styles.sectionAlone]}
-    >
-      <Text style={styles.sectionTitle} accessibilityRole="header">
-        提现记录
-      </Text>
-      {state}
-    </View>
+      title="提现记录"
+      state={state}
+      alone={empty}
+      style={styles.section}
+    />
   );
 }
 
@@ -296,23 +271,20 @@ export const WithdrawalRecordItem = memo(function WithdrawalRecordItem({
   const colour = statusColour(record.status);
   const reason = record.reason;
   return (
-    <View style={[styles.row, last && styles.rowLast]} testID="wallet_withdrawal_row">
-      {!first ? <View style={styles.rowDivider} /> : null}
-      <View style={styles.rowInner}>
-        {record.isWechat ? <WechatIcon size={32} /> : <AlipayIcon size={32} />}
-        <View style={styles.rowText}>
-          <View style={styles.rowTitleLine}>
-            <Text style={styles.rowTitle}>{record.isWechat ? '提现到微信' : '提现到支付宝'}</Text>
-            <View style={[styles.chip, { backgroundColor: colour + '1A' }]}>
-              <Text style={[styles.chipText, { color: colour }]}>{record.displayStatus}</Text>
-            </View>
+    <WalletListRow first={first} last={last} testID="wallet_withdrawal_row">
+      {record.isWechat ? <WechatIcon size={32} /> : <AlipayIcon size={32} />}
+      <View style={walletListStyles.rowText}>
+        <View style={styles.rowTitleLine}>
+          <Text style={styles.rowTitle}>{record.isWechat ? '提现到微信' : '提现到支付宝'}</Text>
+          <View style={[styles.chip, { backgroundColor: colour + '1A' }]}>
+            <Text style={[styles.chipText, { color: colour }]}>{record.displayStatus}</Text>
           </View>
-          <Text style={styles.rowTime}>{formatLocalDateTime(record.createdAt)}</Text>
-          {reason !== '' ? <Text style={styles.reason}>{reason}</Text> : null}
         </View>
-        <Text style={styles.rowAmount}>{'-' + record.amount}</Text>
+        <Text style={walletListStyles.rowTime}>{formatLocalDateTime(record.createdAt)}</Text>
+        {reason !== '' ? <Text style={styles.reason}>{reason}</Text> : null}
       </View>
-    </View>
+      <Text style={walletListStyles.amount}>{'-' + record.amount}</Text>
+    </WalletListRow>
   );
 });
 
@@ -348,11 +320,7 @@ const styles = StyleSheet.create({
     gap: 10,
     marginTop: 8,
   },
-  balanceRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   caption: { fontSize: fontSizes.small, color: colors.textSecondary, fontFamily },
-  eye: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
-  fund: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 3 },
-  fundText: { flexShrink: 1, fontSize: fontSizes.caption, color: colors.textSecondary, fontFamily },
   balance: { fontSize: 34, fontWeight: '700', color: colors.text, fontFamily },
   figures: {
     flexDirection: 'row',
@@ -390,37 +358,11 @@ const styles = StyleSheet.create({
     color: colors.text,
     fontFamily,
   },
-  sectionTop: {
-    marginTop: 14,
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radii.lg,
-    borderTopRightRadius: radii.lg,
-    paddingHorizontal: 16,
-    paddingTop: 14,
-    paddingBottom: 4,
-  },
-  sectionAlone: {
-    borderBottomLeftRadius: radii.lg,
-    borderBottomRightRadius: radii.lg,
-    paddingBottom: 16,
-  },
-  sectionTitle: { fontSize: fontSizes.subtitle, fontWeight: '600', color: colors.text, fontFamily },
-  sectionState: { flex: 0, paddingVertical: 20 },
-  row: { backgroundColor: colors.surface, paddingHorizontal: 16 },
-  rowLast: {
-    borderBottomLeftRadius: radii.lg,
-    borderBottomRightRadius: radii.lg,
-    paddingBottom: 6,
-  },
-  rowDivider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
-  rowInner: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
-  rowText: { flex: 1, gap: 3 },
+  section: { marginTop: 14 },
   rowTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   rowTitle: { fontSize: fontSizes.body, fontWeight: '600', color: colors.text, fontFamily },
   chip: { borderRadius: radii.sm, paddingHorizontal: 6, paddingVertical: 1 },
   chipText: { fontSize: fontSizes.caption, fontFamily },
-  rowTime: { fontSize: fontSizes.caption, color: colors.textSecondary, fontFamily },
   reason: { fontSize: fontSizes.caption, color: walletColors.amber, fontFamily },
-  rowAmount: { fontSize: fontSizes.subtitle, fontWeight: '600', color: colors.text, fontFamily },
   footer: { minHeight: 32, alignItems: 'center', justifyContent: 'center', paddingTop: 8 },
 });

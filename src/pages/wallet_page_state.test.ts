@@ -1,29 +1,18 @@
-import { resetApiConfigForTests } from '../config/api_config';
-import { setSecureStore } from '../platform/secure_store';
-import { MemorySecureStore } from '../platform/testing/memory_secure_store';
-import { AuthController, resetAuthControllerForTests } from '../services/auth_controller';
+import { AuthController } from '../services/auth_controller';
 import { resetAuthServiceForTests, type HttpRequest } from '../services/auth_service';
 import { FakeHttp, ok, type FakeReply } from '../testing/fake_http';
+import { signedInWithFakeHttp } from '../testing/signed_in_session';
 import { WalletPageController } from './wallet_page_state';
 import { WalletLedgerController } from './withdrawal_records_page_state';
 
 let http: FakeHttp;
 
-beforeEach(() => {
-  // Unanswered requests leave their time-out timers behind; fake ones are cleared after each test.
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
-  resetApiConfigForTests({ buildTimeBaseUrl: 'https://api.example.test' });
-  setSecureStore(new MemorySecureStore({ access_token: 'tok' }));
-  http = new FakeHttp();
-  resetAuthServiceForTests().http = http.client;
-  resetAuthControllerForTests().isLoggedIn = true;
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-  setSecureStore(null);
-});
+signedInWithFakeHttp(
+  (fake) => {
+    http = fake;
+  },
+  { doNotFake: ['setImmediate', 'nextTick'] },
+);
 
 async function flush() {
   for (let i = 0; i < 3; i += 1) await new Promise((resolve) => setImmediate(resolve));

@@ -3,26 +3,44 @@ import type { WalletResponse, WithdrawalResponse } from '../models/wallet';
 import { AuthApiException } from '../services/auth_service';
 import { AuthController } from '../services/auth_controller';
 import { ChangeNotifier } from '../services/change_notifier';
+import { LOAD_MORE_DISTANCE, WalletPagedList } from './wallet_page_paging';
 
-/** A further page starts when the list is this close to its end. */
-export const LOAD_MORE_DISTANCE = 120;
+export { LOAD_MORE_DISTANCE };
 
 export class WalletPageController extends ChangeNotifier {
   wallet: WalletResponse | undefined = undefined;
   loadingWallet = true;
   walletError: string | undefined = undefined;
-  withdrawals: readonly WithdrawalResponse[] = [];
-  loadingWithdrawals = true;
-  withdrawalsError: string | undefined = undefined;
-  loadingMore = false;
-  currentPage = 0;
-  hasMore = false;
   dragSinceLastLoad = true;
   /** The balance card's eye; forgotten when the screen closes. */
   showAmounts = true;
   shown = true;
-  /** Bumped by every refresh: a further page asked for before it is dropped. */
-  private _listGeneration = 0;
+  private readonly _list = new WalletPagedList<WithdrawalResponse>(
+    (page) => AuthController.instance.getWithdrawals(page),
+    '提现记录加载失败，请稍后重试',
+    (change) => this._update(change),
+  );
+
+  get withdrawals(): readonly WithdrawalResponse[] {
+    return this._list.items;
+  }
+  /** Page 0 is being fetched (first load or refresh). */
+  get loadingWithdrawals(): boolean {
+    return this._list.loading;
+  }
+  /** Shown only while nothing is listed. */
+  get withdrawalsError(): string | undefined {
+    return this._list.error;
+  }
+  get loadingMore(): boolean {
+    return this._list.loadingMore;
+  }
+  get currentPage(): number {
+    return this._list.currentPage;
+  }
+  get hasMore(): boolean {
+    return this._list.hasMore;
+  }
 
   start(): Promise<void> {
     return this._refresh();
@@ -64,38 +82,10 @@ export class WalletPageController extends ChangeNotifier {
     }
   }
 
-  async _loadWithdrawals(page: number | undefined, refresh: boolean): Promise<void> {
-    const target = refresh ? 0 : (page ?? this.currentPage);
-    if (refresh) this._listGeneration += 1;
-    const generation = this._listGeneration;
-    this._update(() => {
-      if (refresh) {
-        this.loadingWithdrawals = true;
-        this.withdrawalsError = undefined;
-      } else {
-        this.loadingMore = true;
-        this.dragSinceLastLoad = false;
-      }
+  _loadWithdrawals(page: number | undefined, refresh: boolean): Promise<void> {
+    return this._list.load(page, refresh, () => {
+      if (!refresh) this.dragSinceLastLoad = false;
     });
-    try {
-      const result = await AuthController.instance.getWithdrawals(target);
-      if (generation !== this._listGeneration) return;
-      this._update(() => {
-        this.withdrawals = refresh ? result.items : [...this.withdrawals, ...result.items];
-        this.currentPage = result.page;
-        this.hasMore = result.hasMore;
-        this.loadingWithdrawals = false;
-        this.loadingMore = false;
-      });
-    } catch (error) {
-      if (generation !== this._listGeneration) return;
-      this._update(() => {
-        this.loadingWithdrawals = false;
-        this.loadingMore = false;
-        this.withdrawalsError =
-          error instanceof AuthApiException ? error.message : '提现记录加载失败，请稍后重试';
-      });
-    }
   }
 
   /** Pull to refresh, and the reload after a withdrawal. */

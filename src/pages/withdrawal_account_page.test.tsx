@@ -137,6 +137,31 @@ test('bind: validated only on confirm, sent trimmed after the release pause', as
   expect(toasts).toEqual(['支付宝账户绑定成功']);
 });
 
+test.each([
+  [
+    'not bound',
+    { channel: 'ALIPAY', bound: false, accountName: '李四', maskedAccountNo: '139****5678' },
+  ],
+  [
+    'without a name',
+    { channel: 'ALIPAY', bound: true, accountName: '', maskedAccountNo: '139****5678' },
+  ],
+  [
+    'without a number',
+    { channel: 'ALIPAY', bound: true, accountName: '李四', maskedAccountNo: ' ' },
+  ],
+])('bind: a reply %s is a failure, not a success', async (_case, reply) => {
+  await renderPage([]);
+  http.on('POST', ACCOUNTS + '/bind', ok(reply));
+  await fireEvent.press(screen.getByTestId('withdrawal_account_bind'));
+  await fireEvent.changeText(screen.getByTestId('bind_alipay_name'), '李四');
+  await fireEvent.changeText(screen.getByTestId('bind_alipay_account'), '13912345678');
+  await fireEvent.press(screen.getByTestId('bind_alipay_confirm'));
+  await act(async () => jest.advanceTimersByTimeAsync(BIND_FORM_RELEASE_MS));
+  expect(toasts).toEqual(['绑定失败，请稍后重试']);
+  expect(subtitle()).toBe('尚未绑定支付宝账号');
+});
+
 test('dismissing the form sends nothing', async () => {
   await renderPage([]);
   await fireEvent.press(screen.getByTestId('withdrawal_account_bind'));

@@ -7,7 +7,12 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { useListenable } from '../services/change_notifier';
 import { colors, fontFamily, fontSizes, radii, walletColors } from '../theme';
 import { BackButton } from '../widgets/back_button';
-import { AlipayIcon, BottomSheetFrame } from '../widgets/withdrawal_sheet';
+import {
+  AlipayIcon,
+  BottomSheetFrame,
+  SheetCloseButton,
+  SheetDragArea,
+} from '../widgets/withdrawal_sheet';
 import {
   WithdrawalAccountController,
   _maskAccount,
@@ -149,26 +154,19 @@ function BindForm({ onFinish }: { onFinish: (result: BindFormResult | undefined)
       label="绑定支付宝"
       testID="bind_alipay_sheet"
     >
-      <View style={styles.handle} />
-      <View style={styles.formHeader}>
-        <AlipayIcon size={36} />
-        <View style={styles.cardText}>
-          <Text style={styles.formTitle} accessibilityRole="header">
-            绑定支付宝
-          </Text>
-          <Text style={styles.cardSubtitle}>用于接收佣金提现</Text>
+      <SheetDragArea>
+        <View style={styles.handle} testID="bind_alipay_handle" />
+        <View style={styles.formHeader}>
+          <AlipayIcon size={36} />
+          <View style={styles.cardText}>
+            <Text style={styles.formTitle} accessibilityRole="header">
+              绑定支付宝
+            </Text>
+            <Text style={styles.cardSubtitle}>用于接收佣金提现</Text>
+          </View>
+          <SheetCloseButton testID="bind_alipay_close" onPress={dismiss} />
         </View>
-        <Pressable
-          testID="bind_alipay_close"
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          hitSlop={8}
-          onPress={dismiss}
-          style={styles.close}
-        >
-          <MaterialIcons name="close" size={22} color={colors.textSecondary} />
-        </Pressable>
-      </View>
+      </SheetDragArea>
       <View style={styles.formBody}>
         <View style={styles.info}>
           <MaterialIcons name="shield" size={16} color={colors.primary} />
@@ -288,7 +286,6 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   formTitle: { fontSize: fontSizes.title, fontWeight: '600', color: colors.text, fontFamily },
-  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   formBody: { paddingHorizontal: 16, gap: 8 },
   info: {
     flexDirection: 'row',

@@ -20,6 +20,8 @@ export function _maskAccount(number: string): string {
 
 const ACCOUNT_PATTERN = /^(1[3-9]\d{9}|[^@\s]+@[^@\s]+\.[^@\s]+)$/;
 
+const BIND_FAILED_TEXT = '绑定失败，请稍后重试';
+
 export interface BindFormErrors {
   name?: string;
   account?: string;
@@ -93,6 +95,15 @@ export class WithdrawalAccountController extends ChangeNotifier {
       if (!this.shown || !form) return;
       const account = await AuthService.instance.bindWithdrawalAccount(form.name, form.number);
       if (!this.shown) return;
+      // A reply that does not describe a bound account is no success to report.
+      if (
+        !account.bound ||
+        account.accountName.trim() === '' ||
+        account.maskedAccountNo.trim() === ''
+      ) {
+        AppToast.show(BIND_FAILED_TEXT);
+        return;
+      }
       this._update(() => {
         this.accountName = account.accountName;
         this.maskedNumber = account.maskedAccountNo;
@@ -100,7 +111,7 @@ export class WithdrawalAccountController extends ChangeNotifier {
       AppToast.show('支付宝账户绑定成功');
     } catch (error) {
       if (this.shown) {
-        AppToast.show(error instanceof AuthApiException ? error.message : '绑定失败，请稍后重试');
+        AppToast.show(error instanceof AuthApiException ? error.message : BIND_FAILED_TEXT);
       }
     } finally {
       this.busy = false;

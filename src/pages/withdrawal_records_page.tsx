@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,12 +12,18 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WalletLedgerDirection, type WalletLedgerItem } from '../models/wallet';
-import { useListenable } from '../services/change_notifier';
-import { colors, fontFamily, fontSizes, radii, walletColors } from '../theme';
+import { colors, fontFamily, fontSizes, walletColors } from '../theme';
 import { formatLocalDateTime } from '../utils/date_format';
-import { CenteredState, PageTopBar } from '../widgets/page_scaffold';
+import { PageTopBar } from '../widgets/page_scaffold';
 import { AlipayIcon } from '../widgets/withdrawal_sheet';
-import { scrollMetrics } from './wallet_page';
+import {
+  WalletListCardTop,
+  WalletListRow,
+  scrollMetrics,
+  useWalletListScreen,
+  walletListStyles,
+  type WalletListState,
+} from './wallet_page_parts';
 import { WalletLedgerController } from './withdrawal_records_page_state';
 
 const MONEY_BAG = require('../../assets/icon_money_bag.png');
@@ -25,36 +31,22 @@ const MONEY_BAG = require('../../assets/icon_money_bag.png');
 /** "收支明细": every income and expense entry of the wallet. */
 export function WalletLedgerPage() {
   const navigation = useNavigation();
-  const [controller] = useState(() => new WalletLedgerController());
-  useListenable(controller);
-  useEffect(() => {
-    void controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const [refreshing, setRefreshing] = useState(false);
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await controller._load(0, true);
-    if (controller.shown) setRefreshing(false);
-  }, [controller]);
+  const { controller, refreshing, onRefresh } = useWalletListScreen(
+    () => new WalletLedgerController(),
+    (screen) => screen._load(0, true),
+  );
 
   const entries = controller.entries;
-  let state = null;
-  if (controller.loading) {
-    state = <CenteredState loading style={styles.state} />;
-  } else if (controller.error !== undefined && entries.length === 0) {
-    state = (
-      <CenteredState
-        message={controller.error}
-        actionLabel="重试"
-        actionTestID="ledger_retry_button"
-        onAction={() => void controller._load(0, true)}
-        style={styles.state}
-      />
-    );
-  } else if (entries.length === 0) {
-    state = <CenteredState message="暂无收支明细" style={styles.state} />;
-  }
+  let state: WalletListState;
+  if (controller.loading) state = { kind: 'loading' };
+  else if (controller.error !== undefined && entries.length === 0) {
+    state = {
+      kind: 'error',
+      message: controller.error,
+      retryTestID: 'ledger_retry_button',
+      onRetry: () => void controller._load(0, true),
+    };
+  } else if (entries.length === 0) state = { kind: 'empty', message: '暂无收支明细' };
   // While loading the card shows only its spinner, also over entries already listed.
   const rows = controller.loading ? [] : entries;
 
@@ -79,12 +71,7 @@ export function WalletLedgerPage() {
         scrollEventThrottle={32}
         contentContainerStyle={styles.content}
         ListHeaderComponent={
-          <View style={[styles.cardTop, rows.length === 0 && styles.cardAlone]}>
-            <Text style={styles.cardTitle} accessibilityRole="header">
-              收支明细
-            </Text>
-            {state}
-          </View>
+          <WalletListCardTop title="收支明细" state={state} alone={rows.length === 0} />
         }
         ListFooterComponent={
           controller.loadingMore ? (
@@ -113,21 +100,18 @@ const LedgerRow = memo(function LedgerRow({
 }) {
   const income = entry.direction === WalletLedgerDirection.income;
   return (
-    <View style={[styles.row, last && styles.rowLast]} testID="ledger_row">
-      {!first ? <View style={styles.divider} /> : null}
-      <View style={styles.rowInner}>
-        {entry.isWithdrawal ? (
-          <AlipayIcon size={32} />
-        ) : (
-          <Image source={MONEY_BAG} style={styles.bag} accessible={false} />
-        )}
-        <View style={styles.rowText}>
-          <Text style={styles.rowTitle}>{entry.title}</Text>
-          <Text style={styles.rowTime}>{formatLocalDateTime(entry.createdAt)}</Text>
-        </View>
-        <Text style={[styles.amount, income && styles.income]}>{entry.displayAmount}</Text>
+    <WalletListRow first={first} last={last} testID="ledger_row">
+      {entry.isWithdrawal ? (
+        <AlipayIcon size={32} />
+      ) : (
+        <Image source={MONEY_BAG} style={styles.bag} accessible={false} />
+      )}
+      <View style={walletListStyles.rowText}>
+        <Text style={styles.rowTitle}>{entry.title}</Text>
+        <Text style={walletListStyles.rowTime}>{formatLocalDateTime(entry.createdAt)}</Text>
       </View>
-    </View>
+      <Text style={[walletListStyles.amount, income && styles.income]}>{entry.displayAmount}</Text>
+    </WalletListRow>
   );
 });
 
@@ -135,34 +119,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   appBar: { backgroundColor: colors.surface },
   content: { padding: 16 },
-  cardTop: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radii.lg,
-    borderTopRightRadius: radii.lg,
-    paddingHorizontal: 16,
-    paddingTop: 14,
-    paddingBottom: 4,
-  },
-  cardAlone: {
-    borderBottomLeftRadius: radii.lg,
-    borderBottomRightRadius: radii.lg,
-    paddingBottom: 16,
-  },
-  cardTitle: { fontSize: fontSizes.subtitle, fontWeight: '600', color: colors.text, fontFamily },
-  state: { flex: 0, paddingVertical: 20 },
-  row: { backgroundColor: colors.surface, paddingHorizontal: 16 },
-  rowLast: {
-    borderBottomLeftRadius: radii.lg,
-    borderBottomRightRadius: radii.lg,
-    paddingBottom: 6,
-  },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
-  rowInner: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
   bag: { width: 32, height: 32 },
-  rowText: { flex: 1, gap: 3 },
   rowTitle: { fontSize: fontSizes.body, color: colors.text, fontFamily },
-  rowTime: { fontSize: fontSizes.caption, color: colors.textSecondary, fontFamily },
-  amount: { fontSize: fontSizes.subtitle, fontWeight: '600', color: colors.text, fontFamily },
   income: { color: walletColors.green },
   footer: { paddingVertical: 12 },
 });

@@ -1,20 +1,35 @@
 // The ledger screen's paging, apart from its view.
 import type { WalletLedgerItem } from '../models/wallet';
-import { AuthApiException } from '../services/auth_service';
 import { AuthController } from '../services/auth_controller';
 import { ChangeNotifier } from '../services/change_notifier';
-import { LOAD_MORE_DISTANCE } from './wallet_page_state';
+import { LOAD_MORE_DISTANCE, WalletPagedList } from './wallet_page_paging';
 
 export class WalletLedgerController extends ChangeNotifier {
-  entries: readonly WalletLedgerItem[] = [];
-  loading = true;
-  loadingMore = false;
-  hasMore = false;
-  currentPage = 0;
-  error: string | undefined = undefined;
   shown = true;
-  /** Bumped by every refresh: a further page asked for before it is dropped. */
-  private _generation = 0;
+  private readonly _list = new WalletPagedList<WalletLedgerItem>(
+    (page) => AuthController.instance.getWalletLedger(page),
+    '收支明细加载失败，请稍后重试',
+    (change) => this._update(change),
+  );
+
+  get entries(): readonly WalletLedgerItem[] {
+    return this._list.items;
+  }
+  get loading(): boolean {
+    return this._list.loading;
+  }
+  get loadingMore(): boolean {
+    return this._list.loadingMore;
+  }
+  get hasMore(): boolean {
+    return this._list.hasMore;
+  }
+  get currentPage(): number {
+    return this._list.currentPage;
+  }
+  get error(): string | undefined {
+    return this._list.error;
+  }
 
   start(): Promise<void> {
     return this._load(0, true);
@@ -33,36 +48,7 @@ export class WalletLedgerController extends ChangeNotifier {
   async _load(page: number | undefined, refresh: boolean): Promise<void> {
     if (this.loadingMore) return;
     if (!refresh && !this.hasMore) return;
-    const target = refresh ? 0 : (page ?? this.currentPage);
-    if (refresh) this._generation += 1;
-    const generation = this._generation;
-    this._update(() => {
-      if (refresh) {
-        this.loading = true;
-        this.error = undefined;
-      } else {
-        this.loadingMore = true;
-      }
-    });
-    try {
-      const result = await AuthController.instance.getWalletLedger(target);
-      if (generation !== this._generation) return;
-      this._update(() => {
-        this.entries = refresh ? result.items : [...this.entries, ...result.items];
-        this.currentPage = result.page;
-        this.hasMore = result.hasMore;
-        this.loading = false;
-        this.loadingMore = false;
-      });
-    } catch (error) {
-      if (generation !== this._generation) return;
-      this._update(() => {
-        this.loading = false;
-        this.loadingMore = false;
-        this.error =
-          error instanceof AuthApiException ? error.message : '收支明细加载失败，请稍后重试';
-      });
-    }
+    await this._list.load(page, refresh);
   }
 
   _handleScroll(offset: number, maxExtent: number): void {

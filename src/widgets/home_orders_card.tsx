@@ -1,7 +1,7 @@
 // The orders card of the home conversation: the latest orders as fetched by the
 // shortcut, each refreshable in place, and the way on to the order centre.
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { type AppOrder, type AppOrderPage, type AppOrderRefreshResponse } from '../models/order';
 import { AuthController } from '../services/auth_controller';
@@ -10,6 +10,7 @@ import { ChangeNotifier, useListenable } from '../services/change_notifier';
 import { navigationRef } from '../services/navigation_ref';
 import { colors, fontFamily, fontSizes, radii, spacing } from '../theme';
 import { AppToast } from './app_toast';
+import { HomeCardLink } from './home_card_link';
 import {
   OrderCardContent,
   OrderFooter,
@@ -19,7 +20,6 @@ import {
 import { ProductImage } from './product_pieces';
 
 const orderIcon = require('../../assets/icon_order_2.png');
-const arrowIcon = require('../../assets/icon_half_top_arrow.png');
 
 /** Rows the card shows; the summary counts the whole fetched page. */
 export const HOME_ORDER_ROWS = 3;
@@ -148,16 +148,13 @@ export function HomeOrdersCard({
           </View>
         ))
       )}
-      <Pressable
-        testID="home_orders_view_all"
-        accessibilityRole="button"
-        accessibilityLabel="查看全部订单"
-        onPress={() => void openAll()}
-        style={styles.viewAll}
-      >
-        <Text style={styles.viewAllText}>查看全部订单</Text>
-        <Image source={arrowIcon} style={styles.arrow} accessible={false} />
-      </Pressable>
+      <View style={styles.viewAll}>
+        <HomeCardLink
+          label="查看全部订单"
+          testID="home_orders_view_all"
+          onPress={() => void openAll()}
+        />
+      </View>
     </View>
   );
 }
@@ -217,15 +214,5 @@ const styles = StyleSheet.create({
   },
   row: { paddingVertical: spacing.md },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
-  viewAll: {
-    marginTop: spacing.xs,
-    alignSelf: 'center',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingVertical: 8,
-    paddingHorizontal: 12,
-  },
-  viewAllText: { fontSize: fontSizes.body, color: colors.primary, fontFamily },
-  arrow: { width: 14, height: 14 },
+  viewAll: { marginTop: spacing.xs },
 });

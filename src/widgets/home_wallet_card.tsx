@@ -1,16 +1,17 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HIDDEN_BALANCE, HIDDEN_FIGURE, type WalletResponse } from '../models/wallet';
 import { requireLogin } from '../services/auth_navigation';
 import { navigationRef } from '../services/navigation_ref';
-import { colors, fontFamily, fontSizes, radii, walletColors } from '../theme';
+import { colors, fontFamily, fontSizes, radii } from '../theme';
+import { HomeCardLink } from './home_card_link';
+import { BalanceHeaderLine } from './wallet_balance_parts';
 import { AlipayIcon, WithdrawalSheetHost, showWithdrawalSheet } from './withdrawal_sheet';
 
 /** The wallet card of the home conversation: the figures fetched when the shortcut ran. */
-const HALF_TOP_ARROW = require('../../assets/icon_half_top_arrow.png');
 
 export function HomeWalletCard({ wallet }: { wallet: WalletResponse }) {
   return <WalletCardBody key={cardKey(wallet)} wallet={wallet} />;
@@ -67,33 +68,13 @@ function WalletCardBody({ wallet }: { wallet: WalletResponse }) {
         </View>
       </View>
       <LinearGradient colors={['#EFE9FF', '#F8F5FF']} style={styles.panel}>
-        <View style={styles.balanceLine}>
-          <Text style={styles.caption}>可提现金额(元)</Text>
-          <Pressable
-            testID="home_wallet_eye"
-            accessibilityRole="button"
-            accessibilityLabel={balanceVisible ? '隐藏余额' : '显示余额'}
-            hitSlop={8}
-            onPress={() => setBalanceVisible((visible) => !visible)}
-            style={styles.eye}
-          >
-            <MaterialIcons
-              name={balanceVisible ? 'visibility' : 'visibility-off'}
-              size={18}
-              color={colors.textSecondary}
-            />
-          </Pressable>
-          <View style={styles.fund}>
-            <MaterialIcons
-              name="shield"
-              size={14}
-              color={wallet.fundSafe ? walletColors.shieldGreen : walletColors.shieldOrange}
-            />
-            <Text style={styles.fundText} numberOfLines={1}>
-              {fundText}
-            </Text>
-          </View>
-        </View>
+        <BalanceHeaderLine
+          visible={balanceVisible}
+          onToggle={() => setBalanceVisible((visible) => !visible)}
+          eyeTestID="home_wallet_eye"
+          safe={wallet.fundSafe}
+          fundText={fundText}
+        />
         <Text style={styles.balance} testID="home_wallet_balance">
           {balanceVisible ? wallet.availableBalance : HIDDEN_BALANCE}
         </Text>
@@ -125,16 +106,11 @@ function WalletCardBody({ wallet }: { wallet: WalletResponse }) {
           <Text style={styles.withdrawLabel}>支付宝提现</Text>
         </Pressable>
       </LinearGradient>
-      <Pressable
+      <HomeCardLink
+        label="进入钱包页面"
         testID="home_wallet_open"
-        accessibilityRole="button"
-        accessibilityLabel="进入钱包页面"
         onPress={() => void openWallet()}
-        style={styles.link}
-      >
-        <Text style={styles.linkLabel}>进入钱包页面</Text>
-        <Image source={HALF_TOP_ARROW} style={styles.arrow} accessible={false} />
-      </Pressable>
+      />
     </View>
   );
 }
@@ -157,17 +133,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   panel: { borderRadius: radii.md, padding: 14, gap: 8 },
-  balanceLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  caption: { fontSize: fontSizes.small, color: colors.textSecondary, fontFamily },
-  eye: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
-  fund: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    gap: 3,
-  },
-  fundText: { flexShrink: 1, fontSize: fontSizes.caption, color: colors.textSecondary, fontFamily },
   balance: { fontSize: 31, fontWeight: '700', color: colors.text, fontFamily },
   figures: { flexDirection: 'row' },
   figure: { flex: 1, gap: 2 },
@@ -189,14 +154,4 @@ const styles = StyleSheet.create({
     color: colors.text,
     fontFamily,
   },
-  link: {
-    alignSelf: 'center',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    minHeight: 36,
-    paddingHorizontal: 12,
-  },
-  arrow: { width: 14, height: 14 },
-  linkLabel: { fontSize: fontSizes.body, color: colors.primary, fontFamily },
 });

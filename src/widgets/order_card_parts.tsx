@@ -5,6 +5,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -143,6 +144,7 @@ export function OrderNumberRow({
   testID?: string;
 }) {
   const focusedBefore = useRef<{ focus?: () => void } | null>(null);
+  const focusedAtPointer = useRef<{ focus?: () => void } | null>(null);
   if (orderNo === '') return null;
   return (
     <View style={styles.orderNoRow}>
@@ -154,8 +156,14 @@ export function OrderNumberRow({
         accessibilityRole="button"
         accessibilityLabel="复制订单号"
         hitSlop={8}
+        // In the browser a screen's outside-tap handler may blur the field before the
+        // press begins; the pointer arrives first, so the field is noted there too.
+        onPointerDown={() => {
+          focusedAtPointer.current = focusedBrowserElement();
+        }}
         onPressIn={() => {
-          focusedBefore.current = currentlyFocusedInput();
+          focusedBefore.current = currentlyFocusedInput() ?? focusedAtPointer.current;
+          focusedAtPointer.current = null;
         }}
         onPress={() => void copyOrderNumber(orderNo, isShown, focusedBefore.current)}
         style={styles.copyButton}
@@ -164,6 +172,15 @@ export function OrderNumberRow({
       </Pressable>
     </View>
   );
+}
+
+/** The browser's focused text field, if one holds the focus. */
+function focusedBrowserElement(): { focus?: () => void } | null {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return null;
+  const active = document.activeElement as (HTMLElement & { focus?: () => void }) | null;
+  if (!active) return null;
+  const field = active.tagName === 'INPUT' || active.tagName === 'TEXTAREA';
+  return field || active.isContentEditable ? active : null;
 }
 
 /** The text field holding the focus: its ref on phones, its element in the browser. */
@@ -281,11 +298,16 @@ export function OrderCardContent({
   return (
     <>
       <View style={[orderCardStyles.header, headerStyle]}>
-        <PlatformTag label={order.platformLabel !== '' ? order.platformLabel : '订单'} />
+        <PlatformTag
+          label={order.platformLabel !== '' ? order.platformLabel : '订单'}
+          style={orderCardStyles.platform}
+        />
         <Text style={orderCardStyles.shop} numberOfLines={1}>
           {order.shopName !== '' ? order.shopName : '订单店铺'}
         </Text>
-        <Text style={orderCardStyles.status}>{order.statusLabel}</Text>
+        <Text style={orderCardStyles.status} numberOfLines={1}>
+          {order.statusLabel}
+        </Text>
       </View>
       <View style={[orderCardStyles.body, bodyStyle]}>
         {image}
@@ -308,7 +330,9 @@ export function OrderCardContent({
 const orderCardStyles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   shop: { flex: 1, fontSize: fontSizes.small, color: colors.text, fontFamily },
-  status: { fontSize: fontSizes.small, color: colors.textSecondary, fontFamily },
+  // An unlisted platform code or a long server status must leave the shop name room.
+  platform: { maxWidth: '40%', flexShrink: 0 },
+  status: { maxWidth: '40%', fontSize: fontSizes.small, color: colors.textSecondary, fontFamily },
   body: { flexDirection: 'row', gap: 10, marginTop: 10 },
   column: { flex: 1, gap: 5 },
   title: { fontSize: fontSizes.body, lineHeight: 20, color: colors.text, fontFamily },

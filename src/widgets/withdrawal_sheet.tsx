@@ -2,7 +2,15 @@
 // drawn by the top-most mounted WithdrawalSheetHost (each screen that offers a withdrawal mounts
 // one), so the screen above always draws it and a covered screen never draws it twice.
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -17,7 +25,10 @@ import {
   TextInput,
   View,
   useWindowDimensions,
+  type GestureResponderEvent,
   type KeyboardEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -104,9 +115,65 @@ export function useKeyboardInset(): Animated.Value {
   return inset;
 }
 
+/** A downward drag this long, or this fast, dismisses a sheet; a shorter one springs back. */
+const DISMISS_DRAG = 80;
+const DISMISS_VELOCITY = 0.8;
+
+interface DragHandlers {
+  onStartShouldSetResponder: () => boolean;
+  onResponderGrant: (event: GestureResponderEvent) => void;
+  onResponderMove: (event: GestureResponderEvent) => void;
+  onResponderRelease: (event: GestureResponderEvent) => void;
+  onResponderTerminate: () => void;
+}
+const SheetDragContext = createContext<DragHandlers | null>(null);
+// Typed for Text only, but the browser build applies it to any view.
+const DRAG_AREA_STYLE = { userSelect: 'none' } as unknown as ViewStyle;
+
+/** The part of a sheet (its handle and header) that drags the sheet down to dismiss it. */
+export function SheetDragArea({ children }: { children: ReactNode }) {
+  const handlers = useContext(SheetDragContext);
+  // A drag must not select the header's text: in the browser a selection ends the gesture.
+  return (
+    <View {...(handlers ?? {})} style={DRAG_AREA_STYLE}>
+      {children}
+    </View>
+  );
+}
+
+/** Follows a downward drag and dismisses once it is long or fast enough. */
+function useDragToDismiss(onDismiss: () => void): {
+  offset: Animated.Value;
+  handlers: DragHandlers;
+} {
+  const [offset] = useState(() => new Animated.Value(0));
+  const start = useRef({ y: 0, at: 0 });
+  const springBack = () =>
+    Animated.spring(offset, { toValue: 0, useNativeDriver: false, bounciness: 0 }).start();
+  const handlers: DragHandlers = {
+    // Buttons inside the area answer their own taps first; the rest of it starts a drag.
+    onStartShouldSetResponder: () => true,
+    onResponderGrant: (event) => {
+      start.current = { y: event.nativeEvent.pageY, at: event.nativeEvent.timestamp };
+    },
+    onResponderMove: (event) => {
+      offset.setValue(Math.max(0, event.nativeEvent.pageY - start.current.y));
+    },
+    onResponderRelease: (event) => {
+      const dy = event.nativeEvent.pageY - start.current.y;
+      const ms = Math.max(1, event.nativeEvent.timestamp - start.current.at);
+      if (dy > DISMISS_DRAG || dy / ms > DISMISS_VELOCITY) onDismiss();
+      else springBack();
+    },
+    onResponderTerminate: springBack,
+  };
+  return { offset, handlers };
+}
+
 /**
- * A modal bottom sheet with rounded top corners over a dimming barrier; a tap on the barrier
- * or the system back action dismisses it. It rises with the on-screen keyboard.
+ * A modal bottom sheet with rounded top corners over a dimming barrier; a tap on the barrier,
+ * the system back action or a drag down on its SheetDragArea dismisses it. It rises with the
+ * on-screen keyboard.
  */
 export function BottomSheetFrame({
   visible,
@@ -128,6 +195,7 @@ export function BottomSheetFrame({
   children: ReactNode;
 }) {
   const inset = useKeyboardInset();
+  const drag = useDragToDismiss(onDismiss);
   const { height } = useWindowDimensions();
   const safe = useSafeAreaInsets();
   return (
@@ -157,13 +225,38 @@ export function BottomSheetFrame({
               maxHeight: height * maxHeightFraction,
               marginBottom: inset,
               paddingBottom: safe.bottom + 12,
+              transform: [{ translateY: drag.offset }],
             },
           ]}
         >
-          {children}
+          <SheetDragContext.Provider value={drag.handlers}>{children}</SheetDragContext.Provider>
         </Animated.View>
       </View>
     </Modal>
+  );
+}
+
+/** The "关闭" cross of a sheet's header. */
+export function SheetCloseButton({
+  testID,
+  onPress,
+  style,
+}: {
+  testID: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="关闭"
+      hitSlop={8}
+      onPress={onPress}
+      style={[styles.closeButton, style]}
+    >
+      <MaterialIcons name="close" size={22} color={colors.textSecondary} />
+    </Pressable>
   );
 }
 
@@ -392,21 +485,18 @@ function WithdrawalSheetView({ controller }: { controller: WithdrawalSheetContro
       label="提现"
       testID="withdrawal_sheet"
     >
-      <View style={styles.header}>
-        <Text style={styles.headerTitle} accessibilityRole="header">
-          提现
-        </Text>
-        <Pressable
-          testID="withdrawal_close_button"
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          hitSlop={8}
-          onPress={close}
-          style={styles.closeButton}
-        >
-          <MaterialIcons name="close" size={22} color={colors.textSecondary} />
-        </Pressable>
-      </View>
+      <SheetDragArea>
+        <View style={styles.header}>
+          <Text style={styles.headerTitle} accessibilityRole="header">
+            提现
+          </Text>
+          <SheetCloseButton
+            testID="withdrawal_close_button"
+            onPress={close}
+            style={styles.closeAt}
+          />
+        </View>
+      </SheetDragArea>
       <ScrollView
         keyboardShouldPersistTaps="handled"
         style={styles.scroll}
@@ -669,15 +759,8 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: colors.surface, overflow: 'hidden' },
   header: { height: 56, alignItems: 'center', justifyContent: 'center' },
   headerTitle: { fontSize: fontSizes.title, fontWeight: '600', color: colors.text, fontFamily },
-  closeButton: {
-    position: 'absolute',
-    right: 8,
-    top: 6,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  closeAt: { position: 'absolute', right: 8, top: 6 },
+  closeButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   scroll: { flexShrink: 1 },
   body: { paddingHorizontal: 18, paddingBottom: 8, gap: 12 },
   channelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -1,11 +1,8 @@
-import { resetApiConfigForTests } from '../config/api_config';
 import { WalletResponse, WalletRules } from '../models/wallet';
-import { setSecureStore } from '../platform/secure_store';
-import { MemorySecureStore } from '../platform/testing/memory_secure_store';
-import { resetAuthControllerForTests } from '../services/auth_controller';
 import { resetAuthServiceForTests } from '../services/auth_service';
 import { MessageController } from '../services/message_controller';
 import { FakeHttp, ok } from '../testing/fake_http';
+import { signedInWithFakeHttp } from '../testing/signed_in_session';
 import {
   checkWithdrawalAmount,
   compareDecimal,
@@ -27,20 +24,12 @@ function wallet(balance: string, min = '0.00', max = '0.00'): WalletResponse {
 
 let http: FakeHttp;
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
-  resetApiConfigForTests({ buildTimeBaseUrl: 'https://api.example.test' });
-  setSecureStore(new MemorySecureStore({ access_token: 'tok' }));
-  http = new FakeHttp();
-  resetAuthServiceForTests().http = http.client;
-  resetAuthControllerForTests().isLoggedIn = true;
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-  setSecureStore(null);
-});
+signedInWithFakeHttp(
+  (fake) => {
+    http = fake;
+  },
+  { doNotFake: ['setImmediate', 'nextTick'] },
+);
 
 describe('exact decimals', () => {
   test.each([

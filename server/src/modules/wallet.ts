@@ -82,6 +82,23 @@ interface AccountRow {
   masked_account_no: string;
 }
 
+/** One page of a user's rows, newest first, and the count of all of them. */
+function newestFirstPage<Row>(
+  ctx: ServerContext,
+  table: 'shop_ledger' | 'shop_withdrawals',
+  userId: number,
+  page: number,
+  size: number,
+): { rows: Row[]; total: number } {
+  const total = countRows(ctx.db, `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, userId);
+  const rows = ctx.db
+    .prepare(
+      `SELECT * FROM ${table} WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, size, page * size) as Row[];
+  return { rows, total };
+}
+
 function accountJson(a: AccountRow | undefined) {
   return a
     ? {
@@ -126,16 +143,7 @@ export const walletModule: ServerModule = {
       const { userId } = requireUser(c, ctx);
       const { page, size } = pageParams(c);
       processDue(ctx);
-      const total = countRows(
-        ctx.db,
-        'SELECT COUNT(*) AS n FROM shop_ledger WHERE user_id = ?',
-        userId,
-      );
-      const rows = ctx.db
-        .prepare(
-          'SELECT * FROM shop_ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-        )
-        .all(userId, size, page * size) as {
+      const { rows, total } = newestFirstPage<{
         seq_id: string;
         type: string;
         direction: 'INCOME' | 'EXPENSE';
@@ -144,7 +152,7 @@ export const walletModule: ServerModule = {
         event_type: string;
         remark: string;
         created_at: number;
-      }[];
+      }>(ctx, 'shop_ledger', userId, page, size);
       const items = rows.map((r) => ({
         seqId: r.seq_id,
         type: r.type,
@@ -162,16 +170,13 @@ export const walletModule: ServerModule = {
       const { userId } = requireUser(c, ctx);
       const { page, size } = pageParams(c);
       processDue(ctx);
-      const total = countRows(
-        ctx.db,
-        'SELECT COUNT(*) AS n FROM shop_withdrawals WHERE user_id = ?',
+      const { rows, total } = newestFirstPage<WithdrawalRow>(
+        ctx,
+        'shop_withdrawals',
         userId,
+        page,
+        size,
       );
-      const rows = ctx.db
-        .prepare(
-          'SELECT * FROM shop_withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-        )
-        .all(userId, size, page * size) as WithdrawalRow[];
       return ok(c, { items: rows.map(withdrawalJson), total, page, size });
     });
 

@@ -1,0 +1,64 @@
+// The first line of a balance card, shared by the home wallet card and the wallet screen:
+// "可提现金额(元)", the eye that hides the figures, and the fund-safety line at the right.
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontFamily, fontSizes, walletColors } from '../theme';
+
+export function BalanceHeaderLine({
+  visible,
+  onToggle,
+  eyeTestID,
+  safe,
+  fundText,
+  fundTestID,
+}: {
+  visible: boolean;
+  onToggle: () => void;
+  eyeTestID: string;
+  safe: boolean;
+  fundText: string;
+  fundTestID?: string;
+}) {
+  return (
+    <View style={styles.line}>
+      <Text style={styles.caption}>可提现金额(元)</Text>
+      <Pressable
+        testID={eyeTestID}
+        accessibilityRole="button"
+        accessibilityLabel={visible ? '隐藏余额' : '显示余额'}
+        hitSlop={8}
+        onPress={onToggle}
+        style={styles.eye}
+      >
+        <MaterialIcons
+          name={visible ? 'visibility' : 'visibility-off'}
+          size={18}
+          color={colors.textSecondary}
+        />
+      </Pressable>
+      <View style={styles.fund}>
+        <MaterialIcons
+          name="shield"
+          size={14}
+          color={safe ? walletColors.shieldGreen : walletColors.shieldOrange}
+        />
+        <Text style={styles.fundText} numberOfLines={1} testID={fundTestID}>
+          {fundText}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+export const balanceStyles = StyleSheet.create({
+  caption: { fontSize: fontSizes.small, color: colors.textSecondary, fontFamily },
+});
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  caption: balanceStyles.caption,
+  eye: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
+  fund: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 3 },
+  fundText: { flexShrink: 1, fontSize: fontSizes.caption, color: colors.textSecondary, fontFamily },
+});
