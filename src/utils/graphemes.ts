@@ -1,4 +1,4 @@
-import Graphemer from 'graphemer';
+import { fallbackGraphemeSplitter } from './graphemes_fallback';
 
 // User-perceived characters: an emoji, a flag or a letter with its marks counts as one.
 // Hermes has no Intl.Segmenter, so phones use the grapheme library; browsers use the engine's.
@@ -11,8 +11,7 @@ function makeSplitter(): Splitter {
     const segmenter = new Segmenter(undefined, { granularity: 'grapheme' });
     return (text) => Array.from(segmenter.segment(text), (part) => part.segment);
   }
-  const graphemer = new Graphemer();
-  return (text) => graphemer.splitGraphemes(text);
+  return fallbackGraphemeSplitter();
 }
 
 let splitter: Splitter | null = null;
