@@ -117,19 +117,19 @@ function FormField({
   onSubmitEditing?: () => void;
   submitBehavior?: 'submit';
 }) {
-  const spec = TICKET_FIELDS[field];
+  const meta = TICKET_FIELDS[field];
   const error = controller.errors[field];
   return (
     <View style={styles.field}>
-      <Text style={styles.label} nativeID={spec.testID + '_label'}>
-        {spec.label}
+      <Text style={styles.label} nativeID={meta.testID + '_label'}>
+        {meta.label}
       </Text>
       <TextInput
         ref={inputRef}
-        testID={spec.testID}
-        accessibilityLabel={spec.label}
-        aria-labelledby={spec.testID + '_label'}
-        placeholder={spec.hint}
+        testID={meta.testID}
+        accessibilityLabel={meta.label}
+        aria-labelledby={meta.testID + '_label'}
+        placeholder={meta.hint}
         placeholderTextColor={colors.textSecondary}
         value={controller.values[field]}
         onChangeText={(text) => controller.setValue(field, text)}
@@ -142,7 +142,7 @@ function FormField({
         textAlignVertical={multiline ? 'top' : 'center'}
       />
       <View style={styles.below}>
-        <Text style={styles.error} testID={spec.testID + '_error'}>
+        <Text style={styles.error} testID={meta.testID + '_error'}>
           {error ?? ''}
         </Text>
         <Text style={styles.counter}>{controller.counter(field)}</Text>

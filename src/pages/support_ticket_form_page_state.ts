@@ -168,8 +168,8 @@ export class SupportTicketFormController extends ChangeNotifier {
     if (this.submitting) return;
     const errors: Partial<Record<TicketField, string>> = {};
     for (const field of Object.keys(TICKET_FIELDS) as TicketField[]) {
-      const spec = TICKET_FIELDS[field];
-      const message = _validateLength(this.values[field], spec.name, spec.max, spec.required);
+      const meta = TICKET_FIELDS[field];
+      const message = _validateLength(this.values[field], meta.name, meta.max, meta.required);
       if (message) errors[field] = message;
     }
     this.errors = errors;
