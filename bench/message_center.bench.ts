@@ -1,31 +1,13 @@
 // Message centre with 2000 stored messages, in headless Chromium on the exported web
 // build served by the stand-in back-end: frame times while the list is scrolled from
 // top to bottom, and how many rows are mounted (the list is virtualised).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { launchBrowser, newPhonePage } from '../e2e/browser';
-import { exportWeb, root } from '../scripts/lib.mjs';
+import { startStand } from './stand';
 
 const COUNT = 2000;
 /** A quick flick: 150 px per frame, until the oldest message is on screen (at most 4000 frames). */
 const STEP_PX = 150;
 const MAX_FRAMES = 4000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function json<T>(origin: string, path: string, init?: RequestInit): Promise<T> {
   const reply = (await (await fetch(origin + path, init)).json()) as { code: number; data: T };
@@ -57,32 +39,10 @@ function percentile(values: number[], p: number): number {
 }
 
 async function main() {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const dist = 'dist-bench-messages';
-  const dataDir = mkdtempSync(join(tmpdir(), 'pexora-bench-'));
-  await exportWeb({ outDir: dist, apiBaseUrl: origin });
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PEXORA_SERVER_MODE: 'test',
-      PEXORA_DATA_DIR: dataDir,
-      PEXORA_WEB_DIST: dist,
-    },
-  });
+  const stand = await startStand('dist-bench-messages');
+  const { origin } = stand;
   const browser = await launchBrowser();
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.stdout.on('data', (chunk) => {
-        if (String(chunk).includes('listening on')) resolve();
-      });
-      server.on('exit', (code) => reject(new Error(`server exited (${code})`)));
-    });
-
     // An account whose 2000 messages are already on the device.
     const phone = '135' + String(Date.now() % 100_000_000).padStart(8, '0');
     const oneClick = await json<{ token: string }>(origin, '/dev/one-click/token', {
@@ -166,9 +126,7 @@ async function main() {
     await context.close();
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(join(root, dist), { recursive: true, force: true });
+    stand.close();
   }
 }
 

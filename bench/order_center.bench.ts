@@ -1,35 +1,13 @@
 // The order centre with 500 orders paged in, in headless Chromium on the exported
 // web build served by the stand-in back-end: scroll frame times, how many cards are
 // mounted, and how many countdown timers run (per label, and after the screen closed).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, newPhonePage } from '../e2e/browser';
+import { startStand } from './stand';
 
 const ORDERS = 500;
 const PHONE = '13712345500';
-
-interface Lib {
-  root: string;
-  exportWeb(options: { outDir: string; apiBaseUrl: string }): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function api(origin: string, path: string, init: RequestInit = {}): Promise<any> {
   const response = await fetch(origin + path, init);
@@ -177,33 +155,10 @@ function scrollToEnd(step: number): Promise<ScrollResult> {
 }
 
 async function main() {
-  const lib = (await import('../scripts/lib.mjs' as string)) as Lib;
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const dist = 'dist-bench-orders';
-  const dataDir = mkdtempSync(join(tmpdir(), 'pexora-bench-'));
-  await lib.exportWeb({ outDir: dist, apiBaseUrl: origin });
-
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: lib.root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PEXORA_SERVER_MODE: 'test',
-      PEXORA_DATA_DIR: dataDir,
-      PEXORA_WEB_DIST: dist,
-    },
-  });
+  const stand = await startStand('dist-bench-orders');
+  const { origin } = stand;
   const browser = await launchBrowser();
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.stdout.on('data', (chunk) => {
-        if (String(chunk).includes('listening on')) resolve();
-      });
-      server.on('exit', (code) => reject(new Error(`server exited early (${code})`)));
-    });
     const token = await signIn(origin);
     await buyOrders(origin, token);
 
@@ -254,9 +209,7 @@ async function main() {
     await context.close();
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(join(lib.root, dist), { recursive: true, force: true });
+    stand.close();
   }
 }
 

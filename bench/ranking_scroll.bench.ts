@@ -2,61 +2,8 @@
 // viewport: frame-time percentiles and how many product cards are mounted at
 // once. Exports its own web build against a private server port, like the
 // browser journeys do.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { launchBrowser, newPhonePage } from '../e2e/browser';
-
-const root = join(__dirname, '..');
-const dist = 'dist-bench-ranking';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function exec(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env });
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${code}`))));
-    child.on('error', reject);
-  });
-}
-
-function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PEXORA_SERVER_MODE: 'test',
-      PEXORA_DATA_DIR: dataDir,
-      PEXORA_WEB_DIST: dist,
-    },
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000);
-    server.stdout?.on('data', (chunk) => {
-      if (String(chunk).includes('listening on')) {
-        clearTimeout(timer);
-        resolve(server);
-      }
-    });
-    server.on('exit', (code) => reject(new Error(`server exited early (${code})`)));
-  });
-}
+import { startStand } from './stand';
 
 // Sent as text: the bundler's helpers for named functions do not exist in the page.
 const MEASURE_SCROLL = `(async () => {
@@ -100,17 +47,8 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  await exec('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
-    ...process.env,
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_UNSTABLE_HEADLESS: '1',
-    CI: '1',
-    EXPO_PUBLIC_API_BASE_URL: origin,
-  });
-  const dataDir = mkdtempSync(join(tmpdir(), 'pexora-bench-'));
-  const server = await startServer(port, dataDir);
+  const stand = await startStand('dist-bench-ranking');
+  const { origin } = stand;
   const browser = await launchBrowser();
   try {
     // The measuring scripts go in as text, which the app's content security
@@ -156,8 +94,7 @@ async function main(): Promise<void> {
     console.log(`ranking scroll: at most ${result.maxMounted} product cards mounted at once`);
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    stand.close();
   }
 }
 
