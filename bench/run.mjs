@@ -21,29 +21,17 @@ for (const name of readdirSync(jsDir)) {
 
 await measureBundleSize({ appOutDir: outDir });
 
-// App modules load in Node with the phone's platform modules swapped for stand-ins.
+// App units load under plain Node: the phone and Expo modules they import are inert there,
+// and each benchmark installs the pieces it measures.
 const nodeBench = (file) =>
-  run(process.execPath, [
-    '--require',
-    './bench/conversation_save.preload.cjs',
-    '--import',
-    'tsx',
-    file,
-  ]);
+  run(process.execPath, ['--require', './bench/native_stubs.cjs', '--import', 'tsx', file]);
 
 const codes = [
   await run('npx', ['tsx', 'bench/sealed_store.bench.ts']),
   await nodeBench('bench/conversation_save.bench.ts'),
   // Needs the React Native renderer, so it runs under jest with the app's preset.
   await run('npx', ['jest', '--ci', '--forceExit', '--config', 'bench/jest.bench.config.js']),
-  // Message sync loads the controller, which reaches React Native: every phone module is inert there.
-  await run(process.execPath, [
-    '--require',
-    './bench/native_stubs.cjs',
-    '--import',
-    'tsx',
-    'bench/message_sync.bench.ts',
-  ]),
+  await nodeBench('bench/message_sync.bench.ts'),
   // Headless Chromium, each on its own web build and server.
   await run('npx', ['tsx', 'bench/ranking_scroll.bench.ts']),
   await run('npx', ['tsx', 'bench/order_center.bench.ts']),
