@@ -21,6 +21,20 @@ module.exports = defineConfig([
     rules: {
       // The app logs nothing: tokens and codes must never reach a log.
       'no-console': 'error',
+      // The library's entry points carry every icon family's name table; icons come from our
+      // own subset instead.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@expo/vector-icons', message: 'Use src/widgets/material_icons.' }],
+          patterns: [
+            {
+              regex: '^@expo/vector-icons/(?!createIconSet$|build/vendor/.+\\.ttf$)',
+              message: 'Use src/widgets/material_icons.',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

@@ -1,6 +1,6 @@
 // Dialogs that more than one screen shows: the blocking "opening Taobao" wait
 // and a notice with an icon, a title, a line and one closing button.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './material_icons';
 import { useCallback } from 'react';
 import {
   ActivityIndicator,

@@ -1,7 +1,7 @@
 // One entry of the home conversation, drawn by kind, plus the thinking bubble
 // and the two history buttons. Entries are immutable, so each row is memoised
 // on its entry and re-renders only when the actions change.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './material_icons';
 import { memo, useEffect, useState } from 'react';
 import {
   Animated,

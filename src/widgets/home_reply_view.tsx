@@ -1,7 +1,7 @@
 // An assistant reply in the home conversation: message card with images,
 // products card, promotion card, login button, authorisation row and
 // follow-up questions, each shown only when the reply carries it.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './material_icons';
 import { memo, useState } from 'react';
 import {
   ActivityIndicator,

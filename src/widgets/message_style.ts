@@ -1,6 +1,6 @@
 // Styling shared by the message centre and the message detail: the app bar, the
 // time text, and the type label and icon of a message.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './material_icons';
 import { createElement, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

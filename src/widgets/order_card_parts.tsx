@@ -1,5 +1,5 @@
 // Pieces that the order centre's cards and the home orders card draw alike.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './material_icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState, type ReactNode } from 'react';
 import {

@@ -1,6 +1,6 @@
 // The time at the end of an order: a countdown to a held rebate's release, or the
 // order's own time. The countdown is redrawn every minute while it runs.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './material_icons';
 import { useEffect, useReducer } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -1,6 +1,6 @@
 // The first line of a balance card, shared by the home wallet card and the wallet screen:
 // "可提现金额(元)", the eye that hides the figures, and the fund-safety line at the right.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './material_icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontFamily, fontSizes, walletColors } from '../theme';

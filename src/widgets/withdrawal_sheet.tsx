@@ -1,7 +1,7 @@
 // The withdrawal sheet and its notices. showWithdrawalSheet works from anywhere: the sheet is
 // drawn by the top-most mounted WithdrawalSheetHost (each screen that offers a withdrawal mounts
 // one), so the screen above always draws it and a covered screen never draws it twice.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './material_icons';
 import {
   createContext,
   useContext,
