@@ -9,6 +9,9 @@ import {
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+// One version for the phone builds and the browser build's footer.
+import appVersion from './src/config/app_version.json';
+
 /** The app's only language: the system's own dialogs, pickers and text menus speak it too. */
 export const APP_LANGUAGE = 'zh-CN';
 
@@ -65,7 +68,7 @@ const config: ExpoConfig = {
   name: 'Pexora',
   slug: 'pexora',
   scheme: 'vantrelle',
-  version: '1.0.0',
+  version: appVersion.version,
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',

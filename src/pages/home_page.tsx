@@ -37,7 +37,7 @@ import { getNativePaste } from '../platform/native_paste';
 import { ConversationHistoryButtons, type ConversationItem } from './home_conversation';
 import { interceptContextPaste } from './home_page_paste';
 import { HomePageController } from './home_page_state';
-import { openRankingPage } from './ranking_page';
+import { openRankingPage } from './ranking_hand_over';
 import type { RootStackParamList } from './root_stack';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 

@@ -13,7 +13,8 @@ import { resetAuthControllerForTests } from '../services/auth_controller';
 import { resetAuthServiceForTests } from '../services/auth_service';
 import { navigationRef } from '../services/navigation_ref';
 import { FakeHttp, ok } from '../testing/fake_http';
-import { RankingView, openRankingPage } from './ranking_page';
+import { openRankingPage } from './ranking_hand_over';
+import { RankingView } from './ranking_page';
 import { RootStack } from './root_stack';
 import type { RankingDependencies } from './ranking_page_state';
 

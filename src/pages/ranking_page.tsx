@@ -1,5 +1,4 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StackActions } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -22,7 +21,6 @@ import type { AssistantProduct } from '../models/assistant_reply';
 import { displayPlatform } from '../models/promotion';
 import { useListenable } from '../services/change_notifier';
 import { goBackOrHome } from '../services/navigation_helpers';
-import { navigationRef } from '../services/navigation_ref';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { trimAmountZeros } from '../utils/amount_format';
 import { BackButton } from '../widgets/back_button';
@@ -45,6 +43,7 @@ import {
   type RankingDependencies,
   type RankingTab,
 } from './ranking_page_state';
+import { handedOverProducts, releaseHandedOver } from './ranking_hand_over';
 import type { RootStackParamList } from './root_stack';
 
 const heroBackground = require('../../assets/icon_rank_bg.png');
@@ -56,18 +55,6 @@ const hotIcon = require('../../assets/icon_hot.png');
 export const RANKING_CARD_HEIGHT = 128;
 const CARD_GAP = 10;
 const IMAGE_SIZE = 108;
-
-// Products handed to the screen stay in memory: a web route carries only the key.
-const handedOver = new Map<string, readonly AssistantProduct[]>();
-let nextHandOver = 1;
-
-/** Opens the full ranking with the products of an assistant reply. */
-export function openRankingPage(products: readonly AssistantProduct[]): void {
-  if (!navigationRef.isReady()) return;
-  const productsKey = 'p' + nextHandOver++;
-  handedOver.set(productsKey, products);
-  navigationRef.dispatch(StackActions.push('Ranking', { productsKey }));
-}
 
 export interface RankingViewProps {
   products: readonly AssistantProduct[];
@@ -407,10 +394,12 @@ type RankingRouteProps = NativeStackScreenProps<RootStackParamList, 'Ranking'>;
 
 export function RankingPage({ navigation, route }: RankingRouteProps) {
   const productsKey = route.params?.productsKey;
-  const [products] = useState(() => (productsKey ? handedOver.get(productsKey) : undefined) ?? []);
+  const [products] = useState(
+    () => (productsKey ? handedOverProducts(productsKey) : undefined) ?? [],
+  );
   useEffect(
     () => () => {
-      if (productsKey) handedOver.delete(productsKey);
+      if (productsKey) releaseHandedOver(productsKey);
     },
     [productsKey],
   );

@@ -1,25 +1,11 @@
+import { Suspense, type ReactNode } from 'react';
 import type { LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { ResultRouteParams } from '../services/navigation_results';
 import { HomePage } from './home_page';
-import { LegalDocumentRoute, type LegalDocumentKind } from './legal_document_page';
-import { LoginRoute } from './login_page';
-import { AboutPage } from './about_page';
-import { CustomerServicePage } from './customer_service_page';
-import { MessageCenterPage } from './message_center_page';
-import { MessageDetailPage } from './message_detail_page';
-import { NotificationPage } from './notification_page';
-import { OrderCenterPage } from './order_center_page';
-import { PrivacySettingsPage } from './privacy_settings_page';
-import { ChangePhonePage, EditNicknamePage, ProfilePage } from './profile_page';
-import { RankingPage } from './ranking_page';
-import { SettingsPage } from './settings_page';
-import { SupportTicketFormPage } from './support_ticket_form_page';
-import { SupportTicketsPage } from './support_tickets_page';
-import { WalletPage } from './wallet_page';
-import { WalletLedgerPage } from './withdrawal_records_page';
-import { WithdrawalAccountPage } from './withdrawal_account_page';
+import type { LegalDocumentKind } from './legal_document_page';
+import { rootScreens } from './root_screens';
 
 export type RootStackParamList = {
   Home: undefined;
@@ -74,13 +60,18 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+// The web build fetches a screen's code on first use; until it is there the screen draws nothing.
+function suspenseLayout({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
+
 export function RootStack() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={suspenseLayout}>
       <Stack.Screen name="Home" component={HomePage} options={{ title: 'Pexora' }} />
       <Stack.Screen
         name="Login"
-        component={LoginRoute}
+        component={rootScreens.Login}
         options={{
           title: '登录',
           // Transparent and without a transition: while the native one-click page is
@@ -90,37 +81,37 @@ export function RootStack() {
           contentStyle: { backgroundColor: 'transparent' },
         }}
       />
-      <Stack.Screen name="LegalDocument" component={LegalDocumentRoute} />
+      <Stack.Screen name="LegalDocument" component={rootScreens.LegalDocument} />
       {/* home and rankings */}
-      <Stack.Screen name="Ranking" component={RankingPage} />
+      <Stack.Screen name="Ranking" component={rootScreens.Ranking} />
 
       {/* orders */}
-      <Stack.Screen name="OrderCenter" component={OrderCenterPage} />
+      <Stack.Screen name="OrderCenter" component={rootScreens.OrderCenter} />
 
       {/* wallet */}
-      <Stack.Screen name="Wallet" component={WalletPage} />
-      <Stack.Screen name="WalletLedger" component={WalletLedgerPage} />
-      <Stack.Screen name="WithdrawalAccount" component={WithdrawalAccountPage} />
+      <Stack.Screen name="Wallet" component={rootScreens.Wallet} />
+      <Stack.Screen name="WalletLedger" component={rootScreens.WalletLedger} />
+      <Stack.Screen name="WithdrawalAccount" component={rootScreens.WithdrawalAccount} />
 
       {/* messages */}
-      <Stack.Screen name="MessageCenter" component={MessageCenterPage} />
-      <Stack.Screen name="MessageDetail" component={MessageDetailPage} />
-      <Stack.Screen name="Notification" component={NotificationPage} />
+      <Stack.Screen name="MessageCenter" component={rootScreens.MessageCenter} />
+      <Stack.Screen name="MessageDetail" component={rootScreens.MessageDetail} />
+      <Stack.Screen name="Notification" component={rootScreens.Notification} />
 
       {/* settings */}
-      <Stack.Screen name="Settings" component={SettingsPage} />
-      <Stack.Screen name="PrivacySettings" component={PrivacySettingsPage} />
+      <Stack.Screen name="Settings" component={rootScreens.Settings} />
+      <Stack.Screen name="PrivacySettings" component={rootScreens.PrivacySettings} />
 
       {/* profile */}
-      <Stack.Screen name="Profile" component={ProfilePage} />
-      <Stack.Screen name="EditNickname" component={EditNicknamePage} />
-      <Stack.Screen name="ChangePhone" component={ChangePhonePage} />
+      <Stack.Screen name="Profile" component={rootScreens.Profile} />
+      <Stack.Screen name="EditNickname" component={rootScreens.EditNickname} />
+      <Stack.Screen name="ChangePhone" component={rootScreens.ChangePhone} />
 
       {/* support */}
-      <Stack.Screen name="CustomerService" component={CustomerServicePage} />
-      <Stack.Screen name="SupportTickets" component={SupportTicketsPage} />
-      <Stack.Screen name="SupportTicketForm" component={SupportTicketFormPage} />
-      <Stack.Screen name="About" component={AboutPage} />
+      <Stack.Screen name="CustomerService" component={rootScreens.CustomerService} />
+      <Stack.Screen name="SupportTickets" component={rootScreens.SupportTickets} />
+      <Stack.Screen name="SupportTicketForm" component={rootScreens.SupportTicketForm} />
+      <Stack.Screen name="About" component={rootScreens.About} />
     </Stack.Navigator>
   );
 }

@@ -1,7 +1,7 @@
-import { MaterialIcons } from '../widgets/material_icons';
+import { MaterialIcons, type MaterialIconName } from '../widgets/material_icons';
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -36,7 +36,7 @@ const TITLE_COLOR = '#172438';
 const GREY = '#5B6577';
 const PAGE_BACKGROUND = '#F3F4FA';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = MaterialIconName;
 
 // A one-line text in the browser collapses runs of blanks; the detail line keeps its two.
 const KEEP_SPACES = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as object) : undefined;

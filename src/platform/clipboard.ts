@@ -1,26 +1,19 @@
-import * as ExpoClipboard from 'expo-clipboard';
+import { createPlatformClipboard } from './clipboard_impl';
 
 export interface Clipboard {
   /** The plain text on the clipboard, "" when there is none. */
   getText(): Promise<string>;
+  /** Rejects when nothing was copied. */
   setText(text: string): Promise<void>;
 }
 
-const platformClipboard: Clipboard = {
-  async getText() {
-    return (await ExpoClipboard.getStringAsync()) ?? '';
-  },
-  async setText(text) {
-    await ExpoClipboard.setStringAsync(text);
-  },
-};
-
-let current: Clipboard = platformClipboard;
+let current: Clipboard | null = null;
 
 export function getClipboard(): Clipboard {
+  current ??= createPlatformClipboard();
   return current;
 }
 
 export function setClipboard(clipboard: Clipboard | null): void {
-  current = clipboard ?? platformClipboard;
+  current = clipboard;
 }

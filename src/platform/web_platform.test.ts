@@ -1,3 +1,7 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { createPlatformClipboard } from './clipboard_impl.web';
 import { createPlatformSecureStore } from './secure_store_impl.web';
 import { createPlatformUrlLauncher } from './url_launcher_impl.web';
 
@@ -41,5 +45,72 @@ describe('web secure store', () => {
     expect(await store.read('home_conversation_v1_guest')).toBe(big);
     await store.delete('home_conversation_v1_guest');
     expect(await store.read('home_conversation_v1_guest')).toBeNull();
+  });
+});
+
+describe('web clipboard', () => {
+  const g = globalThis as { navigator?: unknown; document?: unknown };
+  const saved = { navigator: g.navigator, document: g.document };
+  afterEach(() => {
+    g.navigator = saved.navigator;
+    g.document = saved.document;
+  });
+
+  function fakeDocument(copies: boolean) {
+    const body = { appendChild: jest.fn(), removeChild: jest.fn() };
+    const execCommand = jest.fn(() => copies);
+    g.document = {
+      body,
+      execCommand,
+      createElement: () => ({ value: '', style: {}, setAttribute: jest.fn(), select: jest.fn() }),
+    };
+    return { body, execCommand };
+  }
+
+  test('reads the text the browser holds', async () => {
+    g.navigator = { clipboard: { readText: async () => '【淘宝】https://e.tb.cn/h.x' } };
+    expect(await createPlatformClipboard().getText()).toBe('【淘宝】https://e.tb.cn/h.x');
+  });
+
+  test('a browser without a clipboard fails the read', async () => {
+    g.navigator = {};
+    await expect(createPlatformClipboard().getText()).rejects.toThrow();
+  });
+
+  test.each([
+    ['the clipboard takes it', true, false, 'resolves', 0],
+    ['the clipboard refuses, the selection copies', false, true, 'resolves', 1],
+    ['both refuse', false, false, 'rejects', 1],
+  ])('copy when %s', async (_case, writes, selectionCopies, outcome, selectionTries) => {
+    const writeText = jest.fn(async () => {
+      if (!writes) throw new Error('NotAllowedError');
+    });
+    g.navigator = { clipboard: { writeText } };
+    const { body, execCommand } = fakeDocument(selectionCopies);
+    const copy = createPlatformClipboard().setText('2025112099');
+    if (outcome === 'resolves') await expect(copy).resolves.toBeUndefined();
+    else await expect(copy).rejects.toThrow();
+    expect(writeText).toHaveBeenCalledWith('2025112099');
+    expect(execCommand).toHaveBeenCalledTimes(selectionTries);
+    expect(body.removeChild).toHaveBeenCalledTimes(selectionTries);
+  });
+});
+
+describe('browser variants of source files', () => {
+  // Metro tries every extension in turn, the platform variant before the plain file: a
+  // "x.web.tsx" beside "x.ts" is never picked, because "x.ts" matches first.
+  test('sit beside a phone variant of the same extension', () => {
+    const src = join(__dirname, '..');
+    const files = (readdirSync(src, { recursive: true }) as string[]).map((f) =>
+      f.split('\\').join('/'),
+    );
+    const mismatched = files
+      .filter((f) => /\.web\.tsx?$/.test(f))
+      .filter((f) => {
+        const plain = f.replace(/\.web\.(tsx?)$/, '.$1');
+        const other = plain.endsWith('.ts') ? plain + 'x' : plain.slice(0, -1);
+        return !files.includes(plain) && files.includes(other);
+      });
+    expect(mismatched).toEqual([]);
   });
 });

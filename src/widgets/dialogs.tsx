@@ -1,6 +1,6 @@
 // Dialogs that more than one screen shows: the blocking "opening Taobao" wait
 // and a notice with an icon, a title, a line and one closing button.
-import { MaterialIcons } from './material_icons';
+import { MaterialIcons, type MaterialIconName } from './material_icons';
 import { useCallback } from 'react';
 import {
   ActivityIndicator,
@@ -70,7 +70,7 @@ export function NoticeDialog({
   testID,
 }: {
   visible: boolean;
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: MaterialIconName;
   title: string;
   message: string;
   buttonLabel?: string;

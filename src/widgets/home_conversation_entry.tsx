@@ -2,7 +2,7 @@
 // and the two history buttons. Entries are immutable, so each row is memoised
 // on its entry and re-renders only when the actions change.
 import { MaterialIcons } from './material_icons';
-import { memo, useEffect, useState } from 'react';
+import { memo, Suspense, useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -17,9 +17,8 @@ import type { UserMessage } from '../models/user_message';
 import { getUrlLauncher } from '../platform/url_launcher';
 import { colors, fontFamily, radii } from '../theme';
 import { isOpenableWebLink } from '../utils/safe_link';
-import { HomeOrdersCard } from './home_orders_card';
+import { HomeOrdersCard, HomeWalletCard } from './home_cards';
 import { AssistantReplyView, breakLongWords, type ReplyActions } from './home_reply_view';
-import { HomeWalletCard } from './home_wallet_card';
 import { HtmlContent } from './html_content';
 import type { ConversationItem } from '../pages/home_conversation';
 
@@ -96,9 +95,17 @@ export const ConversationEntry = memo(function ConversationEntry({
     case 'assistant':
       return item.reply ? <AssistantReplyView reply={item.reply} actions={actions} /> : null;
     case 'orders':
-      return item.orders ? <HomeOrdersCard page={item.orders} /> : null;
+      return item.orders ? (
+        <Suspense fallback={null}>
+          <HomeOrdersCard page={item.orders} />
+        </Suspense>
+      ) : null;
     case 'wallet':
-      return item.wallet ? <HomeWalletCard wallet={item.wallet} /> : null;
+      return item.wallet ? (
+        <Suspense fallback={null}>
+          <HomeWalletCard wallet={item.wallet} />
+        </Suspense>
+      ) : null;
     default:
       return null;
   }

@@ -1,7 +1,7 @@
 // Styling shared by the message centre and the message detail: the app bar, the
 // time text, and the type label and icon of a message.
-import { MaterialIcons } from './material_icons';
-import { createElement, type ComponentProps, type ReactNode } from 'react';
+import { MaterialIcons, type MaterialIconName } from './material_icons';
+import { createElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily } from '../theme';
@@ -11,7 +11,7 @@ export const MESSAGE_BACKGROUND = '#F3F4FA';
 export const MESSAGE_TITLE_COLOR = '#172438';
 export const MESSAGE_PURPLE = '#7147FA';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = MaterialIconName;
 
 export interface MessageTypeStyle {
   readonly label: string;

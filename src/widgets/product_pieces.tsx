@@ -1,5 +1,5 @@
 // View pieces that the home conversation and the ranking screen draw alike.
-import { MaterialIcons } from './material_icons';
+import { MaterialIcons, type MaterialIconName } from './material_icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -236,7 +236,7 @@ export function GradientButton({
   onPress?: () => void;
   disabled?: boolean;
   testID?: string;
-  icon?: keyof typeof MaterialIcons.glyphMap;
+  icon?: MaterialIconName;
   width?: number;
   height?: number;
   textStyle?: StyleProp<TextStyle>;

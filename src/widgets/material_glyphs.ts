@@ -1,8 +1,6 @@
-// The Material icons the screens draw. Only these glyphs go into the bundle: the full name table
-// of the icon font is larger than many screens together. The font file and family name are the
-// icon library's own, so native builds and the web build load one and the same font.
-import createIconSet from '@expo/vector-icons/createIconSet';
-import type { ComponentProps } from 'react';
+// The Material icons the screens draw, by name. Only these glyphs go into the bundle: the full
+// name table of the icon font is larger than many screens together.
+import type { ColorValue, TextProps } from 'react-native';
 
 /** Name → code point, as in the Material icon font. */
 export const materialGlyphs = {
@@ -56,8 +54,14 @@ export const materialGlyphs = {
   wallet: 0xf8ff,
 } as const;
 
-const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
+export type MaterialIconName = keyof typeof materialGlyphs;
 
-export const MaterialIcons = createIconSet(materialGlyphs, 'material', font);
+export interface MaterialIconProps extends TextProps {
+  name: MaterialIconName;
+  /** Points; 12 when left out. */
+  size?: number;
+  color?: ColorValue;
+}
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+/** The icon font's family name, the icon library's own, so every build loads the same font. */
+export const MATERIAL_FONT_FAMILY = 'material';

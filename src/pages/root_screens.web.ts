@@ -1,0 +1,33 @@
+// The browser fetches the other screens' code when the first of them is opened, so the home
+// screen shows after loading only what it draws. The stack wraps every screen in a Suspense
+// boundary.
+import { lazy } from 'react';
+
+import { loadDeferred } from './load_deferred';
+import type { RootScreens } from './screen_list';
+
+function screen(name: keyof RootScreens) {
+  return lazy(() => loadDeferred().then((m) => ({ default: m.rootScreens[name] })));
+}
+
+export const rootScreens: RootScreens = {
+  Login: screen('Login'),
+  LegalDocument: screen('LegalDocument'),
+  Ranking: screen('Ranking'),
+  OrderCenter: screen('OrderCenter'),
+  Wallet: screen('Wallet'),
+  WalletLedger: screen('WalletLedger'),
+  WithdrawalAccount: screen('WithdrawalAccount'),
+  MessageCenter: screen('MessageCenter'),
+  MessageDetail: screen('MessageDetail'),
+  Notification: screen('Notification'),
+  Settings: screen('Settings'),
+  PrivacySettings: screen('PrivacySettings'),
+  Profile: screen('Profile'),
+  EditNickname: screen('EditNickname'),
+  ChangePhone: screen('ChangePhone'),
+  CustomerService: screen('CustomerService'),
+  SupportTickets: screen('SupportTickets'),
+  SupportTicketForm: screen('SupportTicketForm'),
+  About: screen('About'),
+};
