@@ -3,7 +3,7 @@
 // boundary.
 import { lazy } from 'react';
 
-import { loadDeferred } from './load_deferred';
+import { loadDeferred, loadDeferredOnFirstInput } from '../load_deferred';
 import type { RootScreens } from './screen_list';
 
 function screen(name: keyof RootScreens) {
@@ -31,3 +31,5 @@ export const rootScreens: RootScreens = {
   SupportTicketForm: screen('SupportTicketForm'),
   About: screen('About'),
 };
+
+loadDeferredOnFirstInput();

@@ -1,5 +1,5 @@
 export { colors } from './colors';
-export { fontFamily, fontSizes } from './typography';
+export { breakLongWords, fontFamily, fontSizes } from './typography';
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
 export const radii = { sm: 6, md: 10, lg: 16, pill: 999 } as const;

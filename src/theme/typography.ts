@@ -16,3 +16,6 @@ export const fontSizes = {
   title: 18,
   headline: 22,
 } as const;
+
+/** Lets a long unbroken run (a link, a product code) wrap in the browser instead of overflowing. */
+export const breakLongWords = (Platform.OS === 'web' ? { wordBreak: 'break-word' } : {}) as object;

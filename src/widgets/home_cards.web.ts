@@ -2,7 +2,7 @@
 // card) with the later screens, when the first card is drawn: a fresh home screen shows neither.
 import { lazy } from 'react';
 
-import { loadDeferred } from '../pages/load_deferred';
+import { loadDeferred } from '../load_deferred';
 
 export const HomeOrdersCard = lazy(() =>
   loadDeferred().then((m) => ({ default: m.HomeOrdersCard })),

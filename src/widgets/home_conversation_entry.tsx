@@ -15,10 +15,11 @@ import {
 
 import type { UserMessage } from '../models/user_message';
 import { getUrlLauncher } from '../platform/url_launcher';
-import { colors, fontFamily, radii } from '../theme';
+import { breakLongWords, colors, fontFamily, radii } from '../theme';
 import { isOpenableWebLink } from '../utils/safe_link';
 import { HomeOrdersCard, HomeWalletCard } from './home_cards';
-import { AssistantReplyView, breakLongWords, type ReplyActions } from './home_reply_view';
+import { AssistantReplyView } from './home_reply';
+import type { ReplyActions } from './home_reply_view';
 import { HtmlContent } from './html_content';
 import type { ConversationItem } from '../pages/home_conversation';
 
@@ -93,7 +94,11 @@ export const ConversationEntry = memo(function ConversationEntry({
     case 'notification':
       return item.message ? <MessageNotificationBubble message={item.message} /> : null;
     case 'assistant':
-      return item.reply ? <AssistantReplyView reply={item.reply} actions={actions} /> : null;
+      return item.reply ? (
+        <Suspense fallback={null}>
+          <AssistantReplyView reply={item.reply} actions={actions} />
+        </Suspense>
+      ) : null;
     case 'orders':
       return item.orders ? (
         <Suspense fallback={null}>

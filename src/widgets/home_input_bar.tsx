@@ -15,7 +15,7 @@ import {
 
 import type { NativePaste } from '../platform/native_paste';
 import { colors, fontFamily, radii } from '../theme';
-import { PillButton, SmallSpinner } from './product_pieces';
+import { PillButton, SmallSpinner } from './pill_button';
 
 const ICON_ADD = require('../../assets/icon_add.png');
 const ICON_ORDER = require('../../assets/icon_order.png');

@@ -6,7 +6,6 @@ import { memo, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -18,7 +17,7 @@ import {
 import type { AssistantProduct, AssistantReply } from '../models/assistant_reply';
 import { displayPlatform, type AppPromotion } from '../models/promotion';
 import type { RequiredAuthorization } from '../models/taobao_channel_authorize';
-import { colors, fontFamily, radii } from '../theme';
+import { breakLongWords, colors, fontFamily, radii } from '../theme';
 import { trimAmountZeros } from '../utils/amount_format';
 import {
   FitWidth,
@@ -396,7 +395,6 @@ export const AssistantReplyView = memo(function AssistantReplyView({
 });
 
 /** In the browser a long link without blanks would otherwise run out of its bubble. */
-export const breakLongWords = (Platform.OS === 'web' ? { wordBreak: 'break-word' } : {}) as object;
 
 const card = {
   backgroundColor: colors.surface,

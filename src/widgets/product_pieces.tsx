@@ -1,11 +1,9 @@
 // View pieces that the home conversation and the ranking screen draw alike.
 import { MaterialIcons, type MaterialIconName } from './material_icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Animated,
-  Easing,
   Image,
   Pressable,
   StyleSheet,
@@ -18,8 +16,10 @@ import {
 
 import { colors, fontFamily, radii } from '../theme';
 import { productColors } from '../theme/colors';
+import { useDimmed } from './pill_button';
 
 export { productColors };
+export { PillButton, SmallSpinner } from './pill_button';
 
 /** Rank badge backgrounds: gold, blue, orange, then grey for every other rank. */
 export const RANK_BADGE_COLORS = ['#FFA21A', '#65A9FF', '#FF7043'] as const;
@@ -158,68 +158,6 @@ export function RankBadge({
   );
 }
 
-/** Fades a control to 55 % while it is disabled. */
-function useDimmed(disabled: boolean): Animated.Value {
-  const [opacity] = useState(() => new Animated.Value(disabled ? 0.55 : 1));
-  const shownDisabled = useRef(disabled);
-  useEffect(() => {
-    // Nothing to animate on mount, or when the state did not change.
-    if (shownDisabled.current === disabled) return;
-    shownDisabled.current = disabled;
-    Animated.timing(opacity, {
-      toValue: disabled ? 0.55 : 1,
-      duration: 180,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: false,
-    }).start();
-  }, [disabled, opacity]);
-  return opacity;
-}
-
-/** A rounded button in the accent colour with white text (e.g. "发送", "粘贴", "去买"). */
-export function PillButton({
-  label,
-  onPress,
-  disabled = false,
-  testID,
-  accessibilityLabel,
-  width,
-  height = 40,
-  fontSize = 15,
-  style,
-  pointerEvents,
-}: {
-  label: string;
-  onPress?: () => void;
-  disabled?: boolean;
-  testID?: string;
-  accessibilityLabel?: string;
-  width?: number;
-  height?: number;
-  fontSize?: number;
-  style?: StyleProp<ViewStyle>;
-  pointerEvents?: 'none' | 'auto';
-}) {
-  const opacity = useDimmed(disabled);
-  return (
-    <Animated.View style={[{ opacity }, style]} pointerEvents={pointerEvents}>
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel ?? label}
-        accessibilityState={{ disabled }}
-        disabled={disabled}
-        onPress={onPress}
-        style={[styles.pill, { width, height, borderRadius: height / 2 }]}
-      >
-        <Text style={[styles.pillText, { fontSize }]} numberOfLines={1}>
-          {label}
-        </Text>
-      </Pressable>
-    </Animated.View>
-  );
-}
-
 /** The violet gradient button (e.g. "下单"), with an optional leading icon. */
 export function GradientButton({
   label,
@@ -269,11 +207,6 @@ export function GradientButton({
   );
 }
 
-/** A small spinner in the accent colour, for busy controls. */
-export function SmallSpinner({ label = '加载中' }: { label?: string }) {
-  return <ActivityIndicator size="small" color={colors.primary} accessibilityLabel={label} />;
-}
-
 const styles = StyleSheet.create({
   fitOuter: { flex: 1, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
   fitInner: {
@@ -321,12 +254,6 @@ const styles = StyleSheet.create({
   rankBadgeTextWhite: { color: colors.onPrimary },
   // Three digits (the full ranking goes to 200) still fit the 24-point badge.
   rankBadgeTextLong: { fontSize: 10, letterSpacing: -0.3 },
-  pill: {
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 10,
-  },
   pillText: { color: colors.onPrimary, fontSize: 15, fontWeight: '600', fontFamily },
   gradient: {
     flexDirection: 'row',

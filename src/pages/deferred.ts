@@ -1,6 +1,0 @@
-// What the web build fetches after the home screen has shown: every other screen and the home
-// conversation's orders and wallet cards. One module, so the browser gets it as one file: code
-// shared by several later parts would otherwise be split out and loaded with the home screen.
-export { rootScreens } from './screen_list';
-export { HomeOrdersCard } from '../widgets/home_orders_card';
-export { HomeWalletCard } from '../widgets/home_wallet_card';

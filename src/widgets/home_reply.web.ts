@@ -1,0 +1,10 @@
+// The browser fetches the reply view (the products and promotion cards) with the later screens:
+// the home screen shows none until the assistant has answered, and the first tap or key press
+// on the page has started that fetch by then.
+import { lazy } from 'react';
+
+import { loadDeferred } from '../load_deferred';
+
+export const AssistantReplyView = lazy(() =>
+  loadDeferred().then((m) => ({ default: m.AssistantReplyView })),
+);
