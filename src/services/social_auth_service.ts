@@ -1,9 +1,8 @@
 // WeChat authorisation through the SDK bridge, and the app's own OAuth links.
 // The result is only reported to the user; the code does not sign anyone in.
-import { getRandomValues } from 'expo-crypto';
-
 import { SocialAuthConfig } from '../config/social_auth_config';
 import { getDeepLinks, type DeepLinks } from '../platform/deep_links';
+import { secureRandomUint32 } from '../platform/secure_random';
 import {
   getWechatBridge,
   WechatInvalidArgumentError,
@@ -30,11 +29,6 @@ export class SocialAuthResult {
     /** The WeChat authorisation code; only on success. */
     readonly code?: string,
   ) {}
-}
-
-/** Four random bytes from the platform's secure generator, as one unsigned integer. */
-function secureRandomUint32(): number {
-  return getRandomValues(new Uint32Array(1))[0];
 }
 
 interface PendingAuthorization {

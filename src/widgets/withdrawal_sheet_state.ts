@@ -1,9 +1,9 @@
 // The withdrawal sheet's rules, kept apart from its view so they can be tested with fake
 // timers and scripted replies. Amounts are compared as exact decimals, never as floats.
-import { getRandomValues } from 'expo-crypto';
 import { Keyboard } from 'react-native';
 
 import type { WalletResponse, WithdrawalResponse } from '../models/wallet';
+import { secureRandomUint32 } from '../platform/secure_random';
 import type { WithdrawalAccount } from '../models/withdrawal_account';
 import { AuthApiException, AuthService } from '../services/auth_service';
 import { AuthController } from '../services/auth_controller';
@@ -95,7 +95,7 @@ export function checkWithdrawalAmount(input: string, wallet: WalletResponse): Am
 /** Microseconds since the epoch, "-", and a secure random integer below 2^32. */
 export function newWithdrawalRequestId(
   nowMs: number = Date.now(),
-  random: () => number = () => getRandomValues(new Uint32Array(1))[0],
+  random: () => number = secureRandomUint32,
 ): string {
   const micros = BigInt(Math.floor(nowMs)) * BigInt(1000);
   return micros.toString() + '-' + String(random() >>> 0);
