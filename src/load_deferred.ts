@@ -1,13 +1,22 @@
 // The one place that fetches the later part of the web build; every caller shares the request.
-let pending: Promise<typeof import('./deferred')> | null = null;
+import { lazy, type ComponentType } from 'react';
 
-export function loadDeferred(): Promise<typeof import('./deferred')> {
+type Deferred = typeof import('./deferred');
+
+let pending: Promise<Deferred> | null = null;
+
+export function loadDeferred(): Promise<Deferred> {
   pending ??= import('./deferred').catch((error: unknown) => {
     // A failed fetch (offline) is tried again by the next caller.
     pending = null;
     throw error;
   });
   return pending;
+}
+
+/** A component of the later part, drawn once that has loaded (under a Suspense boundary). */
+export function lazyDeferred<P extends object>(pick: (deferred: Deferred) => ComponentType<P>) {
+  return lazy(() => loadDeferred().then((deferred) => ({ default: pick(deferred) })));
 }
 
 /**

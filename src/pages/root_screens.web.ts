@@ -1,13 +1,11 @@
 // The browser fetches the other screens' code when the first of them is opened, so the home
 // screen shows after loading only what it draws. The stack wraps every screen in a Suspense
 // boundary.
-import { lazy } from 'react';
-
-import { loadDeferred, loadDeferredOnFirstInput } from '../load_deferred';
+import { lazyDeferred, loadDeferredOnFirstInput } from '../load_deferred';
 import type { RootScreens } from './screen_list';
 
 function screen(name: keyof RootScreens) {
-  return lazy(() => loadDeferred().then((m) => ({ default: m.rootScreens[name] })));
+  return lazyDeferred((m) => m.rootScreens[name]);
 }
 
 export const rootScreens: RootScreens = {

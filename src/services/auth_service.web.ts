@@ -48,15 +48,4 @@ export function deferOperations(load: () => Promise<unknown>): void {
 
 deferOperations(loadDeferred);
 
-export { AuthApiException, TimeoutError, isTimeoutError } from './auth_service/errors';
-export {
-  AuthService,
-  ACCESS_TOKEN_KEY,
-  DEFAULT_TIMEOUT_MS,
-  LONG_TIMEOUT_MS,
-  requireObjectData,
-  resetAuthServiceForTests,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-} from './auth_service/transport';
+export * from './auth_service/public';

@@ -1,13 +1,7 @@
 // The browser fetches the orders and wallet cards (and the withdrawal sheet behind the wallet
 // card) with the later screens, when the first card is drawn: a fresh home screen shows neither.
-import { lazy } from 'react';
+import { lazyDeferred } from '../load_deferred';
 
-import { loadDeferred } from '../load_deferred';
+export const HomeOrdersCard = lazyDeferred((m) => m.HomeOrdersCard);
 
-export const HomeOrdersCard = lazy(() =>
-  loadDeferred().then((m) => ({ default: m.HomeOrdersCard })),
-);
-
-export const HomeWalletCard = lazy(() =>
-  loadDeferred().then((m) => ({ default: m.HomeWalletCard })),
-);
+export const HomeWalletCard = lazyDeferred((m) => m.HomeWalletCard);

@@ -28,6 +28,8 @@ export function declareMaterialFont(doc: Document | undefined = globalThis.docum
   doc.head.appendChild(style);
 }
 
+declareMaterialFont();
+
 export const MaterialIcons = memo(function MaterialIcons({
   name,
   size = 12,
@@ -35,7 +37,6 @@ export const MaterialIcons = memo(function MaterialIcons({
   style,
   ...props
 }: MaterialIconProps) {
-  declareMaterialFont();
   return (
     <Text
       selectable={false}
