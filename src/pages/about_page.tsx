@@ -7,7 +7,7 @@ import { getPackageInfo, type PackageInfo } from '../platform/package_info';
 import { goBackOrHome } from '../services/navigation_helpers';
 import { APP_TITLE, colors, fontFamily, fontSizes } from '../theme';
 import { PageTopBar } from '../widgets/page_scaffold';
-import type { RootStackParamList } from './root_stack';
+import type { RootStackParamList } from './route_params';
 
 const appIcon = require('../../assets/icon_login_logo.png');
 

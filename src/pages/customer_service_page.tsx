@@ -23,7 +23,7 @@ import {
   type ContactRow,
   type CustomerServiceDependencies,
 } from './customer_service_page_state';
-import type { RootStackParamList } from './root_stack';
+import type { RootStackParamList } from './route_params';
 
 const serviceImage = require('../../assets/setting/icon_setting_service_image.png');
 

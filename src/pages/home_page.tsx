@@ -38,7 +38,7 @@ import { ConversationHistoryButtons, type ConversationItem } from './home_conver
 import { interceptContextPaste } from './home_page_paste';
 import { HomePageController } from './home_page_state';
 import { openRankingPage } from './ranking_hand_over';
-import type { RootStackParamList } from './root_stack';
+import type { RootStackParamList } from './route_params';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 const ICON_TITLE = require('../../assets/icon_title.png');

@@ -5,7 +5,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { signInColors } from '../theme/colors';
 import { BackButton } from '../widgets/back_button';
-import type { RootStackParamList } from './root_stack';
+import type { LegalDocumentKind, RootStackParamList } from './route_params';
 
 interface _LegalSection {
   readonly title: string;
@@ -18,8 +18,6 @@ export interface LegalDocument {
   readonly introduction: string;
   readonly sections: readonly _LegalSection[];
 }
-
-export type LegalDocumentKind = 'agreement' | 'privacy';
 
 const UPDATE_LINE = '更新日期：2026年8月7日';
 export const LEGAL_CLOSING_NOTE = '如您对以上内容有任何疑问，可通过“设置—联系客服”与我们取得联系。';

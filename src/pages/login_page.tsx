@@ -31,7 +31,7 @@ import {
   PHONE_MAX_LENGTH,
   type LoginPageDependencies,
 } from './login_page_state';
-import type { RootStackParamList } from './root_stack';
+import type { RootStackParamList } from './route_params';
 
 const mobileIcon = require('../../assets/icon_mobile.png');
 

@@ -30,7 +30,7 @@ import {
   MessageCenterPageController,
   type MessageCenterDependencies,
 } from './message_center_page_state';
-import type { RootStackParamList } from './root_stack';
+import type { RootStackParamList } from './route_params';
 
 const GREY_TEXT = '#5B6577';
 

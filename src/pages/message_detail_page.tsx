@@ -20,7 +20,7 @@ import {
   MessageTypeIcon,
   messageTypeStyle,
 } from '../widgets/message_style';
-import type { RootStackParamList } from './root_stack';
+import type { RootStackParamList } from './route_params';
 
 export const LINK_FAILED_TEXT = '链接暂时无法打开';
 

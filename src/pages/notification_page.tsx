@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ACCOUNT_SETTING_ITEMS, USER_SETTINGS_KEYS } from '../models/user_settings';
 import { AccountSettingsCard } from '../widgets/account_settings_card';
 import { MESSAGE_BACKGROUND, messageAppBar } from '../widgets/message_style';
-import type { RootStackParamList } from './root_stack';
+import type { RootStackParamList } from './route_params';
 
 const ITEMS = USER_SETTINGS_KEYS.map((key) => ACCOUNT_SETTING_ITEMS[key]);
 

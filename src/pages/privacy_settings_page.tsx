@@ -17,7 +17,7 @@ import { AuthController } from '../services/auth_controller';
 import { fontFamily } from '../theme';
 import { AccountSettingsCard } from '../widgets/account_settings_card';
 import { PageTopBar } from '../widgets/page_scaffold';
-import type { RootStackParamList } from './root_stack';
+import type { RootStackParamList } from './route_params';
 
 const PRIVACY_ITEMS = [
   ACCOUNT_SETTING_ITEMS.personalizedRecommendationEnabled,

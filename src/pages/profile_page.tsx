@@ -31,7 +31,7 @@ import {
   ProfilePageController,
   type ProfilePageActions,
 } from './profile_page_state';
-import type { RootStackParamList } from './root_stack';
+import type { RootStackParamList } from './route_params';
 
 const avatarFallback = require('../../assets/icon_image.png');
 const editIcon = require('../../assets/setting/icon_setting_edit.png');

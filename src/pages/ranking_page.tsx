@@ -44,7 +44,7 @@ import {
   type RankingTab,
 } from './ranking_page_state';
 import { handedOverProducts, releaseHandedOver } from './ranking_hand_over';
-import type { RootStackParamList } from './root_stack';
+import type { RootStackParamList } from './route_params';
 
 const heroBackground = require('../../assets/icon_rank_bg.png');
 const heroTitle = require('../../assets/icon_rank_title.png');

@@ -2,46 +2,9 @@ import { Suspense, type ReactNode } from 'react';
 import type { LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { ResultRouteParams } from '../services/navigation_results';
 import { HomePage } from './home_page';
-import type { LegalDocumentKind } from './legal_document_page';
 import { rootScreens } from './root_screens';
-
-export type RootStackParamList = {
-  Home: undefined;
-  Login: ResultRouteParams | undefined;
-  LegalDocument: { document: LegalDocumentKind };
-  // home and rankings
-  Ranking: { productsKey?: string } | undefined;
-
-  // orders
-  OrderCenter: undefined;
-
-  // wallet
-  Wallet: undefined;
-  WalletLedger: undefined;
-  WithdrawalAccount: undefined;
-
-  // messages
-  MessageCenter: undefined;
-  MessageDetail: { seqId: string; requestId?: string };
-  Notification: undefined;
-
-  // settings
-  Settings: undefined;
-  PrivacySettings: undefined;
-
-  // profile
-  Profile: undefined;
-  EditNickname: ResultRouteParams | undefined;
-  ChangePhone: ResultRouteParams | undefined;
-
-  // support
-  CustomerService: undefined;
-  SupportTickets: ResultRouteParams | undefined;
-  SupportTicketForm: ResultRouteParams | undefined;
-  About: undefined;
-};
+import type { RootStackParamList } from './route_params';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

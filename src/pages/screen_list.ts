@@ -12,7 +12,7 @@ import { OrderCenterPage } from './order_center_page';
 import { PrivacySettingsPage } from './privacy_settings_page';
 import { ChangePhonePage, EditNicknamePage, ProfilePage } from './profile_page';
 import { RankingPage } from './ranking_page';
-import type { RootStackParamList } from './root_stack';
+import type { RootStackParamList } from './route_params';
 import { SettingsPage } from './settings_page';
 import { SupportTicketFormPage } from './support_ticket_form_page';
 import { SupportTicketsPage } from './support_tickets_page';

@@ -22,7 +22,7 @@ import { MessageController } from '../services/message_controller';
 import { fontFamily } from '../theme';
 import { useDialogName } from '../widgets/dialogs';
 import { PageTopBar } from '../widgets/page_scaffold';
-import type { RootStackParamList } from './root_stack';
+import type { RootStackParamList } from './route_params';
 import {
   SettingsPageController,
   type SettingsConfirmation,

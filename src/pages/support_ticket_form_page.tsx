@@ -20,7 +20,7 @@ import { useScreenController } from '../services/screen_controller';
 import { closeWithResult, isResultRouteOpen } from '../services/navigation_results';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { PageTopBar } from '../widgets/page_scaffold';
-import type { RootStackParamList } from './root_stack';
+import type { RootStackParamList } from './route_params';
 import {
   SupportTicketFormController,
   TICKET_FIELDS,

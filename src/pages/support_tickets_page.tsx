@@ -19,7 +19,7 @@ import { useScreenController } from '../services/screen_controller';
 import { pushForResult } from '../services/navigation_results';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { PageTopBar } from '../widgets/page_scaffold';
-import type { RootStackParamList } from './root_stack';
+import type { RootStackParamList } from './route_params';
 import {
   SupportTicketsController,
   SupportTicketsTexts,

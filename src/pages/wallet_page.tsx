@@ -28,7 +28,7 @@ import {
   WithdrawalSheetHost,
   showWithdrawalSheet,
 } from '../widgets/withdrawal_sheet';
-import type { RootStackParamList } from './root_stack';
+import type { RootStackParamList } from './route_params';
 import {
   WalletListCardTop,
   WalletListRow,

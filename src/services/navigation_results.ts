@@ -3,14 +3,12 @@
 // the back button, the system back gesture or the browser's Back.
 import { CommonActions, StackActions } from '@react-navigation/native';
 
-import type { RootStackParamList } from '../pages/root_stack';
+import type { ResultRouteParams, RootStackParamList } from '../pages/route_params';
 import { navigationRef } from './navigation_ref';
 
-/** Every screen pushed for a result carries this param; the rest stays in memory here. */
-export interface ResultRouteParams {
-  requestId?: string;
-}
+export type { ResultRouteParams };
 
+/** Every screen pushed for a result carries this param; the rest stays in memory here. */
 interface PendingResult {
   /** The route has been seen on the stack; only then does its absence mean "closed". */
   seen: boolean;

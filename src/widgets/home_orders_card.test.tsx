@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { resetApiConfigForTests } from '../config/api_config';
 import { LoginRoute } from '../pages/login_page';
-import type { RootStackParamList } from '../pages/root_stack';
+import type { RootStackParamList } from '../pages/route_params';
 import { setOneClickLogin } from '../platform/one_click_login';
 import { setSecureStore } from '../platform/secure_store';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
