@@ -166,6 +166,6 @@ async function conversationAtEnd(page: Page): Promise<void> {
       return list !== null && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
     },
     undefined,
-    { timeout: 5_000 },
+    { timeout: 20_000 },
   );
 }

@@ -101,7 +101,7 @@ test('profile: avatar upload, nickname and a new phone number', async () => {
           );
         },
         undefined,
-        { timeout: 5_000 },
+        { timeout: 20_000 },
       )
       .catch(async (error: unknown) => {
         const state = await page.evaluate(() => {

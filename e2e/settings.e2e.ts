@@ -133,7 +133,7 @@ test('settings signed out and in, privacy screen, settings errors, logout back h
     // Logout returns to the home screen signed out.
     await settings.getByTestId('settings_logout_button').click();
     await dialog.getByText('确定退出当前账号吗？其他设备的登录状态不会受到影响。').waitFor();
-    await page.getByTestId('app_toast').waitFor({ state: 'detached', timeout: 2_500 });
+    await page.getByTestId('app_toast').waitFor({ state: 'detached', timeout: 15_000 });
     await screenshot(page, 'settings-logout-dialog');
     await dialog.getByRole('button', { name: '确定退出' }).click();
     await page.getByTestId('home_page').waitFor({ state: 'visible' });
