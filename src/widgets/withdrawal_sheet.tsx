@@ -19,7 +19,11 @@ import { WithdrawalAccountSection } from './withdrawal_account_form';
 import { WithdrawalAmountCard, WithdrawalConfirmButton } from './withdrawal_amount_form';
 import { WithdrawalErrorBanner } from './withdrawal_banner';
 import { sheetStyles } from './withdrawal_sheet_styles';
-import { WithdrawalSheetController, isBalanceBelowOne } from './withdrawal_sheet_state';
+import {
+  WithdrawalSheetController,
+  isBalanceBelowOne,
+  resetUnansweredWithdrawalForTests,
+} from './withdrawal_sheet_state';
 
 export {
   AlipayIcon,
@@ -147,7 +151,10 @@ function showNotice(icon: 'wallet' | 'check', title: string, message: string): P
   });
 }
 
-function openSheet(wallet: WalletResponse | undefined): Promise<WithdrawalResponse | undefined> {
+function openSheet(
+  wallet: WalletResponse | undefined,
+  walletChanged: () => void,
+): Promise<WithdrawalResponse | undefined> {
   if (!store.hasHost) return Promise.resolve(undefined);
   return new Promise((resolve) => {
     let settled = false;
@@ -159,6 +166,7 @@ function openSheet(wallet: WalletResponse | undefined): Promise<WithdrawalRespon
         store.show(null);
         resolve(result);
       },
+      walletChanged,
     });
     store.show({ kind: 'sheet', controller });
     controller.start();
@@ -168,6 +176,11 @@ function openSheet(wallet: WalletResponse | undefined): Promise<WithdrawalRespon
 export interface WithdrawalSheetOptions {
   /** Whether the calling screen is still shown. */
   isShown?: () => boolean;
+  /**
+   * The balance and the records may have changed although no record comes back: a payout the
+   * server answered as failed, or a submit whose outcome is unknown. The opener reloads them.
+   */
+  onWalletChanged?: () => void;
 }
 
 /**
@@ -182,7 +195,11 @@ export async function showWithdrawalSheet(
   if (sheetFlowRunning) return undefined;
   sheetFlowRunning = true;
   try {
-    return await runWithdrawalSheet(wallet, options.isShown ?? (() => true));
+    return await runWithdrawalSheet(
+      wallet,
+      options.isShown ?? (() => true),
+      options.onWalletChanged,
+    );
   } finally {
     sheetFlowRunning = false;
   }
@@ -193,6 +210,7 @@ let sheetFlowRunning = false;
 async function runWithdrawalSheet(
   wallet: WalletResponse | undefined,
   isShown: () => boolean,
+  onWalletChanged: (() => void) | undefined,
 ): Promise<WithdrawalResponse | undefined> {
   let summary = wallet;
   if (!summary) {
@@ -207,7 +225,9 @@ async function runWithdrawalSheet(
     await showNotice('wallet', '提现金额需≥1元', '当前可提现金额不足1元。');
     return undefined;
   }
-  const record = await openSheet(summary);
+  const record = await openSheet(summary, () => {
+    if (isShown()) onWalletChanged?.();
+  });
   if (!record) return undefined;
   if (isShown()) await showNotice('check', '提现申请', '申请成功，待系统打款');
   return record;
@@ -236,6 +256,7 @@ export function WithdrawalSheetHost() {
 /** For tests only: closes whatever the host shows. */
 export function resetWithdrawalSheetForTests(): void {
   sheetFlowRunning = false;
+  resetUnansweredWithdrawalForTests();
   if (store.entry?.kind === 'sheet') store.entry.controller.dismiss();
   store.show(null);
 }
