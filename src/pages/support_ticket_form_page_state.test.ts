@@ -1,4 +1,5 @@
 import { AuthApiException, TimeoutError } from '../services/auth_service';
+import { describeWithAndWithoutSegmenter } from '../testing/segmenter_modes';
 import { countGraphemes } from '../utils/graphemes';
 import {
   SupportTicketFormController,
@@ -42,35 +43,24 @@ test('typing into a full field is refused; a paste that overflows is cut at the 
 });
 
 // Phones have no Intl.Segmenter: the counter must read the same there as in a browser.
-describe.each([
-  ['with Intl.Segmenter', false],
-  ['without Intl.Segmenter', true],
-])('the counter %s', (_name, hideSegmenter) => {
-  let state: typeof import('./support_ticket_form_page_state');
-  const original = Intl.Segmenter;
-  beforeAll(() => {
-    if (hideSegmenter) (Intl as { Segmenter?: unknown }).Segmenter = undefined;
-    jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      state = require('./support_ticket_form_page_state');
+describeWithAndWithoutSegmenter(
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./support_ticket_form_page_state') as typeof import('./support_ticket_form_page_state'),
+  (load) => {
+    test.each([
+      ['a keycap', '1\ufe0f\u20e3'],
+      ['a Devanagari vowel sign', '\u0928\u093f'],
+      ['a Thai vowel mark', '\u0e01\u0e35'],
+      ['a decomposed Hangul syllable', '\u1100\u1161\u11a8'],
+      ['a flag', FLAG],
+    ])('counts %s as one', (_label, text) => {
+      const controller = new (load().SupportTicketFormController)({ closeSubmitted: () => {} });
+      controller.setValue('subject', text);
+      expect(controller.counter('subject')).toBe('1/64');
     });
-  });
-  afterAll(() => {
-    (Intl as { Segmenter?: unknown }).Segmenter = original;
-  });
-
-  test.each([
-    ['a keycap', '1\ufe0f\u20e3'],
-    ['a Devanagari vowel sign', '\u0928\u093f'],
-    ['a Thai vowel mark', '\u0e01\u0e35'],
-    ['a decomposed Hangul syllable', '\u1100\u1161\u11a8'],
-    ['a flag', FLAG],
-  ])('counts %s as one', (_label, text) => {
-    const controller = new state.SupportTicketFormController({ closeSubmitted: () => {} });
-    controller.setValue('subject', text);
-    expect(controller.counter('subject')).toBe('1/64');
-  });
-});
+  },
+);
 
 function form(create: (s: string, c: string, k: string) => Promise<unknown>) {
   const toasts: string[] = [];

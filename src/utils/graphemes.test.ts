@@ -1,3 +1,5 @@
+import { describeWithAndWithoutSegmenter } from '../testing/segmenter_modes';
+
 const cases: [string, string, number][] = [
   ['一二三四五六七八九十十一', '一二三四五六七八九十', 10],
   ['😀😀😀😀😀😀😀😀😀😀😀', '😀😀😀😀😀😀😀😀😀😀', 10],
@@ -22,30 +24,18 @@ const splits: [string, string, string[]][] = [
 ];
 
 // Phones run without Intl.Segmenter; the library must count the same way the engine does.
-describe.each([
-  ['with Intl.Segmenter', false],
-  ['without Intl.Segmenter', true],
-])('%s', (_name, hideSegmenter) => {
-  let graphemes: typeof import('./graphemes');
-  const original = Intl.Segmenter;
-  beforeAll(() => {
-    if (hideSegmenter) (Intl as { Segmenter?: unknown }).Segmenter = undefined;
-    jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      graphemes = require('./graphemes');
+describeWithAndWithoutSegmenter(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('./graphemes') as typeof import('./graphemes'),
+  (load) => {
+    test.each(cases)('%s', (input, cut, count) => {
+      expect(load().cutGraphemes(input, 10)).toBe(cut);
+      expect(load().countGraphemes(cut)).toBe(count);
     });
-  });
-  afterAll(() => {
-    (Intl as { Segmenter?: unknown }).Segmenter = original;
-  });
 
-  test.each(cases)('%s', (input, cut, count) => {
-    expect(graphemes.cutGraphemes(input, 10)).toBe(cut);
-    expect(graphemes.countGraphemes(cut)).toBe(count);
-  });
-
-  test.each(splits)('splits %s', (_name, text, parts) => {
-    expect(graphemes.splitGraphemes(text)).toEqual(parts);
-    expect(graphemes.countGraphemes(text)).toBe(parts.length);
-  });
-});
+    test.each(splits)('splits %s', (_name, text, parts) => {
+      expect(load().splitGraphemes(text)).toEqual(parts);
+      expect(load().countGraphemes(text)).toBe(parts.length);
+    });
+  },
+);
