@@ -18,14 +18,14 @@ after(async () => {
 const PHONE = '13722220001';
 const DEMO_LINK = '【栗果坊每日坚果】https://item.taobao.com/item.htm?id=652013140001';
 
-async function signInThroughGate(page: Page): Promise<void> {
+async function signInThroughGate(page: Page, number = PHONE): Promise<void> {
   const phone = page.getByTestId('login_phone_input');
   await phone.waitFor({ state: 'visible' });
-  await phone.fill(PHONE);
+  await phone.fill(number);
   await page.getByTestId('login_agreement_checkbox').click();
   await page.getByTestId('send_sms_button').click();
   await page.getByText('验证码已发送，5 分钟内有效').waitFor({ state: 'visible' });
-  const outbox = (await serverJson(`/dev/sms/outbox?phone=${PHONE}`)) as {
+  const outbox = (await serverJson(`/dev/sms/outbox?phone=${number}`)) as {
     data: { code: string };
   };
   await page.getByTestId('login_code_input').fill(outbox.data.code);
@@ -34,19 +34,23 @@ async function signInThroughGate(page: Page): Promise<void> {
 }
 
 /** Opens home signed out, taps "我的钱包", signs in at the gate and waits for the card. */
-async function signInThroughWalletShortcut(page: Page): Promise<void> {
+async function signInThroughWalletShortcut(page: Page, number = PHONE): Promise<void> {
   await page.goto(baseUrl + '/');
   await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
   await page.getByTestId('home_wallet_action').click();
-  await signInThroughGate(page);
+  await signInThroughGate(page, number);
   await page.getByTestId('home_wallet_card').first().waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+async function bearer(page: Page): Promise<Record<string, string>> {
+  const token = await page.evaluate(() => localStorage.getItem('access_token'));
+  assert.ok(token, 'signed in');
+  return { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
 }
 
 /** Buys the demo product through its promotion link and lets the rebate settle. */
 async function earnRebate(page: Page): Promise<void> {
-  const token = await page.evaluate(() => localStorage.getItem('access_token'));
-  assert.ok(token, 'signed in');
-  const auth = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  const auth = await bearer(page);
   const reply = (await serverJson('/api/v1/public/assistant/query', {
     method: 'POST',
     headers: auth,
@@ -258,6 +262,68 @@ test('withdrawal account: the bound account is shown masked, unbound and bound a
     await page.getByTestId('bind_alipay_confirm').click();
     await page.getByTestId('app_toast').getByText('支付宝账户绑定成功').waitFor();
     assert.equal(await subtitle.textContent(), '账户信息：    李*  |  li***@example.com');
+  } finally {
+    await context.close();
+  }
+});
+
+test('wallet: a payout that fails after a lost reply is told in the sheet, never as a success', async () => {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await signInThroughWalletShortcut(page, '13722220002');
+    await earnRebate(page);
+    await page.getByTestId('home_wallet_card').first().getByTestId('home_wallet_open').click();
+    await page.getByTestId('wallet_page').waitFor({ state: 'visible' });
+    await page.getByTestId('wallet_balance').getByText('10.49').waitFor();
+
+    await page.getByTestId('wallet_withdraw_button').click();
+    const sheet = page.getByTestId('withdrawal_sheet');
+    await sheet.getByText('填写支付宝收款账户').waitFor({ state: 'visible' });
+    await page.getByTestId('withdrawal_name_input').fill('王五');
+    await page.getByTestId('withdrawal_account_input').fill('13812345678');
+    await page.getByTestId('withdrawal_save_account').click();
+    await sheet.getByText('138****5678').waitFor({ state: 'visible' });
+
+    // The server takes the withdrawal, but its reply never reaches the app.
+    const bodies: { requestId: string }[] = [];
+    await page.route('**/api/v1/user/withdrawals', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      bodies.push(route.request().postDataJSON() as { requestId: string });
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByTestId('withdrawal_chip_5').click();
+    await page.getByTestId('withdrawal_confirm_button').click();
+    const banner = page.getByTestId('withdrawal_error_message');
+    await banner.getByText('提现申请失败，请稍后重试').waitFor({ state: 'visible' });
+    await page.unroute('**/api/v1/user/withdrawals');
+
+    // Meanwhile the payout fails and the money goes back; the retry is answered FAILED.
+    await serverJson('/dev/withdrawals/advance', {
+      method: 'POST',
+      headers: await bearer(page),
+      body: JSON.stringify({ to: 'FAILED', reason: '收款账户信息有误' }),
+    });
+    const retry = page.waitForRequest(
+      (request) =>
+        request.method() === 'POST' && request.url().endsWith('/api/v1/user/withdrawals'),
+    );
+    await page.getByTestId('withdrawal_confirm_button').click();
+    bodies.push((await retry).postDataJSON() as { requestId: string });
+    assert.equal(bodies[1].requestId, bodies[0].requestId, 'the retry repeats the same withdrawal');
+    await banner.getByText('提现失败：收款账户信息有误').waitFor({ state: 'visible' });
+    assert.equal(await page.getByTestId('withdrawal_notice').count(), 0);
+    assert.equal(await page.getByText('申请成功，待系统打款').count(), 0);
+    await page.getByTestId('withdrawal_available').getByText('可提现金额¥10.49').waitFor();
+    await screenshot(page, 'withdrawal-sheet-failed-payout');
+
+    // Behind the sheet the records were reloaded: the failed one, with its reason.
+    await page.getByTestId('withdrawal_close_button').click();
+    await sheet.waitFor({ state: 'detached' });
+    const row = page.getByTestId('wallet_withdrawal_row').first();
+    await row.getByText('提现失败').waitFor({ state: 'visible' });
+    await row.getByText('收款账户信息有误').waitFor();
+    assert.equal(await page.getByTestId('wallet_balance').textContent(), '10.49');
   } finally {
     await context.close();
   }

@@ -43,6 +43,8 @@ describe('money and rules', () => {
     assert.equal(maskAccountNo('13812345678'), '138****5678');
     assert.equal(maskAccountNo('zhangsan@example.com'), 'zh***@example.com');
     assert.equal(maskAccountNo('a@b.cn'), 'a***@b.cn');
+    assert.equal(maskAccountNo('a😀@b.cn'), 'a😀***@b.cn');
+    assert.equal(maskAccountNo('😀😀😀@b.cn'), '😀😀***@b.cn');
   });
 
   test('withdrawal limits', () => {

@@ -1,5 +1,12 @@
 import { AppOrder, AppOrderPage, AppOrderRefreshResponse, parseOrderDateTime } from './order';
 
+/** The device's clock at a moment (the zone table runs in fixed zones elsewhere). */
+function localClock(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
 type Case = [
   name: string,
   json: Record<string, unknown>,
@@ -52,14 +59,14 @@ describe('AppOrder.fromJson', () => {
       { displayCreatedTime: '2026-03-07 09:05' },
     ],
     [
-      'createdTime with Z shows its UTC clock',
+      'createdTime with Z shows the device clock at that moment',
       { createdTime: '2026-03-07T23:59:00.123Z' },
-      { displayCreatedTime: '2026-03-07 23:59' },
+      { displayCreatedTime: localClock(Date.UTC(2026, 2, 7, 23, 59)) },
     ],
     [
-      'an offset is turned into UTC',
+      'an offset is honoured',
       { createdTime: '2026-03-08T07:05:00+08:00' },
-      { displayCreatedTime: '2026-03-07 23:05' },
+      { displayCreatedTime: localClock(Date.UTC(2026, 2, 7, 23, 5)) },
     ],
     [
       'createdAt without zone when createdTime is absent',
@@ -69,7 +76,7 @@ describe('AppOrder.fromJson', () => {
     [
       'createdAt with zone',
       { createdAt: '2026-03-07T01:02:03Z' },
-      { displayCreatedTime: '2026-03-07 01:02' },
+      { displayCreatedTime: localClock(Date.UTC(2026, 2, 7, 1, 2)) },
     ],
     [
       'unparsable createdTime falls back to createdAt',

@@ -1,71 +1,26 @@
 // The order records of the order centre and the home orders card.
+import { formatWallClock, readIsoDateTime, type WallClock } from '../utils/date_format';
 import { isJsonObject, readObjectList, textForm, type JsonObject } from '../utils/json_readers';
 
 /**
- * A parsed order date-time. A value written with "Z" or an offset is a UTC time and
- * shows its UTC clock; one without a zone is a wall-clock time and shows as written.
- * Neither is ever shifted into the device's zone for display.
+ * A parsed order date-time. A value written with "Z" or an offset names a moment and shows
+ * the device's clock at that moment; one without a zone is a wall-clock time and shows as written.
  */
-export interface OrderDateTime {
+export interface OrderDateTime extends WallClock {
   /** The moment, for countdowns; a wall-clock value is taken in the device's zone. */
   readonly epochMs: number;
   readonly isUtc: boolean;
-  readonly year: number;
-  /** 1 to 12. */
-  readonly month: number;
-  readonly day: number;
-  readonly hour: number;
-  readonly minute: number;
 }
 
-const DATE_TIME_PATTERN =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
-
-/** ISO-8601 date, optional time after "T" or a blank, fractions, optional "Z" or offset. */
 export function parseOrderDateTime(text: string): OrderDateTime | undefined {
-  const m = DATE_TIME_PATTERN.exec(text);
-  if (!m) return undefined;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const hour = m[4] === undefined ? 0 : Number(m[4]);
-  const minute = m[5] === undefined ? 0 : Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const millis = m[7] === undefined ? 0 : Number((m[7] + '00').slice(0, 3));
-  const offsetHours = m[10] === undefined ? 0 : Number(m[10]);
-  const offsetMinutes = m[11] === undefined ? 0 : Number(m[11]);
-  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return undefined;
-  if (offsetHours > 23 || offsetMinutes > 59) return undefined;
-  const written = Date.UTC(year, month - 1, day, hour, minute, second, millis);
-  const check = new Date(written);
-  // Date.UTC rolls 31 February into March; such a day is not a date.
-  if (check.getUTCDate() !== day || check.getUTCMonth() !== month - 1) return undefined;
-  const isUtc = m[8] !== undefined || m[9] !== undefined;
-  if (!isUtc) {
-    const local = new Date(year, month - 1, day, hour, minute, second, millis);
-    local.setFullYear(year);
-    return { epochMs: local.getTime(), isUtc, year, month, day, hour, minute };
-  }
-  const sign = m[9] === '-' ? -1 : 1;
-  const epochMs = written - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
-  const utc = new Date(epochMs);
-  return {
-    epochMs,
-    isUtc,
-    year: utc.getUTCFullYear(),
-    month: utc.getUTCMonth() + 1,
-    day: utc.getUTCDate(),
-    hour: utc.getUTCHours(),
-    minute: utc.getUTCMinutes(),
-  };
-}
-
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
+  const read = readIsoDateTime(text);
+  if (!read) return undefined;
+  return { epochMs: read.date.getTime(), isUtc: read.zoned, ...read.clock };
 }
 
 /** "2026-03-07 09:05" from the clock fields as parsed; "" when absent. */
 export function formatOrderDateTime(value: OrderDateTime | undefined): string {
-  if (!value) return '';
-  return `${value.year}-${pad2(value.month)}-${pad2(value.day)} ${pad2(value.hour)}:${pad2(value.minute)}`;
+  return value ? formatWallClock(value) : '';
 }
 
 /** Order texts are taken as sent, untrimmed; absent or null gives the default. */

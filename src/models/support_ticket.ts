@@ -1,16 +1,11 @@
+import { parseDateTime } from '../utils/date_format';
 import { isJsonObject, readObjectList, textForm } from '../utils/json_readers';
 
 export type TicketStatusTone = 'replied' | 'closed' | 'open';
 
-const ISO_DATE_TIME =
-  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
 /** An ISO-8601 date-time in the value's text form, or undefined. */
 function isoDateTime(value: unknown): Date | undefined {
-  const text = textForm(value).trim();
-  if (!ISO_DATE_TIME.test(text)) return undefined;
-  const time = Date.parse(text.replace(' ', 'T'));
-  return Number.isNaN(time) ? undefined : new Date(time);
+  return parseDateTime(textForm(value));
 }
 
 export class SupportTicket {

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import * as results from '../services/navigation_results';
+import { AppToast } from '../widgets/app_toast';
 import { EditNicknamePage } from './profile_page';
 
 type Props = Parameters<typeof EditNicknamePage>[0];
@@ -35,4 +36,36 @@ test('"保存" closes with the trimmed text; blanks do nothing', async () => {
   await fireEvent.changeText(input, ' 新名字 ');
   await fireEvent.press(screen.getByRole('button', { name: '保存' }));
   expect(close).toHaveBeenCalledWith('r1', '新名字');
+});
+
+describe('a stored nickname longer than the field', () => {
+  const LONG = '一二三四五六七八九十壹贰';
+
+  test('starts whole; "保存" without an edit gives back exactly what it got', async () => {
+    const { close } = await renderEditor(LONG);
+    expect(screen.getByTestId('edit_nickname_input').props.value).toBe(LONG);
+    expect(screen.getByTestId('edit_nickname_counter')).toHaveTextContent('12/10');
+    await fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    expect(close).toHaveBeenCalledWith('r1', LONG);
+  });
+
+  test('shortening it keeps the rest; lengthening it is refused', async () => {
+    const { close } = await renderEditor(LONG);
+    const input = screen.getByTestId('edit_nickname_input');
+    await fireEvent.changeText(input, LONG + '叁');
+    expect(screen.getByTestId('edit_nickname_input').props.value).toBe(LONG);
+    await fireEvent.changeText(input, LONG.slice(0, 11));
+    expect(screen.getByTestId('edit_nickname_counter')).toHaveTextContent('11/10');
+    await fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    expect(close).toHaveBeenCalledWith('r1', LONG.slice(0, 11));
+  });
+});
+
+test('a blank nickname on "保存" says so and closes nothing', async () => {
+  const toast = jest.spyOn(AppToast, 'show').mockImplementation(() => {});
+  const { close } = await renderEditor('小白');
+  await fireEvent.changeText(screen.getByTestId('edit_nickname_input'), '  ');
+  await fireEvent.press(screen.getByRole('button', { name: '保存' }));
+  expect(toast).toHaveBeenCalledWith('请输入昵称');
+  expect(close).not.toHaveBeenCalled();
 });

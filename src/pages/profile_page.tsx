@@ -21,10 +21,12 @@ import { ChangeNotifier, useListenable } from '../services/change_notifier';
 import { navigationRef } from '../services/navigation_ref';
 import { closeWithResult, pushForResult, resultRouteExtras } from '../services/navigation_results';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
+import { AppToast } from '../widgets/app_toast';
 import { AvatarActionSheet } from '../widgets/avatar_action_sheet';
 import { PageTopBar } from '../widgets/page_scaffold';
 import {
   ChangePhoneController,
+  NICKNAME_EMPTY_TEXT,
   limitNickname,
   nicknameCounter,
   nicknameToSave,
@@ -181,11 +183,12 @@ type EditNicknameProps = NativeStackScreenProps<RootStackParamList, 'EditNicknam
 export function EditNicknamePage({ route, navigation }: EditNicknameProps) {
   const requestId = route.params?.requestId;
   const initial = resultRouteExtras<NicknameRequest>(requestId)?.initial ?? '';
-  const [text, setText] = useState(() => limitNickname(initial));
+  // The whole nickname, also one longer than the field takes (the counter then reads 12/10).
+  const [text, setText] = useState(initial);
   // The cursor starts at the end; after the first change the field owns its selection.
   const [selection, setSelection] = useState<{ start: number; end: number } | undefined>({
-    start: limitNickname(initial).length,
-    end: limitNickname(initial).length,
+    start: initial.length,
+    end: initial.length,
   });
   const input = useRef<TextInput>(null);
   const edited = useRef(false);
@@ -204,8 +207,11 @@ export function EditNicknamePage({ route, navigation }: EditNicknameProps) {
   }, [navigation]);
 
   const save = () => {
-    const result = nicknameToSave(text);
-    if (result === undefined) return;
+    const result = nicknameToSave(text, initial);
+    if (result === undefined) {
+      AppToast.show(NICKNAME_EMPTY_TEXT);
+      return;
+    }
     closeWithResult(requestId, result);
   };
 
@@ -243,7 +249,7 @@ export function EditNicknamePage({ route, navigation }: EditNicknameProps) {
               onChangeText={(next) => {
                 edited.current = true;
                 setSelection(undefined);
-                setText(limitNickname(next));
+                setText((previous) => limitNickname(next, previous));
               }}
               returnKeyType="done"
               onSubmitEditing={save}

@@ -167,8 +167,15 @@ export function avatarFailureText(error: unknown): string {
 
 // ---- nickname editor
 
-/** What the nickname field keeps of a change: at most ten user-perceived characters. */
-export function limitNickname(text: string): string {
+/**
+ * What the nickname field keeps of a change: at most ten user-perceived characters. A stored
+ * nickname may be longer; it is shown whole, and edits that do not lengthen it are kept.
+ */
+export function limitNickname(text: string, previous = ''): string {
+  const count = countGraphemes(text);
+  if (count <= NICKNAME_LIMIT) return text;
+  const before = countGraphemes(previous);
+  if (before > NICKNAME_LIMIT) return count <= before ? text : previous;
   return cutGraphemes(text, NICKNAME_LIMIT);
 }
 
@@ -176,10 +183,16 @@ export function nicknameCounter(text: string): string {
   return countGraphemes(text) + '/' + NICKNAME_LIMIT;
 }
 
-/** "保存": the trimmed text, or undefined when nothing is left. */
-export function nicknameToSave(text: string): string | undefined {
+export const NICKNAME_EMPTY_TEXT = '请输入昵称';
+
+/**
+ * "保存": the trimmed text, or undefined when nothing is left. A text the user left as it was
+ * (blanks aside) gives the nickname it started with, so that nothing is sent for it.
+ */
+export function nicknameToSave(text: string, initial = ''): string | undefined {
   const trimmed = text.trim();
-  return trimmed === '' ? undefined : trimmed;
+  if (trimmed === '') return undefined;
+  return trimmed === initial.trim() ? initial : trimmed;
 }
 
 // ---- change phone

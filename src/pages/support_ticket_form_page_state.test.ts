@@ -1,9 +1,9 @@
 import { AuthApiException, TimeoutError } from '../services/auth_service';
+import { describeWithAndWithoutSegmenter } from '../testing/segmenter_modes';
+import { countGraphemes } from '../utils/graphemes';
 import {
   SupportTicketFormController,
   _validateLength,
-  graphemeLength,
-  graphemesWithoutSegmenter,
   type TicketField,
 } from './support_ticket_form_page_state';
 
@@ -24,7 +24,7 @@ test.each<[string, string | undefined, number, boolean, string | undefined]>([
 
 test('1000 flags pass the typing limit but fail the check, which counts code points', () => {
   const flags = FLAG.repeat(1000);
-  expect(graphemeLength(flags)).toBe(1000);
+  expect(countGraphemes(flags)).toBe(1000);
   const controller = new SupportTicketFormController({ closeSubmitted: () => {} });
   controller.setValue('content', flags);
   expect(controller.values.content).toBe(flags);
@@ -42,15 +42,25 @@ test('typing into a full field is refused; a paste that overflows is cut at the 
   expect(controller.values.subject).toBe('问' + FLAG.repeat(63));
 });
 
-test.each([
-  ['plain letters', 'abc', ['a', 'b', 'c']],
-  ['two flags', FLAG + '🇯🇵', [FLAG, '🇯🇵']],
-  ['a family joined by ZWJ', '👨\u200d👩\u200d👧x', ['👨\u200d👩\u200d👧', 'x']],
-  ['a skin tone and a variation selector', '👍🏽❤️', ['👍🏽', '❤️']],
-  ['a combining accent', 'e\u0301!', ['e\u0301', '!']],
-])('without a segmenter: %s', (_name, text, parts) => {
-  expect(graphemesWithoutSegmenter(text)).toEqual(parts);
-});
+// Phones have no Intl.Segmenter: the counter must read the same there as in a browser.
+describeWithAndWithoutSegmenter(
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./support_ticket_form_page_state') as typeof import('./support_ticket_form_page_state'),
+  (load) => {
+    test.each([
+      ['a keycap', '1\ufe0f\u20e3'],
+      ['a Devanagari vowel sign', '\u0928\u093f'],
+      ['a Thai vowel mark', '\u0e01\u0e35'],
+      ['a decomposed Hangul syllable', '\u1100\u1161\u11a8'],
+      ['a flag', FLAG],
+    ])('counts %s as one', (_label, text) => {
+      const controller = new (load().SupportTicketFormController)({ closeSubmitted: () => {} });
+      controller.setValue('subject', text);
+      expect(controller.counter('subject')).toBe('1/64');
+    });
+  },
+);
 
 function form(create: (s: string, c: string, k: string) => Promise<unknown>) {
   const toasts: string[] = [];

@@ -3,6 +3,7 @@ import { AuthApiException, isTimeoutError } from '../services/auth_service';
 import { codePointLength } from '../services/auth_service/assistant';
 import { AuthController } from '../services/auth_controller';
 import { ChangeNotifier } from '../services/change_notifier';
+import { countGraphemes, splitGraphemes } from '../utils/graphemes';
 import { AppToast } from '../widgets/app_toast';
 
 export type TicketField = 'subject' | 'content' | 'contact';
@@ -48,52 +49,6 @@ export const TicketFormTexts = {
   timeout: '提交超时，请稍后重试',
   failed: '提交失败，请稍后重试',
 } as const;
-
-type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
-type SegmenterConstructor = new (
-  locale?: string,
-  options?: { granularity: 'grapheme' },
-) => Segmenter;
-
-const segmenter: Segmenter | null = (() => {
-  const ctor = (Intl as unknown as { Segmenter?: SegmenterConstructor }).Segmenter;
-  return ctor ? new ctor('zh-CN', { granularity: 'grapheme' }) : null;
-})();
-
-const JOINS_PREVIOUS =
-  /^[\u0300-\u036f\u200d\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}]$/u;
-const REGIONAL_INDICATOR = /^[\u{1f1e6}-\u{1f1ff}]$/u;
-
-/** Splits a text into user-perceived characters: what the input limit and its counter count. */
-export function graphemes(text: string): string[] {
-  if (segmenter) return Array.from(segmenter.segment(text), (part) => part.segment);
-  return graphemesWithoutSegmenter(text);
-}
-
-/** Engines without a segmenter: joins marks, modifiers, ZWJ sequences and flag pairs. */
-export function graphemesWithoutSegmenter(text: string): string[] {
-  const parts: string[] = [];
-  let afterJoiner = false;
-  let pendingFlag = false;
-  for (const char of text) {
-    const joins = parts.length > 0 && (afterJoiner || JOINS_PREVIOUS.test(char));
-    const closesFlag = parts.length > 0 && pendingFlag && REGIONAL_INDICATOR.test(char);
-    if (joins || closesFlag) {
-      parts[parts.length - 1] += char;
-      afterJoiner = char === '\u200d';
-      if (closesFlag) pendingFlag = false;
-      continue;
-    }
-    pendingFlag = REGIONAL_INDICATOR.test(char);
-    afterJoiner = false;
-    parts.push(char);
-  }
-  return parts;
-}
-
-export function graphemeLength(text: string): number {
-  return graphemes(text).length;
-}
 
 /** The message for one field, or undefined when it passes. Counts code points. */
 export function _validateLength(
@@ -150,10 +105,10 @@ export class SupportTicketFormController extends ChangeNotifier {
    */
   setValue(field: TicketField, text: string): void {
     const max = TICKET_FIELDS[field].max;
-    const parts = graphemes(text);
+    const parts = splitGraphemes(text);
     let next = text;
     if (parts.length > max) {
-      if (graphemeLength(this.values[field]) >= max) return;
+      if (countGraphemes(this.values[field]) >= max) return;
       next = parts.slice(0, max).join('');
     }
     this.values = { ...this.values, [field]: next };
@@ -161,7 +116,7 @@ export class SupportTicketFormController extends ChangeNotifier {
   }
 
   counter(field: TicketField): string {
-    return graphemeLength(this.values[field]) + '/' + TICKET_FIELDS[field].max;
+    return countGraphemes(this.values[field]) + '/' + TICKET_FIELDS[field].max;
   }
 
   async _submit(): Promise<void> {

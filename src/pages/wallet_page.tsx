@@ -52,7 +52,10 @@ export function WalletPage() {
 
   const withdraw = useCallback(async () => {
     const isShown = () => controller.shown;
-    const record = await showWithdrawalSheet(controller.wallet, { isShown });
+    const record = await showWithdrawalSheet(controller.wallet, {
+      isShown,
+      onWalletChanged: () => void controller._refresh(),
+    });
     if (record && controller.shown) await controller._refresh();
   }, [controller]);
 

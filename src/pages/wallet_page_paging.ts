@@ -31,6 +31,9 @@ export class WalletPagedList<T> {
 
   /** `onStart` runs inside the first redraw, e.g. to note that a further page began. */
   async load(page: number | undefined, refresh: boolean, onStart?: () => void): Promise<void> {
+    // A further page asked for while page 0 is loading would land behind the new page 0 and
+    // skip the pages between; the end of the list is reached again once page 0 has arrived.
+    if (!refresh && this.loading) return;
     const target = refresh ? 0 : (page ?? this.currentPage);
     if (refresh) this._generation += 1;
     const generation = this._generation;

@@ -216,3 +216,70 @@ describe('ledger screen', () => {
     expect(empty.error).toBe('收支明细加载失败，请稍后重试');
   });
 });
+
+describe('no further page while page 0 is reloading', () => {
+  test.each([
+    [
+      'withdrawal records',
+      '/api/v1/user/withdrawals',
+      () => {
+        const screen = new WalletPageController();
+        return {
+          start: () => screen.start(),
+          refresh: () => screen._refresh(),
+          scrollToEnd: () => {
+            screen.onDragStart();
+            screen._handleScroll(900, 960);
+          },
+          amounts: () => screen.withdrawals.map((record) => record.amount),
+        };
+      },
+    ],
+    [
+      'ledger',
+      '/api/v1/user/wallet/ledger',
+      () => {
+        const screen = new WalletLedgerController();
+        return {
+          start: () => screen.start(),
+          refresh: () => screen._load(0, true),
+          scrollToEnd: () => screen._handleScroll(900, 960),
+          amounts: () => screen.entries.map((entry) => entry.amount),
+        };
+      },
+    ],
+  ])('%s', async (_name, path, open) => {
+    http.on('GET', '/api/v1/user/wallet', ok({}));
+    http.on('GET', path, pagedReply(100));
+    const screen = open();
+    await screen.start();
+    screen.scrollToEnd();
+    await flush();
+    expect(screen.amounts()).toHaveLength(40);
+
+    // Page 0 is reloading; a scroll to the end meanwhile must not fetch page 2 behind it.
+    let answer: () => void = () => undefined;
+    const reply = pagedReply(100);
+    const original = http.client;
+    resetAuthServiceForTests().http = (request) =>
+      new URL(request.url).pathname === path && pageOf(request) === 0
+        ? new Promise((resolve) => {
+            answer = () => resolve(original(request));
+          })
+        : original(request);
+    http.on('GET', path, reply);
+    const refreshing = screen.refresh();
+    await flush();
+    screen.scrollToEnd();
+    await flush();
+    answer();
+    await refreshing;
+    await flush();
+    expect(requestedPages(path)).toEqual([0, 1, 0]);
+    expect(screen.amounts()).toEqual(Array.from({ length: 20 }, (_, i) => `${i + 1}.00`));
+
+    screen.scrollToEnd();
+    await flush();
+    expect(screen.amounts()).toEqual(Array.from({ length: 40 }, (_, i) => `${i + 1}.00`));
+  });
+});

@@ -41,6 +41,9 @@ describe('masks', () => {
     [' 张三 ', '张*'],
     ['欧阳娜娜', '欧***'],
     ['', ''],
+    // Code points, not UTF-16 units: a character beyond the basic plane stays whole.
+    ['𠀀三', '𠀀*'],
+    ['𠀀', '𠀀'],
   ])('_maskName(%p) = %p', (name, masked) => {
     expect(_maskName(name)).toBe(masked);
   });
@@ -53,6 +56,10 @@ describe('masks', () => {
     ['1234', '1234'],
     ['a@bc', 'a@bc'],
     ['12345', '123****2345'],
+    ['a😀@b.cn', 'a😀***@b.cn'],
+    ['😀😀😀@b.cn', '😀😀***@b.cn'],
+    ['😀😀@b', '😀😀@b'],
+    ['😀😀😀😀😀', '😀😀😀****😀😀😀😀'],
   ])('_maskAccount(%p) = %p', (number, masked) => {
     expect(_maskAccount(number)).toBe(masked);
   });

@@ -3,19 +3,20 @@ import { AuthApiException, AuthService } from '../services/auth_service';
 import { ChangeNotifier } from '../services/change_notifier';
 import { AppToast } from '../widgets/app_toast';
 
-/** Lengths count UTF-16 code units, as the masks are defined. */
+// Lengths count code points: a rare Han character outside the basic plane is one character,
+// and a mask never cuts its surrogate pair in two.
 export function _maskName(name: string): string {
-  const text = name.trim();
-  if (text.length < 2) return text;
-  return text[0] + '*'.repeat(text.length - 1);
+  const chars = Array.from(name.trim());
+  if (chars.length < 2) return chars.join('');
+  return chars[0] + '*'.repeat(chars.length - 1);
 }
 
 export function _maskAccount(number: string): string {
-  const text = number.trim();
-  if (text.length < 5) return text;
-  const at = text.indexOf('@');
-  if (at >= 0) return text.slice(0, Math.min(at, 2)) + '***' + text.slice(at);
-  return text.slice(0, 3) + '****' + text.slice(-4);
+  const chars = Array.from(number.trim());
+  if (chars.length < 5) return chars.join('');
+  const at = chars.indexOf('@');
+  if (at >= 0) return chars.slice(0, Math.min(at, 2)).join('') + '***' + chars.slice(at).join('');
+  return chars.slice(0, 3).join('') + '****' + chars.slice(-4).join('');
 }
 
 const ACCOUNT_PATTERN = /^(1[3-9]\d{9}|[^@\s]+@[^@\s]+\.[^@\s]+)$/;

@@ -1,6 +1,8 @@
 // Lenient readers shared by every model, so that all replies are read the same way:
 // missing or mistyped fields never fail, they fall back to a default.
 
+import { parseDateTime } from './date_format';
+
 export type JsonObject = Record<string, unknown>;
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -78,9 +80,7 @@ export function readObjectList(value: unknown): JsonObject[] {
 /** ISO-8601 date-time, or undefined when absent or unparsable. */
 export function readDateTime(json: JsonObject, key: string): Date | undefined {
   const value = json[key];
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const time = Date.parse(value.trim());
-  return Number.isNaN(time) ? undefined : new Date(time);
+  return typeof value === 'string' ? parseDateTime(value) : undefined;
 }
 
 // ---- text, number, integer and list rules of the assistant and promotion records

@@ -5,6 +5,7 @@ import { createElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily } from '../theme';
+import { formatWallClock, readIsoDateTime } from '../utils/date_format';
 import { BackButton } from './back_button';
 
 export const MESSAGE_BACKGROUND = '#F3F4FA';
@@ -50,50 +51,10 @@ export function MessageTypeIcon({ type }: { type: string }) {
   );
 }
 
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-// Extended or basic ISO-8601: date, optional time (minutes, seconds, fraction), optional zone.
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
-
-/** The instant an ISO-8601 text names; without a zone it is local time (a bare date too). */
-function parseIsoDateTime(text: string): Date | undefined {
-  const match = ISO_DATE_TIME.exec(text);
-  if (!match) return undefined;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone, sign, zh = '0', zm = '0'] =
-    match;
-  const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
-  // A day past the month's end (2026-02-30) or an hour of 24 is not a time of day.
-  const calendar = new Date(Date.UTC(2000, month - 1, day));
-  calendar.setUTCFullYear(year);
-  if (calendar.getUTCMonth() !== month - 1 || hour > 23 || minute > 59 || second > 59) {
-    return undefined;
-  }
-  const ms = Math.floor(Number('0.' + (fraction || '0')) * 1000);
-  if (zone === undefined) {
-    const local = new Date(2000, month - 1, day, hour, minute, second, ms);
-    local.setFullYear(year, month - 1, day);
-    return local;
-  }
-  const utc = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, ms));
-  utc.setUTCFullYear(year, month - 1, day);
-  const offsetMinutes =
-    sign === undefined ? 0 : (Number(zh) * 60 + Number(zm)) * (sign === '-' ? -1 : 1);
-  return new Date(utc.getTime() - offsetMinutes * 60_000);
-}
-
 /** "2026-03-05  09:07" in local time (two spaces); unparsable texts lose only their first "T". */
 export function messageTime(text: string): string {
-  const date = parseIsoDateTime(text.trim());
-  if (date) {
-    return (
-      `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}  ` +
-      `${pad(date.getHours())}:${pad(date.getMinutes())}`
-    );
-  }
-  return text.replace('T', ' ');
+  const read = readIsoDateTime(text);
+  return read ? formatWallClock(read.clock, '  ') : text.replace('T', ' ');
 }
 
 /** The app bar of the message screens: same colour as the page, dark title, optional actions. */

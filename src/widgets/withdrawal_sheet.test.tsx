@@ -190,3 +190,27 @@ test('a second opening while one runs does nothing', async () => {
   expect(screen.getAllByTestId('withdrawal_sheet')).toHaveLength(1);
   expect(http.requests).toHaveLength(1);
 });
+
+test('a FAILED reply keeps the sheet open with its label and reason; the opener reloads', async () => {
+  http.on('GET', '/api/v1/user/withdrawal-accounts', ok([BOUND]));
+  http.on('GET', '/api/v1/user/wallet', ok({ availableBalance: '10.49' }));
+  http.on(
+    'POST',
+    '/api/v1/user/withdrawals',
+    ok({ amount: '1.00', status: 'FAILED', statusLabel: '提现失败', failureReason: '账户有误' }),
+  );
+  await render(<WithdrawalSheetHost />);
+  const onWalletChanged = jest.fn();
+  await act(
+    async () =>
+      void showWithdrawalSheet(wallet({ availableBalance: '10.49' }), { onWalletChanged }),
+  );
+  await settle();
+  await fireEvent.press(screen.getByTestId('withdrawal_chip_1'));
+  await fireEvent.press(screen.getByTestId('withdrawal_confirm_button'));
+  await settle();
+  expect(screen.getByTestId('withdrawal_sheet')).toBeTruthy();
+  expect(screen.getByTestId('withdrawal_error_message')).toHaveTextContent(/提现失败：账户有误/);
+  expect(screen.queryByText('申请成功，待系统打款')).toBeNull();
+  expect(onWalletChanged).toHaveBeenCalledTimes(1);
+});

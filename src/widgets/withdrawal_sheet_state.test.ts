@@ -1,5 +1,5 @@
 import { WalletResponse, WalletRules } from '../models/wallet';
-import { resetAuthServiceForTests } from '../services/auth_service';
+import { TimeoutError, resetAuthServiceForTests } from '../services/auth_service';
 import { MessageController } from '../services/message_controller';
 import { FakeHttp, ok } from '../testing/fake_http';
 import { signedInWithFakeHttp } from '../testing/signed_in_session';
@@ -8,6 +8,7 @@ import {
   compareDecimal,
   newWithdrawalRequestId,
   parseDecimal,
+  resetUnansweredWithdrawalForTests,
   WithdrawalSheetController,
 } from './withdrawal_sheet_state';
 
@@ -30,6 +31,8 @@ signedInWithFakeHttp(
   },
   { doNotFake: ['setImmediate', 'nextTick'] },
 );
+
+afterEach(() => resetUnansweredWithdrawalForTests());
 
 describe('exact decimals', () => {
   test.each([
@@ -94,13 +97,18 @@ describe('request identity', () => {
 async function openSheet(summary: WalletResponse | undefined, account: object = BOUND) {
   http.on('GET', '/api/v1/user/withdrawal-accounts', ok([account]));
   const closed: unknown[] = [];
+  const changes = { count: 0 };
   const sheet = new WithdrawalSheetController(summary, {
-    close: (record) => closed.push(record),
+    close: (record) => {
+      closed.push(record);
+      sheet.dispose();
+    },
     dismissKeyboard: () => undefined,
+    walletChanged: () => (changes.count += 1),
   });
   sheet.start();
   await flush();
-  return { sheet, closed };
+  return { sheet, closed, changes };
 }
 
 async function flush() {
@@ -274,5 +282,90 @@ describe('the sheet', () => {
     answer(undefined);
     await submitting;
     expect(closed).toHaveLength(0);
+  });
+});
+
+describe('a payout the server answers as failed', () => {
+  test.each([
+    [{ statusLabel: '提现失败', failureReason: '收款账户信息有误' }, '提现失败：收款账户信息有误'],
+    [{ statusLabel: '', failureReason: '' }, '失败'],
+  ])('%p keeps the sheet open with %p', async (fields, banner) => {
+    const sync = jest.spyOn(MessageController.instance, 'sync').mockResolvedValue(undefined);
+    const { sheet, closed, changes } = await openSheet(wallet('12.30'));
+    http.on(
+      'POST',
+      '/api/v1/user/withdrawals',
+      ok({ amount: '5.00', status: 'FAILED', ...fields }),
+    );
+    http.on('GET', '/api/v1/user/wallet', ok({ availableBalance: '12.30' }));
+    sheet._selectAmount(5);
+    await sheet._submit();
+    await flush();
+    expect(closed).toEqual([]);
+    expect(sheet.errorText).toBe(banner);
+    expect(sheet.submitting).toBe(false);
+    // The balance is read again, the opener reloads its records, and a retry is a new withdrawal.
+    expect(http.requests.filter((r) => r.url.endsWith('/api/v1/user/wallet'))).toHaveLength(1);
+    expect(changes.count).toBe(1);
+    jest.advanceTimersByTime(1);
+    await sheet._submit();
+    const [first, second] = withdrawalBodies();
+    expect(second.requestId).not.toBe(first.requestId);
+    sync.mockRestore();
+  });
+});
+
+describe('a submit without an answer', () => {
+  const lost = new TypeError('Network request failed');
+  const created = ok({ amount: '5.00', status: 'PROCESSING' });
+
+  test.each([
+    ['a network failure', lost, true],
+    ['a time-out', new TimeoutError(15_000), true],
+    ['a server fault', { status: 503, json: { code: 503, msg: '服务繁忙' } }, true],
+    ['a refusal', { status: 400, json: { code: 400, msg: '每天最多提现3次，请明天再试' } }, false],
+  ] as const)('after %s the reopened sheet repeats it: %p', async (_name, reply, kept) => {
+    const first = await openSheet(wallet('12.30'));
+    http.on('POST', '/api/v1/user/withdrawals', reply);
+    first.sheet._selectAmount(5);
+    await first.sheet._submit();
+    first.sheet.dismiss();
+    expect(first.changes.count).toBe(kept ? 1 : 0);
+
+    jest.advanceTimersByTime(1);
+    const second = await openSheet(wallet('12.30'));
+    http.on('POST', '/api/v1/user/withdrawals', created);
+    second.sheet._selectCustomAmount('5');
+    await second.sheet._submit();
+    const [sent, repeated] = withdrawalBodies();
+    expect(repeated.requestId === sent.requestId).toBe(kept);
+  });
+
+  test('another amount is another withdrawal; a definite answer ends the repeat', async () => {
+    const { sheet } = await openSheet(wallet('12.30'));
+    http.on('POST', '/api/v1/user/withdrawals', lost);
+    sheet._selectAmount(5);
+    await sheet._submit();
+    jest.advanceTimersByTime(1);
+    sheet._selectAmount(1);
+    await sheet._submit();
+    sheet._selectAmount(5);
+    http.on('POST', '/api/v1/user/withdrawals', created);
+    await sheet._submit();
+    const [five, one, fiveAgain] = withdrawalBodies();
+    expect(one.requestId).not.toBe(five.requestId);
+    expect(fiveAgain.requestId).toBe(five.requestId);
+
+    jest.advanceTimersByTime(1);
+    const reopened = await openSheet(wallet('12.30'));
+    reopened.sheet._selectAmount(5);
+    await reopened.sheet._submit();
+    expect(withdrawalBodies()[3].requestId).not.toBe(five.requestId);
+  });
+
+  test('closing the sheet without a submit reloads nothing', async () => {
+    const { sheet, changes } = await openSheet(wallet('12.30'));
+    sheet.dismiss();
+    expect(changes.count).toBe(0);
   });
 });

@@ -111,6 +111,58 @@ export function limitCodePoints(text: string, max: number): string {
   return Array.from(text).slice(0, max).join('');
 }
 
+// ---- submits whose outcome is unknown ----
+
+/**
+ * A submit that got no answer (time-out, network failure, a server fault) may have created its
+ * withdrawal. Its identity is kept for the process, beyond one opening of the sheet, so that the
+ * next submit of the same amount to the same account repeats it instead of making another.
+ */
+const unansweredSubmits = new Map<string, string>();
+/** Enough for every amount one person tries in a row; the oldest is forgotten first. */
+const MAX_UNANSWERED = 20;
+
+function rememberUnanswered(key: string, requestId: string): void {
+  unansweredSubmits.delete(key);
+  unansweredSubmits.set(key, requestId);
+  if (unansweredSubmits.size > MAX_UNANSWERED) {
+    unansweredSubmits.delete(unansweredSubmits.keys().next().value as string);
+  }
+}
+
+function forgetUnanswered(requestId: string): void {
+  for (const [key, id] of unansweredSubmits) if (id === requestId) unansweredSubmits.delete(key);
+}
+
+function isUnanswered(requestId: string): boolean {
+  for (const id of unansweredSubmits.values()) if (id === requestId) return true;
+  return false;
+}
+
+/** For tests only. */
+export function resetUnansweredWithdrawalForTests(): void {
+  unansweredSubmits.clear();
+}
+
+function submitKey(account: WithdrawalAccount, amount: number): string {
+  const user = AuthController.instance.profile?.id ?? '';
+  return JSON.stringify([user, account.accountName, account.maskedAccountNo, amount]);
+}
+
+/** True when the server may have acted on the request: no reply, or a fault of its own. */
+function outcomeUnknown(error: unknown): boolean {
+  if (!(error instanceof AuthApiException)) return true;
+  return error.statusCode === undefined || error.statusCode >= 500;
+}
+
+export const FAILED_STATUS = 'FAILED';
+
+/** The banner for a withdrawal the server answered as failed: its label and its reason. */
+export function failedWithdrawalText(record: WithdrawalResponse): string {
+  const reason = record.failureReason.trim();
+  return reason === '' ? record.displayStatus : record.displayStatus + '：' + reason;
+}
+
 /** Asks for an extra message sync after the current one, without waiting for it. */
 function requestMessageSync(): void {
   // The sync is a courtesy: the withdrawal itself has succeeded whatever it does.
@@ -122,11 +174,17 @@ export interface WithdrawalSheetOptions {
   close: (result?: WithdrawalResponse) => void;
   dismissKeyboard?: () => void;
   requestId?: string;
+  /**
+   * The balance and the records may have changed without a record to close with: a reply with
+   * status FAILED, or the sheet closed after a submit whose outcome is unknown.
+   */
+  walletChanged?: () => void;
 }
 
 /** The state and operations of one opening of the withdrawal sheet. */
 export class WithdrawalSheetController extends ChangeNotifier {
-  readonly _requestId: string;
+  /** Kept for every attempt, except after a FAILED reply or when it went out with another amount. */
+  _requestId: string;
   wallet: WalletResponse | undefined;
   account: WithdrawalAccount | undefined = undefined;
   loadingAccount = true;
@@ -144,6 +202,10 @@ export class WithdrawalSheetController extends ChangeNotifier {
 
   private readonly _close: (result?: WithdrawalResponse) => void;
   private readonly _dismissKeyboard: () => void;
+  private readonly _walletChanged: () => void;
+  /** A submit of this sheet may have moved money that the opener does not know about. */
+  private _walletMayHaveChanged = false;
+  private _spentRequestId: string | undefined = undefined;
 
   constructor(wallet: WalletResponse | undefined, options: WithdrawalSheetOptions) {
     super();
@@ -151,6 +213,7 @@ export class WithdrawalSheetController extends ChangeNotifier {
     this._close = options.close;
     this._dismissKeyboard = options.dismissKeyboard ?? (() => Keyboard.dismiss());
     this._requestId = options.requestId ?? newWithdrawalRequestId();
+    this._walletChanged = options.walletChanged ?? (() => undefined);
   }
 
   /** Runs the opening loads. */
@@ -165,7 +228,10 @@ export class WithdrawalSheetController extends ChangeNotifier {
 
   /** Closes the sheet without a withdrawal (close button, barrier, system back). */
   dismiss(): void {
+    if (this.submitting) this._walletMayHaveChanged = true;
+    const changed = this._walletMayHaveChanged;
     this._close(undefined);
+    if (changed) this._walletChanged();
   }
 
   get _hasAccount(): boolean {
@@ -348,16 +414,36 @@ export class WithdrawalSheetController extends ChangeNotifier {
       this._showMessage(check.message);
       return;
     }
+    const account = this.account as WithdrawalAccount;
+    const key = submitKey(account, check.amount);
+    const repeated = unansweredSubmits.get(key);
+    if (repeated !== undefined) this._requestId = repeated;
+    else if (isUnanswered(this._requestId) || this._requestId === this._spentRequestId) {
+      // That identity belongs to another amount or account, or to a withdrawal that failed.
+      this._requestId = newWithdrawalRequestId();
+    }
+    const requestId = this._requestId;
     this._update(() => {
       this.errorText = undefined;
       this.submitting = true;
     });
     try {
-      const record = await AuthController.instance.createWithdrawal(this._requestId, check.amount);
+      const record = await AuthController.instance.createWithdrawal(requestId, check.amount);
+      forgetUnanswered(requestId);
       requestMessageSync();
+      if (record.status === FAILED_STATUS) {
+        this._failed(record, requestId);
+        return;
+      }
       if (this.shown) this._close(record);
     } catch (error) {
-      // The request identity stays: a retry of the same withdrawal is answered, not repeated.
+      if (outcomeUnknown(error)) {
+        // The same identity goes with the next submit of this amount, here or in a later sheet.
+        rememberUnanswered(key, requestId);
+        this._walletMayHaveChanged = true;
+      } else {
+        forgetUnanswered(requestId);
+      }
       this._showMessage(
         error instanceof AuthApiException ? error.message : '提现申请失败，请稍后重试',
       );
@@ -365,6 +451,29 @@ export class WithdrawalSheetController extends ChangeNotifier {
       this._update(() => {
         this.submitting = false;
       });
+    }
+  }
+
+  /** The server made the withdrawal and it failed: stay open, say why, show the new balance. */
+  private _failed(record: WithdrawalResponse, requestId: string): void {
+    if (!this.shown) return;
+    // The money went back to the balance; a new submit is a new withdrawal.
+    this._spentRequestId = requestId;
+    this._walletMayHaveChanged = true;
+    this._showMessage(failedWithdrawalText(record));
+    this._walletChanged();
+    void this._reloadWalletQuietly();
+  }
+
+  /** A reload that keeps the banner: a failure leaves the previous summary. */
+  private async _reloadWalletQuietly(): Promise<void> {
+    try {
+      const wallet = await AuthController.instance.getWallet();
+      this._update(() => {
+        this.wallet = wallet;
+      });
+    } catch {
+      // The balance shown stays; the server checks it again on submit.
     }
   }
 }

@@ -33,11 +33,15 @@ const ACCOUNT_RE = /^(1[3-9]\d{9}|[^@\s]+@[^@\s]+\.[^@\s]+)$/;
 const NAME_RE = /^[\p{Script=Han}A-Za-z·•.\s]+$/u;
 const REQUEST_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 
-/** 13812345678 → 138****5678; zhangsan@example.com → zh***@example.com. */
+/**
+ * 13812345678 → 138****5678; zhangsan@example.com → zh***@example.com. Cut by code points, so
+ * an emoji in the local part is never split into half a surrogate pair.
+ */
 export function maskAccountNo(accountNo: string): string {
-  const at = accountNo.indexOf('@');
-  if (at >= 0) return `${accountNo.slice(0, Math.min(2, at))}***${accountNo.slice(at)}`;
-  return `${accountNo.slice(0, 3)}****${accountNo.slice(-4)}`;
+  const chars = Array.from(accountNo);
+  const at = chars.indexOf('@');
+  if (at >= 0) return `${chars.slice(0, Math.min(2, at)).join('')}***${chars.slice(at).join('')}`;
+  return `${chars.slice(0, 3).join('')}****${chars.slice(-4).join('')}`;
 }
 
 export function walletSummary(ctx: ServerContext, userId: number) {
