@@ -212,6 +212,14 @@ export function codePointLength(s: string): number {
   return Array.from(s).length;
 }
 
+/**
+ * Whether a text has more than `max` code points. A text of more than twice as many UTF-16 units
+ * has that many for sure, so an oversized one is refused on its plain length, before any counting.
+ */
+export function exceedsCodePoints(s: string, max: number): boolean {
+  return s.length > max * 2 || codePointLength(s) > max;
+}
+
 // C0 and C1 controls and DEL, the line and paragraph separators, and the bidi embeddings,
 // overrides and isolates that can make a text display as something else.
 const SINGLE_LINE_BAD = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
@@ -239,7 +247,7 @@ export function str(
   if (typeof v !== 'string') throw new ApiError(400, `${name}格式不正确`);
   const s = opts.trim === false ? v : v.trim();
   if (opts.required && s === '') throw new ApiError(400, `请输入${name}`);
-  if (opts.max !== undefined && codePointLength(s) > opts.max) {
+  if (opts.max !== undefined && exceedsCodePoints(s, opts.max)) {
     throw new ApiError(400, `${name}不能超过${opts.max}个字符`);
   }
   if (opts.line && hasUnsupportedChars(s, opts.line))

@@ -87,3 +87,68 @@ describe('controls and bidi overrides in ticket fields', () => {
     assert.equal(list.json.data.total, 1);
   });
 });
+
+describe('oversized counted fields', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startTestServer();
+    token = await s.login();
+  });
+  after(() => s.close());
+
+  // Just under the JSON body limit. Counting the characters of such a text took tens of seconds,
+  // and every other request waited meanwhile.
+  const long = 'a'.repeat(60_000);
+  const bind = { channel: 'ALIPAY', accountName: '张三', accountNo: '13812345678' };
+  const cases: [string, Record<string, unknown>, string][] = [
+    ['/api/v1/user/profile/update', { nickname: long }, '昵称不能超过 10 个字符'],
+    [
+      '/api/v1/user/support/tickets',
+      { subject: long, content: '问题' },
+      '问题主题不能超过64个字符',
+    ],
+    [
+      '/api/v1/user/support/tickets',
+      { subject: '提现', content: long },
+      '问题描述不能超过1000个字符',
+    ],
+    [
+      '/api/v1/user/support/tickets',
+      { subject: '提现', content: '问题', contact: long },
+      '联系方式不能超过128个字符',
+    ],
+    [
+      '/api/v1/user/withdrawal-accounts/bind',
+      { ...bind, accountName: long },
+      '请填写真实姓名，最多128个字符',
+    ],
+    [
+      '/api/v1/user/withdrawal-accounts/bind',
+      { ...bind, accountNo: long },
+      '请填写完整的支付宝账号',
+    ],
+  ];
+
+  // A generous limit: refused on their length, these take milliseconds; counted, minutes.
+  test(
+    'are refused on their length, several at once, and the server keeps answering',
+    {
+      timeout: 30_000,
+    },
+    async () => {
+      const nicknames = Array.from({ length: 5 }, () => cases[0]);
+      const replies = await Promise.all(
+        [...nicknames, ...cases].map(([path, body]) => s.api('POST', path, { token, body })),
+      );
+      replies.forEach((res, i) => {
+        const [path, , msg] = [...nicknames, ...cases][i];
+        assert.equal(res.status, 400, path);
+        assert.equal(res.json.msg, msg, path);
+      });
+      assert.equal((await s.api('GET', '/api/v1/user', { token })).status, 200);
+      const tickets = await s.api('GET', '/api/v1/user/support/tickets', { token });
+      assert.equal(tickets.json.data.total, 0);
+    },
+  );
+});

@@ -8,6 +8,11 @@ import { sendCode, verifyCode } from './sms';
 import { findUserByPhone, getUser, userJson } from './users';
 
 export const NICKNAME_MAX = 10;
+/**
+ * Emoji sequences make one character several UTF-16 units, but never this many: a longer text is
+ * refused on its plain length, since the time counting characters takes grows faster than it.
+ */
+const NICKNAME_UNITS_MAX = NICKNAME_MAX * 16;
 
 const segmenter = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
 
@@ -18,7 +23,7 @@ export function graphemeLength(s: string): number {
 
 function readNickname(body: Record<string, unknown>): string {
   const nickname = str(body, 'nickname', { label: '昵称', required: true })!;
-  if (graphemeLength(nickname) > NICKNAME_MAX)
+  if (nickname.length > NICKNAME_UNITS_MAX || graphemeLength(nickname) > NICKNAME_MAX)
     throw new ApiError(400, `昵称不能超过 ${NICKNAME_MAX} 个字符`);
   if (hasUnsupportedChars(nickname, 'single')) throw new ApiError(400, '昵称包含不支持的字符');
   return nickname;

@@ -1,7 +1,7 @@
 import { countRows } from '../db';
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
-import { ApiError, codePointLength, ok, readJsonObject, requireUser } from '../http';
+import { ApiError, exceedsCodePoints, ok, readJsonObject, requireUser } from '../http';
 import type { ServerModule } from '../module';
 import {
   chinaDayStart,
@@ -295,10 +295,10 @@ export const walletModule: ServerModule = {
       requireChannel(body);
       const name = typeof body.accountName === 'string' ? body.accountName.trim() : '';
       const accountNo = typeof body.accountNo === 'string' ? body.accountNo.trim() : '';
-      if (!name || codePointLength(name) > 128)
+      if (!name || exceedsCodePoints(name, 128))
         throw new ApiError(400, '请填写真实姓名，最多128个字符');
       if (!NAME_RE.test(name)) throw new ApiError(400, '真实姓名只能包含中文或英文字母');
-      if (!accountNo || codePointLength(accountNo) > 191 || accountNo.includes('*'))
+      if (!accountNo || exceedsCodePoints(accountNo, 191) || accountNo.includes('*'))
         throw new ApiError(400, '请填写完整的支付宝账号');
       if (!ACCOUNT_RE.test(accountNo)) throw new ApiError(400, '请输入正确的手机号或邮箱');
       const masked = maskAccountNo(accountNo);
