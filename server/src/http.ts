@@ -220,12 +220,13 @@ export function exceedsCodePoints(s: string, max: number): boolean {
   return s.length > max * 2 || codePointLength(s) > max;
 }
 
-// C0 and C1 controls and DEL, the line and paragraph separators, and the bidi embeddings,
-// overrides and isolates that can make a text display as something else.
-const SINGLE_LINE_BAD = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+// C0 and C1 controls and DEL, the line and paragraph separators, the bidi embeddings,
+// overrides and isolates that can make a text display as something else, and the byte order
+// mark, which some readers drop, so that two different texts look the same.
+const SINGLE_LINE_BAD = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069\uFEFF]/u;
 // The same, except tab and the line breaks a multi-line text is made of.
 const MULTI_LINE_BAD =
-  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069\uFEFF]/u;
 
 /** Whether a text holds characters that do not belong in a field of that kind. */
 export function hasUnsupportedChars(s: string, line: 'single' | 'multi'): boolean {

@@ -21,11 +21,18 @@ export function graphemeLength(s: string): number {
   return Array.from(segmenter.segment(s)).length;
 }
 
+// Something one can see: a letter of any script, a digit or a symbol (emoji among them).
+const VISIBLE = /[\p{L}\p{N}\p{S}]/u;
+// More marks on one letter than any script needs draw across the lines around it.
+const STACKED_MARKS = /\p{M}{9}/u;
+
 function readNickname(body: Record<string, unknown>): string {
   const nickname = str(body, 'nickname', { label: '昵称', required: true })!;
   if (nickname.length > NICKNAME_UNITS_MAX || graphemeLength(nickname) > NICKNAME_MAX)
     throw new ApiError(400, `昵称不能超过 ${NICKNAME_MAX} 个字符`);
-  if (hasUnsupportedChars(nickname, 'single')) throw new ApiError(400, '昵称包含不支持的字符');
+  if (hasUnsupportedChars(nickname, 'single') || STACKED_MARKS.test(nickname))
+    throw new ApiError(400, '昵称包含不支持的字符');
+  if (!VISIBLE.test(nickname)) throw new ApiError(400, '昵称需包含文字、字母、数字或表情');
   return nickname;
 }
 
