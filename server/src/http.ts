@@ -26,11 +26,39 @@ export function fail(c: Context, status: number, msg: string, code?: number): Re
   return c.json({ code: code ?? status, msg, data: null }, status as ContentfulStatusCode);
 }
 
-export const onError: ErrorHandler = (err, c) => {
-  if (err instanceof ApiError) return fail(c, err.status, err.message, err.code);
-  console.error('[server] unhandled error', err);
-  return fail(c, 500, '服务器内部错误');
-};
+export const STORAGE_FULL = '服务器存储空间不足，请稍后重试';
+
+/** A write refused because the disk (or the database's size limit) is full. */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+const CLIENT_GONE = new Set(['ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ERR_STREAM_PREMATURE_CLOSE']);
+
+/** The client closed the connection (or was cut off as too slow) before its request was read. */
+function clientWentAway(err: unknown, c: Context): boolean {
+  if (c.req.raw.signal?.aborted) return true;
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && CLIENT_GONE.has(code);
+}
+
+/**
+ * Failures as the envelope. A full disk answers 503; a client that went away is worth one
+ * short line, no stack: nobody is left to answer, and slow clients cut off are routine.
+ */
+export function errorHandler(log: (line: string) => void): ErrorHandler {
+  return (err, c) => {
+    if (err instanceof ApiError) return fail(c, err.status, err.message, err.code);
+    if (isStorageFull(err)) return fail(c, 503, STORAGE_FULL);
+    if (clientWentAway(err, c)) {
+      log(`[server] ${c.req.method} ${c.req.path.slice(0, 80)}: the client went away`);
+      return new Response(null, { status: 400 });
+    }
+    console.error('[server] unhandled error', err);
+    return fail(c, 500, '服务器内部错误');
+  };
+}
 
 /**
  * Reads the raw body with a hard cap, so a large upload is refused without buffering it whole.
