@@ -193,9 +193,14 @@ function lookupUser(ctx: ServerContext, token: string): { userId: number } | nul
     .get(hash, now) as { user_id: number; expires_at: number } | undefined;
   if (!row) return null;
   if (row.expires_at < now + TOKEN_TTL_MS - TOKEN_RENEW_STEP_MS) {
-    ctx.db
-      .prepare('UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?')
-      .run(now + TOKEN_TTL_MS, hash);
+    try {
+      ctx.db
+        .prepare('UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?')
+        .run(now + TOKEN_TTL_MS, hash);
+    } catch (err) {
+      // On a full disk reads still work; the renewal is tried again on the next call.
+      if (!isStorageFull(err)) throw err;
+    }
   }
   return { userId: row.user_id };
 }

@@ -4,7 +4,7 @@ import type { ServerModule } from '../module';
 import { ApiError, hasUnsupportedChars, ok, readJsonObject, requireUser, str } from '../http';
 import { checkRateLimit } from './rate_limit';
 import { readCode, readPhone } from './auth';
-import { sendCode, verifyCode } from './sms';
+import { sendCode, redeemCode } from './sms';
 import { findUserByPhone, getUser, userJson } from './users';
 
 export const NICKNAME_MAX = 10;
@@ -76,16 +76,17 @@ export const profileModule: ServerModule = {
       const code = readCode(body);
       checkDifferentPhone(ctx, userId, phone);
       // 400, not 401: a wrong code must not end the session in the app.
-      verifyCode(ctx, phone, code, 'change_mobile', 400, String(userId));
-      checkPhoneFree(ctx, userId, phone);
-      try {
-        ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
-      } catch (err) {
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          throw new ApiError(409, '该手机号已绑定其他账号');
+      redeemCode(ctx, phone, code, 'change_mobile', 400, String(userId), () => {
+        checkPhoneFree(ctx, userId, phone);
+        try {
+          ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+        } catch (err) {
+          if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+            throw new ApiError(409, '该手机号已绑定其他账号');
+          }
+          throw err;
         }
-        throw err;
-      }
+      });
       return ok(c, userJson(c, ctx, getUser(ctx, userId)));
     });
   },
