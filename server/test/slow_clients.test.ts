@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startTestServer, type TestServer } from './helpers';
 
@@ -240,5 +243,72 @@ describe('connections per client', () => {
     }
     assert.match(head, /^HTTP\/1\.1 200/);
     for (const r of held) r.socket.destroy();
+  });
+});
+
+describe('a client that goes away', () => {
+  let dir: string;
+  let s: TestServer;
+  const lines: string[] = [];
+  let nextLine: () => void = () => undefined;
+  const logged = () =>
+    within(
+      new Promise<void>((resolve) => {
+        nextLine = resolve;
+      }),
+      'a log line',
+    );
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'pexora-gone-'));
+    s = await startTestServer({
+      dbPath: join(dir, 'pexora.db'),
+      log: (line) => {
+        lines.push(line);
+        nextLine();
+      },
+    });
+  });
+  after(async () => {
+    await s.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Sends the head with "Expect: 100-continue": the interim reply says the request is being handled. */
+  async function goAway(head: string, partOfBody: string): Promise<void> {
+    const r = raw(s.url);
+    r.socket.write(head.replace('\r\n\r\n', '\r\nExpect: 100-continue\r\n\r\n'));
+    assert.match(await within(r.head, 'the interim reply'), /^HTTP\/1\.1 100/);
+    const line = logged();
+    r.socket.write(partOfBody);
+    r.socket.destroy();
+    await line;
+  }
+
+  test('is one short line in the log, without a stack; its upload leaves no file', async () => {
+    const errors: unknown[][] = [];
+    const consoleError = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      const token = await s.login();
+      await goAway(
+        `POST /api/v1/user/support/tickets HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n`,
+        '{"subject":',
+      );
+      const { fields, key } = await authorization(s);
+      await goAway(uploadHead(s.url, 1_000_000), fields + fileHead(key) + 'x'.repeat(50_000));
+    } finally {
+      console.error = consoleError;
+    }
+    assert.deepEqual(errors, []);
+    assert.equal(lines.length, 2);
+    for (const line of lines) {
+      assert.ok(line.length <= 120, line);
+      assert.doesNotMatch(line, /\n|Error|\bat /);
+    }
+    const files = readdirSync(join(dir, 'oss'), { recursive: true, withFileTypes: true });
+    assert.deepEqual(
+      files.filter((f) => f.isFile()).map((f) => f.name),
+      [],
+    );
   });
 });
