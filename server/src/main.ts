@@ -44,7 +44,7 @@ function readPositiveInt(name: string): number | undefined {
 
 /** Open connections per client address: a positive integer or "off". */
 function readConnectionsPerClient(): number | null | undefined {
-  const name = 'PEXORA_CONNECTIONS_PER_CLIENT';
+  const name = 'PEXORA_LIMIT_CONNECTIONS';
   if (process.env[name]?.trim() === 'off') return null;
   return readPositiveInt(name);
 }
