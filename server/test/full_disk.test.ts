@@ -125,6 +125,20 @@ describe('a full disk', () => {
     assert.equal(again.status, 401);
   });
 
+  test('a number change whose write failed keeps its code', async () => {
+    const token = await s.login();
+    const phone = randomPhone();
+    const sent = await s.api('POST', '/api/v1/user/mobile/code', { token, body: { phone } });
+    assert.equal(sent.status, 200, sent.text);
+    const { code } = (await s.api('GET', '/dev/sms/outbox', { query: { phone } })).json.data;
+    const change = () =>
+      s.api('POST', '/api/v1/user/mobile/update', { token, body: { phone, code } });
+    assert.equal((await diskFull(change)).status, 503);
+    const changed = await change();
+    assert.equal(changed.status, 200, changed.text);
+    assert.equal(changed.json.data.phone, phone);
+  });
+
   test('a failed upload answers 503 and leaves no temporary file', async () => {
     const token = await s.login();
     const authorize = () =>
