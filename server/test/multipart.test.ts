@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { MalformedForm, MultipartReader, formBoundary } from '../src/core/multipart';
+import { FormTooLarge, MalformedForm, MultipartReader, formBoundary } from '../src/core/multipart';
 
 const BOUNDARY = '----pexoraParts';
 const FILE = Buffer.concat([Buffer.from('\r\n--'), Buffer.from(`\r\n--${BOUNDARY.slice(0, 9)}`)]);
@@ -23,8 +23,8 @@ function streamOf(pieces: Buffer[]): ReadableStreamDefaultReader<Uint8Array> {
   }).getReader();
 }
 
-async function parse(pieces: Buffer[], max = Infinity) {
-  const form = new MultipartReader(streamOf(pieces), BOUNDARY);
+async function parse(pieces: Buffer[], max = Infinity, limit = Infinity) {
+  const form = new MultipartReader(streamOf(pieces), BOUNDARY, limit);
   const parts: { name: string; filename: string | null; type: string | null; body: Buffer }[] = [];
   for (let head = await form.nextPart(); head; head = await form.nextPart()) {
     const chunks: Buffer[] = [];
@@ -61,6 +61,13 @@ describe('multipart form reader', () => {
       ['key'],
     );
     assert.equal(cut, 'note');
+  });
+
+  test('no more than its limit is read, preamble and heads included', async () => {
+    const preamble = Buffer.concat([Buffer.alloc(100_000, 'x'), Buffer.from('\r\n')]);
+    await assert.rejects(parse([preamble, preamble, BODY], Infinity, 150_000), FormTooLarge);
+    const { parts } = await parse([preamble, BODY], Infinity, 150_000);
+    assert.equal(parts.length, 3);
   });
 
   const malformed: [string, string][] = [

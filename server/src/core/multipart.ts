@@ -5,6 +5,9 @@
 
 export class MalformedForm extends Error {}
 
+/** The body goes on beyond the reader's limit. */
+export class FormTooLarge extends Error {}
+
 export interface PartHead {
   name: string;
   /** null for a plain field. */
@@ -49,10 +52,13 @@ export class MultipartReader {
   private readonly delimiter: Buffer;
   /** Where the reader stands: before a delimiter, right after one, or inside a part's body. */
   private state: 'preamble' | 'delimiter' | 'body' | 'end' = 'preamble';
+  private bytesRead = 0;
 
+  /** Reads at most `limit` bytes of the body, whatever they hold (preamble, heads, parts). */
   constructor(
     private readonly reader: ReadableStreamDefaultReader<Uint8Array>,
     boundary: string,
+    private readonly limit = Infinity,
   ) {
     this.delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
     // The first delimiter may open the body without a line break before it.
@@ -62,8 +68,13 @@ export class MultipartReader {
   private async fill(): Promise<void> {
     if (this.eof) throw new MalformedForm('the body ended inside the form');
     const { done, value } = await this.reader.read();
-    if (done) this.eof = true;
-    else this.buf = this.buf.length === 0 ? Buffer.from(value) : Buffer.concat([this.buf, value]);
+    if (done) {
+      this.eof = true;
+      return;
+    }
+    this.bytesRead += value.byteLength;
+    if (this.bytesRead > this.limit) throw new FormTooLarge('form over its limit');
+    this.buf = this.buf.length === 0 ? Buffer.from(value) : Buffer.concat([this.buf, value]);
   }
 
   /** The next part's head, or null after the closing delimiter. */

@@ -28,7 +28,13 @@ import {
   requireUser,
   str,
 } from '../http';
-import { MalformedForm, MultipartReader, formBoundary, type PartHead } from './multipart';
+import {
+  FormTooLarge,
+  MalformedForm,
+  MultipartReader,
+  formBoundary,
+  type PartHead,
+} from './multipart';
 import { checkSimulatedFull } from './storage_full';
 import { getUser, userJson } from './users';
 
@@ -401,7 +407,7 @@ async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
     res.headers.set('Connection', 'close');
     return res;
   };
-  const form = new MultipartReader(reader, boundary);
+  const form = new MultipartReader(reader, boundary, MAX_IMAGE_BYTES + FORM_OVERHEAD);
   const fields = new Map<string, string>();
   let fieldBytes = 0;
   let fileHead: PartHead | null = null;
@@ -423,6 +429,7 @@ async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
   } catch (err) {
     if (err instanceof MalformedForm)
       return refuse(ossError(400, 'MalformedPOSTRequest', MALFORMED));
+    if (err instanceof FormTooLarge) return refuse(ossError(413, 'EntityTooLarge', TOO_LARGE));
     throw err;
   }
   const target = checkForm(ctx, fields, fileHead);
@@ -463,6 +470,7 @@ async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
     writer.abort();
     if (err instanceof MalformedForm)
       return refuse(ossError(400, 'MalformedPOSTRequest', MALFORMED));
+    if (err instanceof FormTooLarge) return refuse(ossError(413, 'EntityTooLarge', TOO_LARGE));
     if (isStorageFull(err)) return refuse(ossError(503, 'ServiceUnavailable', STORAGE_FULL));
     throw err;
   }
