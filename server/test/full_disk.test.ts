@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -170,4 +170,20 @@ describe('a full disk', () => {
       [],
     );
   });
+});
+
+test('temporary files of uploads a crash interrupted are removed on the next start', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pexora-crash-'));
+  try {
+    const folder = join(dir, 'oss', 'avatars', '1234567890');
+    mkdirSync(folder, { recursive: true });
+    const object = `${'a'.repeat(32)}.jpg`;
+    writeFileSync(join(folder, object), JPEG);
+    writeFileSync(join(folder, `${'b'.repeat(32)}.jpg.0badc0de.tmp`), JPEG.subarray(0, 1000));
+    const s = await startTestServer({ dbPath: join(dir, 'pexora.db') });
+    await s.close();
+    assert.deepEqual(filesUnder(join(dir, 'oss')), [object]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

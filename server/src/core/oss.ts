@@ -6,6 +6,7 @@ import {
   mkdirSync,
   openSync,
   readFileSync,
+  readdirSync,
   renameSync,
   rmSync,
   statSync,
@@ -141,6 +142,15 @@ class FileStore implements ObjectStore {
     private readonly beforeWrite: () => void,
   ) {
     this.root = resolve(dir);
+    this.removeLeftovers();
+  }
+  /** Temporary files of uploads a crash interrupted: nothing will ever complete them. */
+  private removeLeftovers(): void {
+    if (!existsSync(this.root)) return;
+    for (const entry of readdirSync(this.root, { recursive: true, withFileTypes: true })) {
+      if (entry.isFile() && entry.name.endsWith('.tmp'))
+        rmSync(join(entry.parentPath, entry.name), { force: true });
+    }
   }
   private path(key: string): string {
     if (!OBJECT_KEY_PATTERN.test(key)) throw new Error('invalid object key');
