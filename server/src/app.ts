@@ -1,4 +1,5 @@
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { dirname } from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
@@ -13,7 +14,7 @@ import {
   type ServerMode,
 } from './context';
 import { backfillTokenExpiry, openDatabase } from './db';
-import { TOKEN_TTL_MS, fail, onError } from './http';
+import { TOKEN_TTL_MS, errorHandler, fail } from './http';
 import type { ServerModule } from './module';
 import { coreModules } from './core';
 import { installDevClock } from './core/dev_clock';
@@ -45,6 +46,55 @@ export interface CreateServerOptions {
   devSecret?: string | null;
   /** Further origins the web app may connect to (an API base URL on another origin). */
   connectOrigins?: string[];
+  /** Limits on slow or numerous connections; a missing entry keeps its default. */
+  connections?: Partial<ConnectionLimits>;
+}
+
+export interface ConnectionLimits {
+  /** Open connections per peer address; null for no limit. */
+  perClient: number | null;
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** Time for a whole request, body included, to arrive. */
+  requestTimeoutMs: number;
+  /** Silence after which a connection is cut. */
+  idleTimeoutMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  // Well above a browser's six per host and the load benchmark's fifty clients.
+  perClient: 128,
+  headersTimeoutMs: 10_000,
+  // A 5 MiB picture on a slow phone connection; the app itself gives up after 30 s.
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 10_000,
+};
+
+/**
+ * Slow clients are cut after the time-outs, and one address cannot hold more than `perClient`
+ * connections: together they keep a few clients from using up memory or the file limit.
+ */
+function limitConnections(server: Server, limits: ConnectionLimits): void {
+  server.headersTimeout = limits.headersTimeoutMs;
+  server.requestTimeout = limits.requestTimeoutMs;
+  server.setTimeout(limits.idleTimeoutMs);
+  const { perClient } = limits;
+  if (perClient === null) return;
+  const open = new Map<string, number>();
+  server.prependListener('connection', (socket: Socket) => {
+    const peer = socket.remoteAddress ?? '';
+    const count = (open.get(peer) ?? 0) + 1;
+    if (count > perClient) {
+      socket.destroy();
+      return;
+    }
+    open.set(peer, count);
+    socket.once('close', () => {
+      const left = (open.get(peer) ?? 1) - 1;
+      if (left > 0) open.set(peer, left);
+      else open.delete(peer);
+    });
+  });
 }
 
 export interface RunningServer {
@@ -64,7 +114,7 @@ export function buildApp(
   connectOrigins: string[] = [],
 ): Hono {
   const app = new Hono();
-  app.onError(onError);
+  app.onError(errorHandler((line) => ctx.log(line)));
   const origins = [...(ctx.publicOrigin ? [ctx.publicOrigin] : []), ...connectOrigins];
   app.use('*', securityHeaders(origins));
   if (devEndpointsEnabled(ctx)) app.use('/dev/*', devGuard(ctx));
@@ -125,7 +175,18 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Runn
   for (const m of modules) m.seed?.(ctx);
   const app = buildApp(ctx, modules, opts.webDist, opts.connectOrigins);
 
-  const server = createAdaptorServer({ fetch: app.fetch });
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
+  const server = createAdaptorServer({
+    fetch: app.fetch,
+    // Node checks the header and request time-outs on this interval (30 s by default).
+    serverOptions: {
+      connectionsCheckingInterval: Math.max(
+        10,
+        Math.min(1_000, limits.headersTimeoutMs / 4, limits.requestTimeoutMs / 4),
+      ),
+    },
+  }) as Server;
+  limitConnections(server, limits);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => {

@@ -26,11 +26,39 @@ export function fail(c: Context, status: number, msg: string, code?: number): Re
   return c.json({ code: code ?? status, msg, data: null }, status as ContentfulStatusCode);
 }
 
-export const onError: ErrorHandler = (err, c) => {
-  if (err instanceof ApiError) return fail(c, err.status, err.message, err.code);
-  console.error('[server] unhandled error', err);
-  return fail(c, 500, '服务器内部错误');
-};
+export const STORAGE_FULL = '服务器存储空间不足，请稍后重试';
+
+/** A write refused because the disk (or the database's size limit) is full. */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+const CLIENT_GONE = new Set(['ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ERR_STREAM_PREMATURE_CLOSE']);
+
+/** The client closed the connection (or was cut off as too slow) before its request was read. */
+function clientWentAway(err: unknown, c: Context): boolean {
+  if (c.req.raw.signal?.aborted) return true;
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && CLIENT_GONE.has(code);
+}
+
+/**
+ * Failures as the envelope. A full disk answers 503; a client that went away is worth one
+ * short line, no stack: nobody is left to answer, and slow clients cut off are routine.
+ */
+export function errorHandler(log: (line: string) => void): ErrorHandler {
+  return (err, c) => {
+    if (err instanceof ApiError) return fail(c, err.status, err.message, err.code);
+    if (isStorageFull(err)) return fail(c, 503, STORAGE_FULL);
+    if (clientWentAway(err, c)) {
+      log(`[server] ${c.req.method} ${c.req.path.slice(0, 80)}: the client went away`);
+      return new Response(null, { status: 400 });
+    }
+    console.error('[server] unhandled error', err);
+    return fail(c, 500, '服务器内部错误');
+  };
+}
 
 /**
  * Reads the raw body with a hard cap, so a large upload is refused without buffering it whole.
@@ -165,9 +193,14 @@ function lookupUser(ctx: ServerContext, token: string): { userId: number } | nul
     .get(hash, now) as { user_id: number; expires_at: number } | undefined;
   if (!row) return null;
   if (row.expires_at < now + TOKEN_TTL_MS - TOKEN_RENEW_STEP_MS) {
-    ctx.db
-      .prepare('UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?')
-      .run(now + TOKEN_TTL_MS, hash);
+    try {
+      ctx.db
+        .prepare('UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?')
+        .run(now + TOKEN_TTL_MS, hash);
+    } catch (err) {
+      // On a full disk reads still work; the renewal is tried again on the next call.
+      if (!isStorageFull(err)) throw err;
+    }
   }
   return { userId: row.user_id };
 }
@@ -212,12 +245,21 @@ export function codePointLength(s: string): number {
   return Array.from(s).length;
 }
 
-// C0 and C1 controls and DEL, the line and paragraph separators, and the bidi embeddings,
-// overrides and isolates that can make a text display as something else.
-const SINGLE_LINE_BAD = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+/**
+ * Whether a text has more than `max` code points. A text of more than twice as many UTF-16 units
+ * has that many for sure, so an oversized one is refused on its plain length, before any counting.
+ */
+export function exceedsCodePoints(s: string, max: number): boolean {
+  return s.length > max * 2 || codePointLength(s) > max;
+}
+
+// C0 and C1 controls and DEL, the line and paragraph separators, the bidi embeddings,
+// overrides and isolates that can make a text display as something else, and the byte order
+// mark, which some readers drop, so that two different texts look the same.
+const SINGLE_LINE_BAD = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069\uFEFF]/u;
 // The same, except tab and the line breaks a multi-line text is made of.
 const MULTI_LINE_BAD =
-  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069\uFEFF]/u;
 
 /** Whether a text holds characters that do not belong in a field of that kind. */
 export function hasUnsupportedChars(s: string, line: 'single' | 'multi'): boolean {
@@ -239,7 +281,7 @@ export function str(
   if (typeof v !== 'string') throw new ApiError(400, `${name}格式不正确`);
   const s = opts.trim === false ? v : v.trim();
   if (opts.required && s === '') throw new ApiError(400, `请输入${name}`);
-  if (opts.max !== undefined && codePointLength(s) > opts.max) {
+  if (opts.max !== undefined && exceedsCodePoints(s, opts.max)) {
     throw new ApiError(400, `${name}不能超过${opts.max}个字符`);
   }
   if (opts.line && hasUnsupportedChars(s, opts.line))

@@ -42,6 +42,13 @@ function readPositiveInt(name: string): number | undefined {
   return Number(value);
 }
 
+/** Open connections per client address: a positive integer or "off". */
+function readConnectionsPerClient(): number | null | undefined {
+  const name = 'PEXORA_LIMIT_CONNECTIONS';
+  if (process.env[name]?.trim() === 'off') return null;
+  return readPositiveInt(name);
+}
+
 /** The web build may talk to an API on another origin than the page's. */
 function apiOrigin(): string[] {
   const base = process.env.EXPO_PUBLIC_API_BASE_URL;
@@ -51,6 +58,11 @@ function apiOrigin(): string[] {
   } catch {
     return [];
   }
+}
+
+function connectionLimits(): { perClient?: number | null } {
+  const perClient = readConnectionsPerClient();
+  return perClient === undefined ? {} : { perClient };
 }
 
 async function main(): Promise<void> {
@@ -75,6 +87,7 @@ async function main(): Promise<void> {
     guestPromotionsMax: readPositiveInt('PEXORA_GUEST_PROMOTIONS_MAX'),
     devSecret: process.env.PEXORA_DEV_SECRET || null,
     connectOrigins: apiOrigin(),
+    connections: connectionLimits(),
   });
   console.log(`[server] Pexora stand-in back-end (${mode}) listening on ${server.url}`);
   console.log(`[server] data folder ${dataDir}; web build ${webDist}`);

@@ -49,6 +49,7 @@ export async function startTestServer(opts: CreateServerOptions = {}): Promise<T
     ...opts,
     // Suites sign in many accounts from one address; a test of the limits sets its own.
     limits: { sms: null, assistant: null, convert: null, ...opts.limits },
+    connections: { perClient: null, ...opts.connections },
   });
 
   const api = async (method: string, path: string, o: ApiOptions = {}): Promise<ApiResult> => {

@@ -72,6 +72,11 @@ describe('server settings from the environment', () => {
     ],
     ['a malformed limit', { PEXORA_LIMIT_SMS: 'lots' }, /PEXORA_LIMIT_SMS must be COUNT\/SECONDS/],
     ['a zero guest cap', { PEXORA_GUEST_PROMOTIONS_MAX: '0' }, /PEXORA_GUEST_PROMOTIONS_MAX/],
+    [
+      'a malformed connection cap',
+      { PEXORA_LIMIT_CONNECTIONS: 'many' },
+      /PEXORA_LIMIT_CONNECTIONS/,
+    ],
   ];
   for (const [name, env, message] of refused) {
     test(`refuses to start: ${name}`, async () => {

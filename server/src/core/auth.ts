@@ -11,7 +11,7 @@ import {
   RESEND_INTERVAL_MS,
   latestOutboxEntry,
   sendCode,
-  verifyCode,
+  redeemCode,
 } from './sms';
 import {
   PHONE_INVALID,
@@ -58,8 +58,11 @@ export function readCode(body: Record<string, unknown>): string {
 }
 
 function loginReply(c: Context, ctx: ServerContext, phone: string) {
-  const { user, created } = findOrCreateUser(ctx, phone);
-  const accessToken = issueAccessToken(ctx, user.id);
+  // The account and its token together: a failed write leaves no account without a session.
+  const { user, created, accessToken } = ctx.db.transaction(() => {
+    const found = findOrCreateUser(ctx, phone);
+    return { ...found, accessToken: issueAccessToken(ctx, found.user.id) };
+  })();
   return ok(c, {
     accessToken,
     tokenType: 'Bearer',
@@ -82,8 +85,7 @@ export const authModule: ServerModule = {
       const body = await readJsonObject(c);
       const phone = readPhone(body);
       const code = readCode(body);
-      verifyCode(ctx, phone, code, 'login', 401);
-      return loginReply(c, ctx, phone);
+      return redeemCode(ctx, phone, code, 'login', 401, '', () => loginReply(c, ctx, phone));
     });
 
     app.post('/api/v1/auth/one-click/login', async (c) => {
@@ -92,11 +94,14 @@ export const authModule: ServerModule = {
       const tokens = oneClickStore(ctx);
       const h = hashToken(token);
       const entry = tokens.get(h);
-      tokens.delete(h);
       if (!entry || entry.expiresAt <= ctx.now()) {
+        tokens.delete(h);
         throw new ApiError(401, '一键登录授权已失效，请改用短信验证码登录');
       }
-      return loginReply(c, ctx, entry.phone);
+      // Used up only once the login has been written.
+      const reply = loginReply(c, ctx, entry.phone);
+      tokens.delete(h);
+      return reply;
     });
 
     app.post('/api/v1/auth/logout', (c) => {

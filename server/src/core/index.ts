@@ -4,6 +4,7 @@ import { authModule } from './auth';
 import { ossModule } from './oss';
 import { profileModule } from './profile';
 import { settingsModule } from './settings';
+import { storageFullModule } from './storage_full';
 import { supportModule } from './support';
 
 /** Account side, mounted before the commerce modules. */
@@ -14,4 +15,5 @@ export const coreModules: ServerModule[] = [
   profileModule,
   ossModule,
   supportModule,
+  storageFullModule,
 ];

@@ -1,13 +1,17 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   chmodSync,
+  closeSync,
   existsSync,
   mkdirSync,
+  openSync,
   readFileSync,
+  readdirSync,
   renameSync,
   rmSync,
   statSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type Database from 'better-sqlite3';
@@ -16,14 +20,23 @@ import type { ServerContext } from '../context';
 import type { ServerModule } from '../module';
 import {
   ApiError,
+  STORAGE_FULL,
   int,
+  isStorageFull,
   ok,
-  readBodyLimited,
   readJsonObject,
   requestOrigin,
   requireUser,
   str,
 } from '../http';
+import {
+  FormTooLarge,
+  MalformedForm,
+  MultipartReader,
+  formBoundary,
+  type PartHead,
+} from './multipart';
+import { checkSimulatedFull } from './storage_full';
 import { getUser, userJson } from './users';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -82,16 +95,37 @@ export function sign(secret: string, policyBase64: string): string {
 
 // ---- object bytes ----
 
+/** An object being written: its bytes arrive in pieces and show under its key only on commit. */
+interface ObjectWriter {
+  write(chunk: Uint8Array): void;
+  commit(): void;
+  /** Drops what was written; safe to call after a failed write or commit. */
+  abort(): void;
+}
+
 interface ObjectStore {
-  put(key: string, bytes: Uint8Array): void;
+  create(key: string): ObjectWriter;
   get(key: string): Buffer | null;
   remove(key: string): void;
 }
 
 class MemoryStore implements ObjectStore {
   private readonly objects = new Map<string, Buffer>();
-  put(key: string, bytes: Uint8Array) {
-    this.objects.set(key, Buffer.from(bytes));
+  constructor(private readonly beforeWrite: () => void) {}
+  create(key: string): ObjectWriter {
+    const chunks: Buffer[] = [];
+    return {
+      write: (chunk) => {
+        this.beforeWrite();
+        chunks.push(Buffer.from(chunk));
+      },
+      commit: () => {
+        this.objects.set(key, Buffer.concat(chunks));
+      },
+      abort: () => {
+        chunks.length = 0;
+      },
+    };
   }
   get(key: string) {
     return this.objects.get(key) ?? null;
@@ -103,8 +137,20 @@ class MemoryStore implements ObjectStore {
 
 class FileStore implements ObjectStore {
   private readonly root: string;
-  constructor(dir: string) {
+  constructor(
+    dir: string,
+    private readonly beforeWrite: () => void,
+  ) {
     this.root = resolve(dir);
+    this.removeLeftovers();
+  }
+  /** Temporary files of uploads a crash interrupted: nothing will ever complete them. */
+  private removeLeftovers(): void {
+    if (!existsSync(this.root)) return;
+    for (const entry of readdirSync(this.root, { recursive: true, withFileTypes: true })) {
+      if (entry.isFile() && entry.name.endsWith('.tmp'))
+        rmSync(join(entry.parentPath, entry.name), { force: true });
+    }
   }
   private path(key: string): string {
     if (!OBJECT_KEY_PATTERN.test(key)) throw new Error('invalid object key');
@@ -112,12 +158,37 @@ class FileStore implements ObjectStore {
     if (!p.startsWith(this.root + sep)) throw new Error('object key escapes the store');
     return p;
   }
-  put(key: string, bytes: Uint8Array) {
+  /** Written to a temporary file beside the object and renamed over it once complete. */
+  create(key: string): ObjectWriter {
     const p = this.path(key);
     mkdirSync(resolve(p, '..'), { recursive: true });
     const tmp = `${p}.${randomBytes(4).toString('hex')}.tmp`;
-    writeFileSync(tmp, bytes);
-    renameSync(tmp, p);
+    let fd: number | null = openSync(tmp, 'wx');
+    const close = () => {
+      if (fd === null) return;
+      const open = fd;
+      fd = null;
+      closeSync(open);
+    };
+    return {
+      write: (chunk) => {
+        this.beforeWrite();
+        for (let at = 0; at < chunk.byteLength;)
+          at += writeSync(fd!, chunk, at, chunk.byteLength - at);
+      },
+      commit: () => {
+        close();
+        renameSync(tmp, p);
+      },
+      abort: () => {
+        try {
+          close();
+        } catch {
+          // the file goes anyway
+        }
+        rmSync(tmp, { force: true });
+      },
+    };
   }
   get(key: string) {
     const p = this.path(key);
@@ -140,7 +211,9 @@ function storage(ctx: ServerContext): Storage {
   if (!s) {
     s = {
       secret: loadSecret(ctx.dataDir),
-      objects: ctx.dataDir ? new FileStore(join(ctx.dataDir, 'oss')) : new MemoryStore(),
+      objects: ctx.dataDir
+        ? new FileStore(join(ctx.dataDir, 'oss'), () => checkSimulatedFull(ctx))
+        : new MemoryStore(() => checkSimulatedFull(ctx)),
     };
     storages.set(ctx, s);
   }
@@ -221,44 +294,27 @@ function safeEqual(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
-  const type = c.req.header('content-type') ?? '';
-  if (!/^multipart\/form-data\s*;/i.test(type)) {
-    return ossError(400, 'InvalidArgument', 'Content-Type must be multipart/form-data');
-  }
-  let bytes: Uint8Array;
-  try {
-    bytes = await readBodyLimited(c, MAX_IMAGE_BYTES + FORM_OVERHEAD);
-  } catch (err) {
-    if (err instanceof ApiError && err.status === 413) {
-      return ossError(
-        413,
-        'EntityTooLarge',
-        'Your proposed upload exceeds the maximum allowed size.',
-      );
-    }
-    throw err;
-  }
-  let form: FormData;
-  try {
-    form = await new Request('http://storage.local/', {
-      method: 'POST',
-      headers: { 'Content-Type': type },
-      body: bytes,
-    }).formData();
-  } catch {
-    return ossError(
-      400,
-      'MalformedPOSTRequest',
-      'The body of your POST request is not well-formed multipart/form-data.',
-    );
-  }
-  const field = (name: string): string | null => {
-    const v = form.get(name);
-    return typeof v === 'string' ? v : null;
-  };
+const TOO_LARGE = 'Your proposed upload exceeds the maximum allowed size.';
+const MALFORMED = 'The body of your POST request is not well-formed multipart/form-data.';
 
-  const { secret, objects } = storage(ctx);
+interface UploadTarget {
+  key: string;
+  contentType: string;
+  minBytes: number;
+  maxBytes: number;
+}
+
+/**
+ * Judges the form on its fields and the file part's head, before a byte of the file is read:
+ * the signed policy, its expiry and conditions, the key and the account it belongs to.
+ */
+function checkForm(
+  ctx: ServerContext,
+  fields: Map<string, string>,
+  file: PartHead | null,
+): UploadTarget | Response {
+  const field = (name: string): string | null => fields.get(name) ?? null;
+  const { secret } = storage(ctx);
   const accessKeyId = field('OSSAccessKeyId');
   const policy = field('policy');
   const signature = field('Signature');
@@ -293,11 +349,11 @@ async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
   if (parsed.expiration <= ctx.now())
     return ossError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
 
-  const file = form.get('file');
-  if (!file || typeof file === 'string')
+  if (!file || file.filename === null)
     return ossError(400, 'InvalidArgument', 'The form has no file field.');
   const key = field('key') ?? '';
   let keyBound = false;
+  let [minBytes, maxBytes] = [0, MAX_IMAGE_BYTES];
   for (const cond of parsed.conditions) {
     if (
       Array.isArray(cond) &&
@@ -315,19 +371,8 @@ async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
         );
       }
     } else if (Array.isArray(cond) && cond[0] === 'content-length-range') {
-      const [min, max] = [Number(cond[1]), Number(cond[2])];
-      if (file.size > max)
-        return ossError(
-          400,
-          'EntityTooLarge',
-          'Your proposed upload exceeds the maximum allowed size.',
-        );
-      if (file.size < min)
-        return ossError(
-          400,
-          'EntityTooSmall',
-          'Your proposed upload is smaller than the minimum allowed size.',
-        );
+      minBytes = Math.max(minBytes, Number(cond[1]) || 0);
+      maxBytes = Math.min(maxBytes, Number(cond[2]) || 0);
     }
   }
   if (!keyBound)
@@ -345,31 +390,107 @@ async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
       .get(key.split('/')[1])
   )
     return ossError(403, 'AccessDenied', 'The account this upload was authorised for is closed.');
-  if (file.size > MAX_IMAGE_BYTES)
-    return ossError(
-      400,
-      'EntityTooLarge',
-      'Your proposed upload exceeds the maximum allowed size.',
-    );
-
-  const contentType = field('Content-Type') ?? file.type;
+  const contentType = field('Content-Type') ?? file.contentType ?? '';
   if (!CONTENT_TYPES[contentType])
     return ossError(400, 'InvalidArgument', 'Only JPEG, PNG and WebP images are stored.');
-  const data = new Uint8Array(await file.arrayBuffer());
-  objects.put(key, data);
-  ctx.db
-    .prepare(
-      `INSERT INTO oss_objects (object_key, content_type, size, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, created_at = excluded.created_at`,
-    )
-    .run(key, contentType, data.byteLength, ctx.now());
+  return { key, contentType, minBytes, maxBytes };
+}
 
-  const wanted = field('success_action_status');
+/**
+ * The PostObject form, read as it arrives: the fields first (at most FORM_OVERHEAD bytes), then,
+ * only once they allow it, the file, streamed into the store and cut off at its size limit.
+ * Fields after the file are not read, as the convention has it.
+ */
+async function handleUpload(c: Context, ctx: ServerContext): Promise<Response> {
+  const boundary = formBoundary(c.req.header('content-type') ?? '');
+  if (boundary === null) {
+    return ossError(400, 'InvalidArgument', 'Content-Type must be multipart/form-data');
+  }
+  const declared = Number(c.req.header('content-length'));
+  if (Number.isFinite(declared) && declared > MAX_IMAGE_BYTES + FORM_OVERHEAD)
+    return ossError(413, 'EntityTooLarge', TOO_LARGE);
+  const body = c.req.raw.body;
+  if (!body) return ossError(400, 'MalformedPOSTRequest', MALFORMED);
+  const reader = body.getReader();
+  // Refused before its end, the rest of the body is still on its way: this connection is done.
+  const refuse = (res: Response): Response => {
+    res.headers.set('Connection', 'close');
+    return res;
+  };
+  const form = new MultipartReader(reader, boundary, MAX_IMAGE_BYTES + FORM_OVERHEAD);
+  const fields = new Map<string, string>();
+  let fieldBytes = 0;
+  let fileHead: PartHead | null = null;
+  try {
+    for (let head = await form.nextPart(); head; head = await form.nextPart()) {
+      if (head.name === 'file') {
+        fileHead = head;
+        break;
+      }
+      const chunks: Buffer[] = [];
+      const fits = await form.readBody((chunk) => {
+        chunks.push(chunk);
+      }, FORM_OVERHEAD - fieldBytes);
+      if (!fits) return refuse(ossError(413, 'EntityTooLarge', TOO_LARGE));
+      const value = Buffer.concat(chunks);
+      fieldBytes += value.length;
+      if (!fields.has(head.name)) fields.set(head.name, value.toString('utf8'));
+    }
+  } catch (err) {
+    if (err instanceof MalformedForm)
+      return refuse(ossError(400, 'MalformedPOSTRequest', MALFORMED));
+    if (err instanceof FormTooLarge) return refuse(ossError(413, 'EntityTooLarge', TOO_LARGE));
+    throw err;
+  }
+  const target = checkForm(ctx, fields, fileHead);
+  if (target instanceof Response) return refuse(target);
+
+  const writer = storage(ctx).objects.create(target.key);
+  let size = 0;
+  try {
+    const fits = await form.readBody((chunk) => {
+      size += chunk.length;
+      writer.write(chunk);
+    }, target.maxBytes);
+    if (!fits) {
+      writer.abort();
+      return refuse(ossError(400, 'EntityTooLarge', TOO_LARGE));
+    }
+    if (size < target.minBytes) {
+      writer.abort();
+      return refuse(
+        ossError(
+          400,
+          'EntityTooSmall',
+          'Your proposed upload is smaller than the minimum allowed size.',
+        ),
+      );
+    }
+    // The record and the object together: a failed rename leaves no record behind.
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare(
+          `INSERT INTO oss_objects (object_key, content_type, size, created_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT(object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, created_at = excluded.created_at`,
+        )
+        .run(target.key, target.contentType, size, ctx.now());
+      writer.commit();
+    })();
+  } catch (err) {
+    writer.abort();
+    if (err instanceof MalformedForm)
+      return refuse(ossError(400, 'MalformedPOSTRequest', MALFORMED));
+    if (err instanceof FormTooLarge) return refuse(ossError(413, 'EntityTooLarge', TOO_LARGE));
+    if (isStorageFull(err)) return refuse(ossError(503, 'ServiceUnavailable', STORAGE_FULL));
+    throw err;
+  }
+
+  const wanted = fields.get('success_action_status');
   if (wanted === '200') return new Response('', { status: 200 });
   if (wanted === '201') {
-    const location = requestOrigin(c, ctx) + AVATAR_PATH + key;
+    const location = requestOrigin(c, ctx) + AVATAR_PATH + target.key;
     return new Response(
-      `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Location>${xmlEscape(location)}</Location><Key>${xmlEscape(key)}</Key></PostResponse>`,
+      `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Location>${xmlEscape(location)}</Location><Key>${xmlEscape(target.key)}</Key></PostResponse>`,
       { status: 201, headers: { 'Content-Type': 'application/xml; charset=utf-8' } },
     );
   }

@@ -4,10 +4,15 @@ import type { ServerModule } from '../module';
 import { ApiError, hasUnsupportedChars, ok, readJsonObject, requireUser, str } from '../http';
 import { checkRateLimit } from './rate_limit';
 import { readCode, readPhone } from './auth';
-import { sendCode, verifyCode } from './sms';
+import { sendCode, redeemCode } from './sms';
 import { findUserByPhone, getUser, userJson } from './users';
 
 export const NICKNAME_MAX = 10;
+/**
+ * Emoji sequences make one character several UTF-16 units, but never this many: a longer text is
+ * refused on its plain length, since the time counting characters takes grows faster than it.
+ */
+const NICKNAME_UNITS_MAX = NICKNAME_MAX * 16;
 
 const segmenter = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
 
@@ -16,11 +21,18 @@ export function graphemeLength(s: string): number {
   return Array.from(segmenter.segment(s)).length;
 }
 
+// Something one can see: a letter of any script, a digit or a symbol (emoji among them).
+const VISIBLE = /[\p{L}\p{N}\p{S}]/u;
+// More marks on one letter than any script needs draw across the lines around it.
+const STACKED_MARKS = /\p{M}{9}/u;
+
 function readNickname(body: Record<string, unknown>): string {
   const nickname = str(body, 'nickname', { label: '昵称', required: true })!;
-  if (graphemeLength(nickname) > NICKNAME_MAX)
+  if (nickname.length > NICKNAME_UNITS_MAX || graphemeLength(nickname) > NICKNAME_MAX)
     throw new ApiError(400, `昵称不能超过 ${NICKNAME_MAX} 个字符`);
-  if (hasUnsupportedChars(nickname, 'single')) throw new ApiError(400, '昵称包含不支持的字符');
+  if (hasUnsupportedChars(nickname, 'single') || STACKED_MARKS.test(nickname))
+    throw new ApiError(400, '昵称包含不支持的字符');
+  if (!VISIBLE.test(nickname)) throw new ApiError(400, '昵称需包含文字、字母、数字或表情');
   return nickname;
 }
 
@@ -64,16 +76,17 @@ export const profileModule: ServerModule = {
       const code = readCode(body);
       checkDifferentPhone(ctx, userId, phone);
       // 400, not 401: a wrong code must not end the session in the app.
-      verifyCode(ctx, phone, code, 'change_mobile', 400, String(userId));
-      checkPhoneFree(ctx, userId, phone);
-      try {
-        ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
-      } catch (err) {
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          throw new ApiError(409, '该手机号已绑定其他账号');
+      redeemCode(ctx, phone, code, 'change_mobile', 400, String(userId), () => {
+        checkPhoneFree(ctx, userId, phone);
+        try {
+          ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+        } catch (err) {
+          if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+            throw new ApiError(409, '该手机号已绑定其他账号');
+          }
+          throw err;
         }
-        throw err;
-      }
+      });
       return ok(c, userJson(c, ctx, getUser(ctx, userId)));
     });
   },

@@ -84,17 +84,20 @@ export function sendCode(
 }
 
 /**
- * Checks and consumes a code. Wrong codes count against the code; the fifth wrong one burns it.
+ * Checks a code and, when it is right, runs `action` and consumes the code. Wrong codes count against
+ * the code; the fifth wrong one burns it. An action that fails on its own (a write that did not
+ * happen) leaves the code valid, so the user can try again at once; a refusal (ApiError) does not.
  * `status` is the HTTP status to fail with (401 for login; 400 where a 401 would end the session).
  */
-export function verifyCode(
+export function redeemCode<T>(
   ctx: ServerContext,
   phone: string,
   code: string,
   purpose: SmsPurpose,
   status: number,
-  scope = '',
-): void {
+  scope: string,
+  action: () => T,
+): T {
   const s = store(ctx);
   const k = key(purpose, scope, phone);
   const entry = s.pending.get(k);
@@ -105,8 +108,15 @@ export function verifyCode(
   const a = Buffer.from(entry.code);
   const b = Buffer.from(code);
   if (a.length === b.length && timingSafeEqual(a, b)) {
-    s.pending.delete(k);
-    return;
+    // Nothing is awaited in between: no second request can use the code meanwhile.
+    try {
+      const result = action();
+      s.pending.delete(k);
+      return result;
+    } catch (err) {
+      if (err instanceof ApiError) s.pending.delete(k);
+      throw err;
+    }
   }
   entry.wrongTries += 1;
   if (entry.wrongTries >= MAX_WRONG_TRIES) {

@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
 import {
   ApiError,
-  codePointLength,
+  exceedsCodePoints,
   ok,
   optionalUser,
   readJsonObject,
@@ -302,7 +302,7 @@ export const assistantModule: ServerModule = {
         throw new ApiError(400, '问题内容格式不正确');
       const content = (raw ?? '').trim();
       if (!content) throw new ApiError(400, '请输入要咨询的问题');
-      if (codePointLength(content) > 10000) throw new ApiError(400, '问题内容不能超过10000个字符');
+      if (exceedsCodePoints(content, 10000)) throw new ApiError(400, '问题内容不能超过10000个字符');
       return ok(c, answer(ctx, content, user?.userId ?? null, requestOrigin(c, ctx)));
     });
   },

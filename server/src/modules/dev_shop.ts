@@ -132,7 +132,7 @@ export const devShopModule: ServerModule = {
       const to = body.to ?? 'PAID';
       if (to !== 'PAID' && to !== 'FAILED')
         throw new ApiError(400, '目标提现状态只能是 PAID 或 FAILED');
-      const reason = str(body, 'reason', { max: 100 }) || '收款账户信息有误';
+      const reason = str(body, 'reason', { max: 100, line: 'single' }) || '收款账户信息有误';
       const s = scope(c, ctx, body);
       processDue(ctx);
       let rows: WithdrawalRow[];

@@ -3,7 +3,7 @@ import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
 import {
   ApiError,
-  codePointLength,
+  exceedsCodePoints,
   ok,
   readJsonObject,
   requestOrigin,
@@ -167,9 +167,9 @@ export const promotionsModule: ServerModule = {
       const text = content.trim();
       if ((text === '') === (goodsId === ''))
         throw new ApiError(400, '商品内容和商品标识必须且只能填写一个');
-      if (codePointLength(text) > CONTENT_MAX)
+      if (exceedsCodePoints(text, CONTENT_MAX))
         throw new ApiError(400, '商品内容不能超过10000个字符');
-      if (codePointLength(goodsId) > GOODS_ID_MAX)
+      if (exceedsCodePoints(goodsId, GOODS_ID_MAX))
         throw new ApiError(400, '商品标识不能超过191个字符');
 
       let product: Product | null;

@@ -1,7 +1,14 @@
 import { countRows } from '../db';
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context';
-import { ApiError, codePointLength, ok, readJsonObject, requireUser } from '../http';
+import {
+  ApiError,
+  exceedsCodePoints,
+  hasUnsupportedChars,
+  ok,
+  readJsonObject,
+  requireUser,
+} from '../http';
 import type { ServerModule } from '../module';
 import {
   chinaDayStart,
@@ -29,8 +36,10 @@ import {
 
 const CHANNEL = 'ALIPAY';
 const ACCOUNT_RE = /^(1[3-9]\d{9}|[^@\s]+@[^@\s]+\.[^@\s]+)$/;
-// Chinese names (with the middle dot of minority names) or Latin letters with blanks.
-const NAME_RE = /^[\p{Script=Han}A-Za-z·•.\s]+$/u;
+// Chinese names (with the middle dot of minority names) or Latin letters with blanks, and at
+// least one letter: a name of dots alone is no name.
+const NAME_RE = /^[\p{Script=Han}A-Za-z·•. ]+$/u;
+const NAME_LETTER = /[\p{Script=Han}A-Za-z]/u;
 const REQUEST_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 
 /**
@@ -299,12 +308,15 @@ export const walletModule: ServerModule = {
       requireChannel(body);
       const name = typeof body.accountName === 'string' ? body.accountName.trim() : '';
       const accountNo = typeof body.accountNo === 'string' ? body.accountNo.trim() : '';
-      if (!name || codePointLength(name) > 128)
+      if (!name || exceedsCodePoints(name, 128))
         throw new ApiError(400, '请填写真实姓名，最多128个字符');
-      if (!NAME_RE.test(name)) throw new ApiError(400, '真实姓名只能包含中文或英文字母');
-      if (!accountNo || codePointLength(accountNo) > 191 || accountNo.includes('*'))
+      if (!NAME_RE.test(name) || !NAME_LETTER.test(name))
+        throw new ApiError(400, '真实姓名只能包含中文或英文字母');
+      if (!accountNo || exceedsCodePoints(accountNo, 191) || accountNo.includes('*'))
         throw new ApiError(400, '请填写完整的支付宝账号');
-      if (!ACCOUNT_RE.test(accountNo)) throw new ApiError(400, '请输入正确的手机号或邮箱');
+      // The masked number shows the address's domain: no controls or bidi overrides in it.
+      if (!ACCOUNT_RE.test(accountNo) || hasUnsupportedChars(accountNo, 'single'))
+        throw new ApiError(400, '请输入正确的手机号或邮箱');
       const masked = maskAccountNo(accountNo);
       ctx.db
         .prepare(
