@@ -56,6 +56,7 @@ async function startServer(dataDir: string): Promise<{ base: string; stop: () =>
       PEXORA_LIMIT_SMS: '1000000/60',
       PEXORA_LIMIT_ASSISTANT: '1000000/60',
       PEXORA_LIMIT_CONVERT: '1000000/60',
+      PEXORA_LIMIT_PURCHASE: '1000000/60',
     },
   });
   const base = await new Promise<string>((resolve, reject) => {
