@@ -87,6 +87,8 @@ function migrate(db: Database.Database): void {
       expires_at INTEGER NOT NULL,
       used_at INTEGER
     );
+    CREATE INDEX IF NOT EXISTS shop_taobao_tickets_expiry ON shop_taobao_tickets(expires_at);
+    CREATE INDEX IF NOT EXISTS shop_taobao_tickets_user ON shop_taobao_tickets(user_id, created_at);
     CREATE TABLE IF NOT EXISTS shop_orders (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       seq_id TEXT NOT NULL UNIQUE,
