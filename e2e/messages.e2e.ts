@@ -211,13 +211,14 @@ async function rows(page: Page): Promise<{ type: string; title: string }[]> {
 
 test("a new account's message centre tells only what its own records explain", async () => {
   const json = { 'Content-Type': 'application/json' };
-  const feed = (enabled: boolean) =>
+  // A push a second, so the journey need not move the server's clock (later journeys read it).
+  const feed = (enabled: boolean, intervalMs: number) =>
     serverJson('/dev/messages/feed', {
       method: 'POST',
       headers: json,
-      body: JSON.stringify({ enabled, intervalMs: 60_000 }),
+      body: JSON.stringify({ enabled, intervalMs }),
     });
-  await feed(true);
+  await feed(true, 1000);
   const { context, page } = await newPhonePage(browser);
   try {
     const phone = '137' + String(randomInt(0, 100_000_000)).padStart(8, '0');
@@ -268,11 +269,6 @@ test("a new account's message centre tells only what its own records explain", a
         .marketingNotificationEnabled,
       true,
     );
-    await serverJson('/dev/clock/advance', {
-      method: 'POST',
-      headers: json,
-      body: JSON.stringify({ minutes: 2 }),
-    });
 
     // Back to the centre, which syncs again on opening.
     await page.getByTestId('notification_page').getByTestId('message_back_button').click();
@@ -285,7 +281,8 @@ test("a new account's message centre tells only what its own records explain", a
       .getByTestId(/^message_row_/)
       .filter({ hasText: '限时高佣活动' })
       .first();
-    await marketing.waitFor({ timeout: 20_000 });
+    // Due a second after the switch; at the latest the next 30 s sync brings it.
+    await marketing.waitFor({ timeout: 45_000 });
     const shown = await rows(page);
     const orders = await authed<{ total: number }>(token, 'GET', '/api/v1/user/orders');
     const ledger = await authed<{ total: number }>(token, 'GET', '/api/v1/user/wallet/ledger');
@@ -313,6 +310,6 @@ test("a new account's message centre tells only what its own records explain", a
     await opened.close();
   } finally {
     await context.close();
-    await feed(false);
+    await feed(false, 60_000);
   }
 });
