@@ -197,3 +197,119 @@ test('messages arrive, are read in the centre, and hostile bodies stay inert', a
     await context.close();
   }
 });
+
+/** The type label and title of every row the message centre shows. */
+async function rows(page: Page): Promise<{ type: string; title: string }[]> {
+  const labels = await page
+    .getByTestId(/^message_row_/)
+    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+  return labels.map((label) => {
+    const [type, , ...title] = label.split('，');
+    return { type, title: title.join('，') };
+  });
+}
+
+test("a new account's message centre tells only what its own records explain", async () => {
+  const json = { 'Content-Type': 'application/json' };
+  // A push a second, so the journey need not move the server's clock (later journeys read it).
+  const feed = (enabled: boolean, intervalMs: number) =>
+    serverJson('/dev/messages/feed', {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ enabled, intervalMs }),
+    });
+  await feed(true, 1000);
+  const { context, page } = await newPhonePage(browser);
+  try {
+    const phone = '137' + String(randomInt(0, 100_000_000)).padStart(8, '0');
+    const token = await apiToken(phone);
+    await page.goto(baseUrl + '/');
+    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('settings_button').click();
+    await page.getByTestId('settings_page').waitFor({ state: 'visible' });
+    await signInFromSettings(page, phone);
+
+    // No orders, no money: the demo feed brings system notices only.
+    await page.getByTestId('settings_row_消息中心').click();
+    await page.getByTestId('message_center_page').waitFor({ state: 'visible' });
+    await page.getByTestId('message_filter_all').click();
+    const centre = page.getByTestId('message_center_page');
+    await centre.getByText('欢迎使用 Pexora', { exact: true }).waitFor({ timeout: 20_000 });
+    assert.deepEqual(
+      (await rows(page)).map((r) => r.type),
+      ['系统消息', '系统消息', '系统消息'],
+    );
+    await screenshot(page, 'message-center-new-account');
+
+    // One real purchase, and marketing switched on in the app.
+    const promo = await authed<{ couponClickUrl: string }>(
+      token,
+      'POST',
+      '/api/v1/user/promotions/convert',
+      { goodsId: '652013140001' },
+    );
+    const link = new URL(promo.couponClickUrl);
+    const bought = await fetch(baseUrl + link.pathname + '/purchase', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ pid: link.searchParams.get('pid') ?? '', quantity: '1' }),
+    });
+    assert.equal(bought.status, 200);
+    await page.getByLabel('消息通知设置').click();
+    await page.getByTestId('notification_page').waitFor({ state: 'visible' });
+    const marketingSwitch = page.getByRole('switch', { name: '活动 & 优惠券推送' });
+    await marketingSwitch.click();
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('input[aria-label="活动 & 优惠券推送"]') as HTMLInputElement | null)
+          ?.checked === true,
+    );
+    assert.equal(
+      (await authed<Record<string, boolean>>(token, 'GET', '/api/v1/user/settings'))
+        .marketingNotificationEnabled,
+      true,
+    );
+
+    // Back to the centre, which syncs again on opening.
+    await page.getByTestId('notification_page').getByTestId('message_back_button').click();
+    await page.getByTestId('message_center_page').getByTestId('message_back_button').click();
+    await page.getByTestId('settings_row_消息中心').click();
+    await page.getByTestId('message_center_page').waitFor({ state: 'visible' });
+    await page.getByTestId('message_filter_all').click();
+    await centre.getByText('新订单已同步', { exact: true }).waitFor({ timeout: 20_000 });
+    const marketing = page
+      .getByTestId(/^message_row_/)
+      .filter({ hasText: '限时高佣活动' })
+      .first();
+    // Due a second after the switch; at the latest the next 30 s sync brings it.
+    await marketing.waitFor({ timeout: 45_000 });
+    const shown = await rows(page);
+    const orders = await authed<{ total: number }>(token, 'GET', '/api/v1/user/orders');
+    const ledger = await authed<{ total: number }>(token, 'GET', '/api/v1/user/wallet/ledger');
+    const withdrawals = await authed<{ total: number }>(token, 'GET', '/api/v1/user/withdrawals');
+    assert.deepEqual([orders.total, ledger.total, withdrawals.total], [1, 0, 0]);
+    // The one order explains the one order message; nothing speaks of rebates or withdrawals.
+    assert.deepEqual(
+      shown.filter((r) => ['订单通知', '佣金通知', '提现通知'].includes(r.type)),
+      [{ type: '订单通知', title: '新订单已同步' }],
+    );
+    assert.ok(shown.every((r) => ['订单通知', '活动消息', '系统消息'].includes(r.type)));
+    await screenshot(page, 'message-center-own-records');
+
+    // The marketing message opens a promotion page that can be bought from.
+    await marketing.click();
+    const detail = page.getByTestId('message_detail_page');
+    await detail.waitFor({ state: 'visible' });
+    const popup = page.waitForEvent('popup');
+    await detail.getByText('立即查看').click();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    assert.match(opened.url(), /\/item\/\d+\?pid=/);
+    assert.equal(await opened.getByText('这不是有效的', { exact: false }).count(), 0);
+    await opened.getByRole('button', { name: '模拟下单' }).waitFor();
+    await opened.close();
+  } finally {
+    await context.close();
+    await feed(false, 60_000);
+  }
+});

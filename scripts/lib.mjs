@@ -1,5 +1,16 @@
 // Small helpers shared by the run scripts.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
 
@@ -46,4 +57,79 @@ export async function exportWeb({ outDir, apiBaseUrl }) {
     },
   );
   if (code !== 0) throw new Error(`web export failed (exit ${code})`);
+}
+
+/** What the web build is made from: the app's sources, assets, configuration and locked packages. */
+const WEB_INPUTS = [
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+  'src',
+  'assets',
+  'public',
+];
+
+function collectFiles(path, out) {
+  if (!existsSync(path)) return;
+  const info = statSync(path);
+  if (info.isFile()) out.push(path);
+  if (!info.isDirectory()) return;
+  for (const name of readdirSync(path)) {
+    // Tests are not bundled.
+    if (/\.test\.tsx?$/.test(name) || name === '__snapshots__') continue;
+    collectFiles(join(path, name), out);
+  }
+}
+
+/**
+ * A digest of everything an export depends on: the input files (names and contents), the API
+ * base URL and every EXPO_PUBLIC_ setting, which the bundler writes into the code.
+ */
+export function webBuildKey({ apiBaseUrl, dir = root, env = process.env }) {
+  const hash = createHash('sha256');
+  const publicEnv = Object.keys(env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_') && k !== 'EXPO_PUBLIC_API_BASE_URL')
+    .sort()
+    .map((k) => [k, env[k]]);
+  hash.update(JSON.stringify({ apiBaseUrl, publicEnv }));
+  const files = [];
+  for (const input of WEB_INPUTS) collectFiles(join(dir, input), files);
+  for (const file of files.sort()) {
+    hash.update(`\0${relative(dir, file).split(sep).join('/')}\0`);
+    hash.update(readFileSync(file));
+  }
+  return hash.digest('hex');
+}
+
+/** Kept outside the build folder, which the server serves as it is. */
+function stampPath(dir, outDir) {
+  return join(dir, '.expo', `web-export-${outDir.replace(/[^A-Za-z0-9_-]/g, '_')}.json`);
+}
+
+/**
+ * Exports the web build unless the folder already holds an export of exactly these inputs.
+ * Answers whether it exported. The stamp is removed first and written only after a complete
+ * export, so an interrupted one is never taken for current.
+ */
+export async function exportWebIfChanged({ outDir, apiBaseUrl, dir = root, exporter = exportWeb }) {
+  const key = webBuildKey({ apiBaseUrl, dir });
+  const stamp = stampPath(dir, outDir);
+  try {
+    const kept = JSON.parse(readFileSync(stamp, 'utf8'));
+    if (kept.key === key && existsSync(join(dir, outDir, 'index.html'))) return false;
+  } catch {
+    // no stamp, or an unreadable one: export
+  }
+  rmSync(stamp, { force: true });
+  await exporter({ outDir, apiBaseUrl });
+  mkdirSync(dirname(stamp), { recursive: true });
+  writeFileSync(
+    stamp,
+    JSON.stringify({ key, outDir, exportedAt: new Date().toISOString() }) + '\n',
+  );
+  return true;
 }

@@ -1,8 +1,8 @@
-// npm start: exports the web build and serves it together with the stand-in
-// back-end on one port (PORT, default 8787).
+// npm start: exports the web build (unless the last export is of the same sources and
+// settings) and serves it together with the stand-in back-end on one port (PORT, default 8787).
 import { spawn } from 'node:child_process';
 
-import { exportWeb, root } from './lib.mjs';
+import { exportWebIfChanged, root } from './lib.mjs';
 
 const port = process.env.PORT || '8787';
 const host = process.env.HOST || '127.0.0.1';
@@ -19,7 +19,11 @@ if (mode !== 'prod' && !loopback && !process.env.PEXORA_DEV_SECRET) {
   process.exit(1);
 }
 
-await exportWeb({ outDir: 'dist', apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL || origin });
+const exported = await exportWebIfChanged({
+  outDir: 'dist',
+  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL || origin,
+});
+if (!exported) console.log('Web build unchanged since the last export: serving dist/ as it is.');
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,

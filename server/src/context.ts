@@ -14,7 +14,7 @@ export interface RateLimit {
   windowMs: number;
 }
 
-export type RateLimitName = 'sms' | 'assistant' | 'convert';
+export type RateLimitName = 'sms' | 'assistant' | 'convert' | 'purchase';
 
 export interface ServerSettings {
   limits: Record<RateLimitName, RateLimit | null>;
@@ -33,6 +33,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
     sms: { count: 60, windowMs: 10 * 60_000 },
     assistant: { count: 120, windowMs: 60_000 },
     convert: { count: 120, windowMs: 60_000 },
+    // the simulated shop's "模拟下单" (dev and test only)
+    purchase: { count: 60, windowMs: 60_000 },
   },
   guestPromotionsMax: 1000,
   devSecret: null,

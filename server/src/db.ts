@@ -105,8 +105,31 @@ function migrateCore(db: Database.Database): void {
   ).run(CORE_SCHEMA_VERSION);
 }
 
+/** Past this many distinct statements the cache starts over (queries built from parts vary). */
+const STATEMENT_CACHE_MAX = 500;
+
+/**
+ * Compiling a statement costs more than running most of ours, so `db.prepare` hands back the
+ * statement compiled for the same text before. Safe because every call runs to completion
+ * synchronously and nothing changes a statement's mode (pluck, raw, expand).
+ */
+function cacheStatements(db: Database.Database): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let stmt = cache.get(sql);
+    if (!stmt) {
+      stmt = compile(sql);
+      if (cache.size >= STATEMENT_CACHE_MAX) cache.clear();
+      cache.set(sql, stmt);
+    }
+    return stmt;
+  }) as Database.Database['prepare'];
+}
+
 export function openDatabase(path: string, modules: ServerModule[] = []): Database.Database {
   const db = new Database(path);
+  cacheStatements(db);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

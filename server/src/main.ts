@@ -26,6 +26,7 @@ function readLimits(): Partial<Record<RateLimitName, RateLimit | null>> {
     ['sms', 'PEXORA_LIMIT_SMS'],
     ['assistant', 'PEXORA_LIMIT_ASSISTANT'],
     ['convert', 'PEXORA_LIMIT_CONVERT'],
+    ['purchase', 'PEXORA_LIMIT_PURCHASE'],
   ];
   for (const [key, name] of vars) {
     const limit = readLimit(name);

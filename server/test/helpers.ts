@@ -48,7 +48,7 @@ export async function startTestServer(opts: CreateServerOptions = {}): Promise<T
     now: () => clock,
     ...opts,
     // Suites sign in many accounts from one address; a test of the limits sets its own.
-    limits: { sms: null, assistant: null, convert: null, ...opts.limits },
+    limits: { sms: null, assistant: null, convert: null, purchase: null, ...opts.limits },
     connections: { perClient: null, ...opts.connections },
   });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { NEW_ACCOUNT_BACKLOG } from '../src/modules/message_feed';
+import { SYSTEM_NOTICES } from '../src/modules/message_feed';
 import { startTestServer, type TestServer } from './helpers';
 
 describe('demo message feed', () => {
@@ -22,30 +22,88 @@ describe('demo message feed', () => {
     assert.equal((await unread(token)).json.data.total, 0);
   });
 
-  test('a new account gets more than one page, then a steady trickle of every type', async () => {
+  const settings = (token: string, body: Record<string, boolean>) =>
+    s.api('POST', '/api/v1/user/settings/update', { token, body });
+  type Msg = {
+    seqId: string;
+    messageType: string;
+    title: string;
+    content: string;
+    linkUrl: string;
+  };
+  /** Reads the unread messages and acknowledges them, as the app does. */
+  const drain = async (token: string): Promise<Msg[]> => {
+    const items = (await unread(token)).json.data.items as Msg[];
+    const seqIds = items.map((m) => m.seqId);
+    await s.api('POST', '/api/v1/user/messages/read', { token, body: { seqIds } });
+    return items;
+  };
+
+  /** The page a message's link opens offers the purchase: a valid promotion link of that user. */
+  async function assertValidLink(m: Msg) {
+    const url = new URL(m.linkUrl);
+    assert.equal(url.origin, s.url);
+    assert.match(url.pathname, /^\/item\/\d+$/);
+    assert.ok(url.searchParams.get('pid'), m.linkUrl);
+    assert.ok(m.content.includes(`href="${m.linkUrl}"`), 'the body links to the same page');
+    const html = await (await fetch(url)).text();
+    assert.match(html, /模拟下单/);
+    assert.doesNotMatch(html, /这不是有效的/);
+  }
+
+  test('a new account gets system notices, and marketing only while it has them on', async () => {
     assert.equal((await feed({ enabled: true, intervalMs: 60_000 })).status, 200);
     try {
       const token = await s.login();
-      const first = (await unread(token)).json.data;
-      assert.equal(first.total, NEW_ACCOUNT_BACKLOG);
-      assert.equal(first.items.length, 100);
-      const types = new Set(first.items.map((m: { messageType: string }) => m.messageType));
-      assert.deepEqual([...types].sort(), ['MARKETING', 'ORDER', 'REBATE', 'SYSTEM', 'WITHDRAWAL']);
-      const withLink = first.items.find((m: { content: string }) =>
-        /<a href="http/.test(m.content),
+      const first = await drain(token);
+      assert.deepEqual(
+        first.map((m) => [m.messageType, m.title]),
+        SYSTEM_NOTICES.map((n) => ['SYSTEM', n.title]),
       );
-      assert.ok(withLink, 'bodies carry absolute links');
-      const withPicture = first.items.find((m: { imageUrl: string }) => m.imageUrl !== '');
-      assert.equal((await fetch(withPicture.imageUrl)).status, 200);
+      // Marketing is off for a new account: the minutes pass without a push.
+      s.advance(5 * 60_000);
+      assert.deepEqual(await drain(token), []);
 
-      s.advance(59_000);
-      assert.equal((await unread(token)).json.data.total, NEW_ACCOUNT_BACKLOG);
-      s.advance(2_000);
-      assert.equal((await unread(token)).json.data.total, NEW_ACCOUNT_BACKLOG + 1);
+      assert.equal((await settings(token, { marketingNotificationEnabled: true })).status, 200);
+      s.advance(61_000);
+      const pushed = await drain(token);
+      assert.deepEqual(
+        pushed.map((m) => m.messageType),
+        ['MARKETING'],
+      );
+      await assertValidLink(pushed[0]);
       // A long pause delivers only a few, not one per missed minute.
       s.advance(60 * 60_000);
-      const after = (await unread(token)).json.data.total;
-      assert.ok(after - (NEW_ACCOUNT_BACKLOG + 1) <= 3, `caught up ${after}`);
+      const caughtUp = await drain(token);
+      assert.ok(caughtUp.length >= 1 && caughtUp.length <= 3, `caught up ${caughtUp.length}`);
+      for (const m of caughtUp) await assertValidLink(m);
+
+      assert.equal((await settings(token, { marketingNotificationEnabled: false })).status, 200);
+      s.advance(10 * 60_000);
+      assert.deepEqual(await drain(token), []);
+    } finally {
+      await feed({ enabled: false });
+    }
+  });
+
+  test('the feed never tells of orders, rebates or withdrawals the account does not have', async () => {
+    await feed({ enabled: true, intervalMs: 60_000 });
+    try {
+      const token = await s.login();
+      await settings(token, { marketingNotificationEnabled: true });
+      const types = new Set<string>();
+      for (let i = 0; i < 10; i++) {
+        for (const m of await drain(token)) types.add(m.messageType);
+        s.advance(61_000);
+      }
+      assert.deepEqual([...types].sort(), ['MARKETING', 'SYSTEM']);
+      const orders = await s.api('GET', '/api/v1/user/orders', { token });
+      const wallet = await s.api('GET', '/api/v1/user/wallet', { token });
+      const withdrawals = await s.api('GET', '/api/v1/user/withdrawals', { token });
+      assert.deepEqual(
+        [orders.json.data.total, wallet.json.data.totalIncome, withdrawals.json.data.total],
+        [0, '0.00', 0],
+      );
     } finally {
       await feed({ enabled: false });
     }
@@ -75,6 +133,13 @@ describe('demo message feed', () => {
     assert.ok(hostile);
     assert.match(hostile.content, /<script>/);
     assert.match(hostile.content, /href="javascript:/);
+    // Besides it, marketing with the caller's own promotion links and system notices only.
+    const others = items.filter((m) => m.seqId !== hostile.seqId) as unknown as Msg[];
+    assert.deepEqual([...new Set(others.map((m) => m.messageType))].sort(), [
+      'MARKETING',
+      'SYSTEM',
+    ]);
+    for (const m of others.filter((o) => o.messageType === 'MARKETING')) await assertValidLink(m);
   });
 
   for (const [name, body, status] of [

@@ -22,6 +22,35 @@ describe('promotion conversion and the product page', () => {
   const post = (body: unknown, tok?: string) =>
     s.api('POST', '/api/v1/user/promotions/convert', { token: tok, body });
 
+  test('one product has one platform on every card, page and order', async () => {
+    const ranking = await s.api('GET', '/api/v1/public/products/ranking', {
+      query: { rankType: 1, page: 0, size: 20 },
+    });
+    const items = ranking.json.data.items as { goodsId: string; platform: string }[];
+    // Cards show "TAOBAO" as 淘宝 and anything else as sent; orders send the code.
+    const cases = [
+      { label: '天猫', code: 'TMALL', link: 'https://detail.tmall.com/item.htm?id=' },
+      { label: '淘宝', code: 'TAOBAO', link: 'https://item.taobao.com/item.htm?id=' },
+    ];
+    for (const c of cases) {
+      const card = c.code === 'TMALL' ? '天猫' : 'TAOBAO';
+      const product = items.find((p) => p.platform === card);
+      assert.ok(product, `the ranking lists a ${c.label} product`);
+      const reply = await s.api('POST', '/api/v1/public/assistant/query', {
+        token,
+        body: { content: c.link + product.goodsId },
+      });
+      const promo = reply.json.data.promotion;
+      assert.equal(promo.platform, card);
+      assert.equal((await convert(s, token, product.goodsId)).platform, card);
+      const pageHtml = await (await fetch(promo.couponClickUrl)).text();
+      assert.match(pageHtml, new RegExp(`<span class="tag">${c.label}</span>`));
+      assert.equal((await pressBuy(s, promo.couponClickUrl)).status, 200);
+      const order = await s.api('GET', '/api/v1/user/orders', { token, query: { size: 1 } });
+      assert.equal(order.json.data.items[0].platform, c.code);
+    }
+  });
+
   test('by product id, with every field the app reads', async () => {
     const p = await convert(s, token);
     assertShape(p, PROMOTION_SHAPE);
@@ -36,7 +65,7 @@ describe('promotion conversion and the product page', () => {
         p.estimatedRebateMin,
         p.platform,
       ],
-      [DEMO_ID, '89.90', '20.00', '69.90', '10.49', 15, 10.49, 'TAOBAO'],
+      [DEMO_ID, '89.90', '20.00', '69.90', '10.49', 15, 10.49, '天猫'],
     );
     assert.equal(p.commissionRateText, '15%');
     assert.match(p.tpwd, /^￥[A-Za-z0-9]{11}￥$/);

@@ -244,6 +244,33 @@ export function forgetUserObjects(ctx: ServerContext, userNo: string): string[] 
   return keys;
 }
 
+/**
+ * Removes uploads no avatar confirmation claimed once their policy has run out (it was handed
+ * out at most POLICY_TTL_MS before the upload, so it has surely expired that long after it).
+ * Bounded per call; every authorisation and upload calls it, so they never pile up.
+ */
+function removeUnconfirmed(ctx: ServerContext): void {
+  const keys = (
+    ctx.db
+      .prepare(
+        'SELECT object_key FROM oss_objects WHERE confirmed_at IS NULL AND created_at <= ? ORDER BY created_at LIMIT 100',
+      )
+      .all(ctx.now() - POLICY_TTL_MS) as { object_key: string }[]
+  ).map((r) => r.object_key);
+  for (const key of keys) removeObject(ctx, key);
+}
+
+/** Data files from before confirmations were recorded: the avatars in use count as confirmed. */
+function addConfirmedColumn(db: Database.Database): void {
+  const cols = db.prepare('PRAGMA table_info(oss_objects)').all() as { name: string }[];
+  if (cols.some((c) => c.name === 'confirmed_at')) return;
+  db.exec(`
+    ALTER TABLE oss_objects ADD COLUMN confirmed_at INTEGER;
+    UPDATE oss_objects SET confirmed_at = created_at
+      WHERE object_key IN (SELECT substr(avatar_url, ${AVATAR_PATH.length + 1}) FROM users WHERE avatar_url LIKE '${AVATAR_PATH}%');
+  `);
+}
+
 export function removeObjectBytes(ctx: ServerContext, keys: string[]): void {
   for (const k of keys) storage(ctx).objects.remove(k);
 }
@@ -508,7 +535,12 @@ export const ossModule: ServerModule = {
         created_at INTEGER NOT NULL
       );
     `);
+    addConfirmedColumn(db);
+    db.exec(
+      'CREATE INDEX IF NOT EXISTS oss_objects_unconfirmed ON oss_objects(created_at) WHERE confirmed_at IS NULL',
+    );
   },
+  seed: removeUnconfirmed,
   register(app: Hono, ctx: ServerContext) {
     storage(ctx); // create the secret at start-up, not on the first upload
 
@@ -524,6 +556,7 @@ export const ossModule: ServerModule = {
       const fileSize = int(body, 'fileSize', { label: '图片大小', required: true, min: 1 })!;
       if (fileSize > MAX_IMAGE_BYTES) throw new ApiError(400, '图片不能超过 5MB');
 
+      removeUnconfirmed(ctx);
       const user = getUser(ctx, userId);
       const objectKey = `${userPrefix(user.user_no)}${randomBytes(16).toString('hex')}.${ext}`;
       const expiresAt = ctx.now() + POLICY_TTL_MS;
@@ -562,6 +595,7 @@ export const ossModule: ServerModule = {
         label: '图片标识',
         required: true,
       })!;
+      removeUnconfirmed(ctx);
       const user = getUser(ctx, userId);
       if (!OBJECT_KEY_PATTERN.test(objectKey)) throw new ApiError(400, '图片标识不正确');
       if (!objectKey.startsWith(userPrefix(user.user_no)))
@@ -570,6 +604,9 @@ export const ossModule: ServerModule = {
       const previous = user.avatar_url;
       const next = AVATAR_PATH + objectKey;
       ctx.db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(next, userId);
+      ctx.db
+        .prepare('UPDATE oss_objects SET confirmed_at = ? WHERE object_key = ?')
+        .run(ctx.now(), objectKey);
       // The replaced picture is no longer referenced by anything.
       if (
         previous &&
@@ -581,7 +618,10 @@ export const ossModule: ServerModule = {
       return ok(c, userJson(c, ctx, getUser(ctx, userId)));
     });
 
-    app.post('/oss/upload', (c) => handleUpload(c, ctx));
+    app.post('/oss/upload', (c) => {
+      removeUnconfirmed(ctx);
+      return handleUpload(c, ctx);
+    });
 
     app.get('/oss/objects/*', (c) => {
       const key = c.req.path.slice(AVATAR_PATH.length);

@@ -9,6 +9,7 @@ const MESSAGES: Record<RateLimitName, string> = {
   sms: '当前网络获取验证码过于频繁',
   assistant: '提问过于频繁',
   convert: '领券过于频繁',
+  purchase: '下单过于频繁',
 };
 
 interface Bucket {

@@ -20,6 +20,12 @@ export const AUTO_REPLY_DELAY_MS = 10 * 60 * 1000;
 export const AUTO_REPLY_TEXT =
   '您好，您的问题我们已经收到，客服正在核实处理，结果会在这里告知您，请耐心等待。';
 export const STAFF_REPLY_TEXT = '您好，问题已处理完毕，如仍有疑问请再次提交工单。';
+/** Tickets one account may submit per day (China time). */
+export const DAILY_TICKETS = 20;
+/** The list answers the newest this many; older ones stay stored. */
+export const LISTED_TICKETS = 200;
+const DAY_MS = 86_400_000;
+const CHINA_OFFSET_MS = 8 * 3_600_000;
 
 const CONTACT = {
   seqId: '1',
@@ -94,6 +100,7 @@ export const supportModule: ServerModule = {
         updated_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS support_tickets_user ON support_tickets(user_id, id);
+      CREATE INDEX IF NOT EXISTS support_tickets_user_time ON support_tickets(user_id, created_at);
     `);
   },
   register(app: Hono, ctx: ServerContext) {
@@ -107,9 +114,12 @@ export const supportModule: ServerModule = {
       const { userId } = requireUser(c, ctx);
       applyAutoReplies(ctx, userId);
       const rows = ctx.db
-        .prepare('SELECT * FROM support_tickets WHERE user_id = ? ORDER BY id DESC')
-        .all(userId) as TicketRow[];
-      return ok(c, { items: rows.map(ticketJson), total: rows.length });
+        .prepare('SELECT * FROM support_tickets WHERE user_id = ? ORDER BY id DESC LIMIT ?')
+        .all(userId, LISTED_TICKETS) as TicketRow[];
+      const { n: total } = ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM support_tickets WHERE user_id = ?')
+        .get(userId) as { n: number };
+      return ok(c, { items: rows.map(ticketJson), total });
     });
 
     app.post('/api/v1/user/support/tickets', async (c) => {
@@ -129,6 +139,15 @@ export const supportModule: ServerModule = {
       })!;
       const contact = str(body, 'contact', { label: '联系方式', max: 128, line: 'single' }) || null;
       const now = ctx.now();
+      // Today's window only, so tickets dated later by a clock that stepped back do not count.
+      const dayStart = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+      const { n: today } = ctx.db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM support_tickets WHERE user_id = ? AND created_at >= ? AND created_at < ?',
+        )
+        .get(userId, dayStart, dayStart + DAY_MS) as { n: number };
+      if (today >= DAILY_TICKETS)
+        throw new ApiError(429, `每天最多提交${DAILY_TICKETS}个工单，请明天再试`);
       const info = ctx.db
         .prepare(
           `INSERT INTO support_tickets (user_id, subject, content, contact, status, created_at, updated_at)

@@ -1,21 +1,29 @@
-// A demo feed of messages, so the message screens have something to show without
-// real orders: a backlog of more than one page for a new account, then a steady
-// trickle of every type. On by default in dev mode; tests and journeys switch it
-// through the dev endpoints below. Nothing here runs in prod.
+// A demo feed of messages, so the message screens have something to show in manual runs.
+// It sends only what needs no records behind it: system notices, and marketing pushes while
+// the account has them switched on, each linking to a promotion page of that account's own.
+// Order, rebate and withdrawal messages come only from the account's own records (the normal
+// moves post them). On by default in dev mode; tests and journeys switch it through the dev
+// endpoints below. Nothing here runs in prod.
 import type { Hono } from 'hono';
 import { devEndpointsEnabled, type ServerContext } from '../context';
+import { readSettings } from '../core/settings';
 import { ApiError, ok, readJsonObject, requireUser } from '../http';
-import { escapeHtml, newSeqId, productImagePath } from './shop_store';
+import { finalCents, rebateCents, RANK_HOT, type Product } from './catalog';
+import { centsToText } from './money';
+import { convertProduct } from './promotions';
+import { escapeHtml, getProduct, newSeqId, productImagePath } from './shop_store';
 
-export const FEED_TYPES = ['ORDER', 'REBATE', 'WITHDRAWAL', 'MARKETING', 'SYSTEM'] as const;
+export const FEED_TYPES = ['MARKETING', 'SYSTEM'] as const;
 export type FeedType = (typeof FEED_TYPES)[number];
 
-/** A new account's backlog: more than the app fetches in one request. */
-export const NEW_ACCOUNT_BACKLOG = 120;
 const DEFAULT_INTERVAL_MS = 60_000;
 /** At most this many trickle messages are caught up in one request. */
 const MAX_CATCH_UP = 3;
 const MAX_DEMO_COUNT = 2000;
+/** The demo endpoint's default: more than the app fetches in one request. */
+export const DEFAULT_DEMO_COUNT = 120;
+/** Marketing links point at the first page of the ranking: none needs the Taobao channel. */
+const PROMOTED_PRODUCTS = 20;
 
 export interface FeedState {
   enabled: boolean;
@@ -32,69 +40,64 @@ interface FeedMessage {
   imageUrl: string;
 }
 
-function products(ctx: ServerContext): { goodsId: string; title: string }[] {
-  return (
-    ctx.db
-      .prepare('SELECT goods_id, title FROM shop_products ORDER BY goods_id LIMIT 20')
-      .all() as {
-      goods_id: string;
-      title: string;
-    }[]
-  ).map((p) => ({ goodsId: p.goods_id, title: p.title }));
+/** What a new account finds on its first message read. */
+export const SYSTEM_NOTICES: { title: string; html: string }[] = [
+  {
+    title: '欢迎使用 Pexora',
+    html: '<p>在首页粘贴<b>淘宝或天猫</b>商品链接，即可查看隐藏券和预估返利。</p><ul><li>通过领券链接下单，订单会同步到订单中心</li><li>确认收货并过冻结期后，返利转入钱包</li></ul>',
+  },
+  {
+    title: '服务条款更新',
+    html: '<p>Pexora 已更新服务条款，<strong>请在设置中查看</strong>《用户协议》和《隐私政策》。</p>',
+  },
+  {
+    title: '账户安全提醒',
+    html: '<p>Pexora 不会向你索要<i>短信验证码</i>或支付宝密码，请勿告诉他人。</p>',
+  },
+];
+
+function promotedProducts(ctx: ServerContext): Product[] {
+  const ids = ctx.db
+    .prepare('SELECT goods_id FROM shop_rankings WHERE rank_type = ? ORDER BY rank LIMIT ?')
+    .all(RANK_HOT, PROMOTED_PRODUCTS) as { goods_id: string }[];
+  return ids.map((r) => getProduct(ctx.db, r.goods_id)).filter((p): p is Product => p !== null);
 }
 
-/** The n-th demo message: types rotate, bodies carry formatting, links and pictures. */
-export function demoMessage(ctx: ServerContext, n: number): FeedMessage {
-  const type = FEED_TYPES[n % FEED_TYPES.length];
-  const list = products(ctx);
-  const product = list.length > 0 ? list[n % list.length] : undefined;
-  const name = escapeHtml(product?.title ?? '精选好物');
-  const itemPath = product ? `/item/${encodeURIComponent(product.goodsId)}` : '';
-  const picture = product ? productImagePath(product.goodsId) : '';
-  const amount = ((n * 37) % 900) / 100 + 0.5;
-  const yuan = amount.toFixed(2);
-  switch (type) {
-    case 'ORDER':
-      return {
-        type,
-        title: `订单状态更新 #${n + 1}`,
-        html: `<p>你购买的<b>${name}</b>已发货，物流正在路上。</p><p>确认收货后返利进入冻结期，<a href="${itemPath}">查看商品</a>。</p>`,
-        linkUrl: itemPath,
-        imageUrl: picture,
-      };
-    case 'REBATE':
-      return {
-        type,
-        title: `返利到账 ¥${yuan}`,
-        html: `<p>订单<b>${name}</b>的返利<b>¥${yuan}</b>已转入钱包。</p><ul><li>可随时提现至支付宝</li><li>提现通常 2 小时内到账</li></ul>`,
-        linkUrl: '',
-        imageUrl: '',
-      };
-    case 'WITHDRAWAL':
-      return {
-        type,
-        title: `提现进度 #${n + 1}`,
-        html: `<p>你申请的<b>¥${yuan}</b>提现已受理，预计<i>2 小时内</i>到账。</p>`,
-        linkUrl: '',
-        imageUrl: '',
-      };
-    case 'MARKETING':
-      return {
-        type,
-        title: `限时高佣活动 第${n + 1}期`,
-        html: `<h3>大额隐藏券限时领</h3><p><img src="${picture}" alt="活动商品"></p><p>${name}今日返利翻倍，<a href="${itemPath}">立即查看</a>。</p>`,
-        linkUrl: itemPath,
-        imageUrl: '',
-      };
-    default:
-      return {
-        type,
-        title: `系统通知 #${n + 1}`,
-        html: '<p>Pexora 已更新服务条款，<strong>请在设置中查看</strong>《用户协议》和《隐私政策》。</p>',
-        linkUrl: '',
-        imageUrl: '',
-      };
-  }
+/** The link of a conversion of this user for the product: an earlier one, else a new one. */
+function promotionPath(ctx: ServerContext, userId: number, product: Product): string {
+  const earlier = ctx.db
+    .prepare(
+      'SELECT seq_id FROM shop_promotions WHERE user_id = ? AND goods_id = ? ORDER BY created_at DESC LIMIT 1',
+    )
+    .get(userId, product.goodsId) as { seq_id: string } | undefined;
+  const pid = earlier?.seq_id ?? convertProduct(ctx, product, userId, '').seqId;
+  return `/item/${encodeURIComponent(product.goodsId)}?pid=${encodeURIComponent(pid)}`;
+}
+
+/** The n-th marketing push: a product of the ranking, with this user's promotion link. */
+function marketingMessage(ctx: ServerContext, userId: number, n: number): FeedMessage | null {
+  const list = promotedProducts(ctx);
+  if (list.length === 0) return null;
+  const product = list[n % list.length];
+  const link = promotionPath(ctx, userId, product);
+  const coupon = product.couponCents > 0 ? `领券立减¥${centsToText(product.couponCents)}，` : '';
+  return {
+    type: 'MARKETING',
+    title: `限时高佣活动 第${n + 1}期`,
+    html: `<h3>大额隐藏券限时领</h3><p><img src="${productImagePath(product.goodsId)}" alt="活动商品"></p><p>${escapeHtml(product.title)}${coupon}券后¥${centsToText(finalCents(product))}，预估返利¥${centsToText(rebateCents(product))}，<a href="${link}">立即查看</a>。</p>`,
+    linkUrl: link,
+    imageUrl: '',
+  };
+}
+
+function systemMessage(n: number): FeedMessage {
+  const notice = SYSTEM_NOTICES[n % SYSTEM_NOTICES.length];
+  return { type: 'SYSTEM', title: notice.title, html: notice.html, linkUrl: '', imageUrl: '' };
+}
+
+/** The n-th message of the demo endpoint: marketing and system notices in turn. */
+export function demoMessage(ctx: ServerContext, userId: number, n: number): FeedMessage {
+  return (n % 2 === 0 ? marketingMessage(ctx, userId, n) : null) ?? systemMessage(n);
 }
 
 /** A message whose body tries every trick; the app must show it as inert text. */
@@ -135,20 +138,31 @@ export function addDemoBacklog(ctx: ServerContext, userId: number, count: number
   const now = ctx.now();
   ctx.db.transaction(() => {
     for (let i = 0; i < count; i++) {
-      insertFeedMessage(ctx, userId, demoMessage(ctx, i), now - (count - i) * 1000);
+      insertFeedMessage(ctx, userId, demoMessage(ctx, userId, i), now - (count - i) * 1000);
     }
   })();
 }
 
-/** Before a user's message list is read: the new-account backlog, then what has come due. */
+/**
+ * Before a user's message list is read: the system notices for a new account, then one
+ * marketing push per interval while the account has marketing messages switched on (the
+ * slots that pass while it is off are skipped, not saved up).
+ */
 export function runFeed(ctx: ServerContext, feed: FeedState, userId: number): void {
   if (!feed.enabled) return;
   const now = ctx.now();
   let state = feed.users.get(userId);
   if (!state) {
     const any = ctx.db.prepare('SELECT 1 FROM shop_messages WHERE user_id = ? LIMIT 1').get(userId);
-    if (!any) addDemoBacklog(ctx, userId, NEW_ACCOUNT_BACKLOG);
-    state = { nextAt: now + feed.intervalMs, counter: NEW_ACCOUNT_BACKLOG };
+    if (!any) {
+      ctx.db.transaction(() => {
+        SYSTEM_NOTICES.forEach((_, i) => {
+          const at = now - (SYSTEM_NOTICES.length - i) * 1000;
+          insertFeedMessage(ctx, userId, systemMessage(i), at);
+        });
+      })();
+    }
+    state = { nextAt: now + feed.intervalMs, counter: 0 };
     feed.users.set(userId, state);
     return;
   }
@@ -156,8 +170,11 @@ export function runFeed(ctx: ServerContext, feed: FeedState, userId: number): vo
   if (now - state.nextAt > MAX_CATCH_UP * feed.intervalMs) {
     state.nextAt = now - (MAX_CATCH_UP - 1) * feed.intervalMs;
   }
+  if (state.nextAt > now) return;
+  const wanted = readSettings(ctx, userId).marketingNotificationEnabled;
   while (state.nextAt <= now) {
-    insertFeedMessage(ctx, userId, demoMessage(ctx, state.counter), state.nextAt);
+    const m = wanted ? marketingMessage(ctx, userId, state.counter) : null;
+    if (m) insertFeedMessage(ctx, userId, m, state.nextAt);
     state.counter += 1;
     state.nextAt += feed.intervalMs;
   }
@@ -191,7 +208,7 @@ export function registerFeedDevEndpoints(app: Hono, ctx: ServerContext, feed: Fe
   app.post('/dev/messages/demo', async (c) => {
     const { userId } = requireUser(c, ctx);
     const body = await readJsonObject(c);
-    const count = body.count ?? NEW_ACCOUNT_BACKLOG;
+    const count = body.count ?? DEFAULT_DEMO_COUNT;
     if (
       typeof count !== 'number' ||
       !Number.isInteger(count) ||

@@ -1,5 +1,7 @@
 import type { Context, Hono } from 'hono';
-import type { ServerContext } from '../context';
+import { devEndpointsEnabled, type ServerContext } from '../context';
+import { checkRateLimit } from '../core/rate_limit';
+import { ApiError } from '../http';
 import type { ServerModule } from '../module';
 import type { Product } from './catalog';
 import { page } from './html_page';
@@ -34,6 +36,17 @@ function productBlock(p: Product, promo: PromotionRow | null): string {
   </div>`;
 }
 
+/** The simulated shop's refusal as a page: the form posts from a browser, not from the app. */
+function refusalPage(c: Context, err: ApiError) {
+  return c.html(
+    page(
+      '无法下单',
+      `<div class="card"><h1>无法下单</h1><p class="muted">${escapeHtml(err.message)}</p></div>`,
+    ),
+    err.status as 429,
+  );
+}
+
 function notFound(c: Context) {
   return c.html(page('商品不存在', '<div class="card"><h1>商品不存在或已下架</h1></div>'), 404);
 }
@@ -53,6 +66,9 @@ function promotionFor(ctx: ServerContext, pid: string, goodsId: string): Promoti
 export const productPageModule: ServerModule = {
   name: 'product-page',
   register(app: Hono, ctx: ServerContext) {
+    // The simulated shop buys for whoever converted the link, so it exists only in dev and test.
+    const shopOpen = devEndpointsEnabled(ctx);
+
     app.get('/static/products/:file', (c) => {
       const m = /^(\d{6,20})\.png$/.exec(c.req.param('file'));
       const product = m ? getProduct(ctx.db, m[1]) : null;
@@ -72,6 +88,8 @@ export const productPageModule: ServerModule = {
       if (!promo) {
         action =
           '<p class="tip">这不是有效的 Pexora 领券链接。请在 Pexora 中发送商品链接，领券后再下单。</p>';
+      } else if (!shopOpen) {
+        action = '<p class="tip">模拟下单仅在开发和测试环境中提供。</p>';
       } else if (promo.user_id === null) {
         action =
           '<p class="tip">你在未登录时领取了这个链接，下单不会记录返利。请先登录 Pexora，再重新领券下单。</p>';
@@ -88,7 +106,15 @@ export const productPageModule: ServerModule = {
       );
     });
 
+    if (!shopOpen) return;
+
     app.post('/item/:goodsId/purchase', async (c) => {
+      try {
+        checkRateLimit(c, ctx, 'purchase');
+      } catch (err) {
+        if (err instanceof ApiError) return refusalPage(c, err);
+        throw err;
+      }
       const product = getProduct(ctx.db, c.req.param('goodsId'));
       if (!product) return notFound(c);
       const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);

@@ -16,6 +16,7 @@ import { recognizeProduct, type Recognition } from './link_recognition';
 import { applyRate, bpToPercent, bpToText, centsToNumber, centsToText } from './money';
 import {
   absolute,
+  cardPlatform,
   digits,
   evictGuestPromotions,
   getProduct,
@@ -139,7 +140,7 @@ export function promotionJson(row: PromotionRow, product: Product, origin: strin
     couponClickUrl: link,
     tpwd: row.tpwd,
     cpsFullTpwd: `【${product.title}】到手价¥${centsToText(final)}${coupon}。${link} ${row.tpwd} 复制本条信息，打开手机淘宝即可领券购买`,
-    platform: 'TAOBAO',
+    platform: cardPlatform(product),
     orderTip,
   };
 }

@@ -59,6 +59,8 @@ function migrate(db: Database.Database): void {
       goods_id TEXT NOT NULL REFERENCES shop_products(goods_id),
       PRIMARY KEY (rank_type, rank)
     );
+    -- Removing an evicted synthesized product checks that no ranking refers to it.
+    CREATE INDEX IF NOT EXISTS shop_rankings_goods ON shop_rankings(goods_id);
     -- One row per conversion; its seq_id is the pid of the promotion link.
     CREATE TABLE IF NOT EXISTS shop_promotions (
       seq_id TEXT PRIMARY KEY,
@@ -72,6 +74,7 @@ function migrate(db: Database.Database): void {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS shop_promotions_user ON shop_promotions(user_id);
+    CREATE INDEX IF NOT EXISTS shop_promotions_goods ON shop_promotions(goods_id);
     CREATE TABLE IF NOT EXISTS shop_taobao_auth (
       user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
       authorized_at INTEGER NOT NULL
@@ -84,6 +87,8 @@ function migrate(db: Database.Database): void {
       expires_at INTEGER NOT NULL,
       used_at INTEGER
     );
+    CREATE INDEX IF NOT EXISTS shop_taobao_tickets_expiry ON shop_taobao_tickets(expires_at);
+    CREATE INDEX IF NOT EXISTS shop_taobao_tickets_user ON shop_taobao_tickets(user_id, created_at);
     CREATE TABLE IF NOT EXISTS shop_orders (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       seq_id TEXT NOT NULL UNIQUE,
@@ -108,7 +113,15 @@ function migrate(db: Database.Database): void {
       updated_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS shop_orders_user ON shop_orders(user_id, id);
-    CREATE INDEX IF NOT EXISTS shop_orders_status ON shop_orders(status);
+    -- Per-user reads (lists, wallet totals) by user first; the clock's pass finds only what is due.
+    DROP INDEX IF EXISTS shop_orders_status;
+    CREATE INDEX IF NOT EXISTS shop_orders_user_status ON shop_orders(user_id, status, created_at, id);
+    CREATE INDEX IF NOT EXISTS shop_orders_user_time ON shop_orders(user_id, created_at, id);
+    CREATE INDEX IF NOT EXISTS shop_orders_receipt_due ON shop_orders(status, receipt_due_at);
+    CREATE INDEX IF NOT EXISTS shop_orders_rebate_due ON shop_orders(status, rebate_available_at);
+    -- Deleting a guest conversion looks up its orders and its product's other records.
+    CREATE INDEX IF NOT EXISTS shop_orders_promotion ON shop_orders(promotion_seq);
+    CREATE INDEX IF NOT EXISTS shop_orders_goods ON shop_orders(goods_id);
     -- The balance can never go below zero, whatever code path tries.
     CREATE TABLE IF NOT EXISTS shop_wallets (
       user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
@@ -130,6 +143,7 @@ function migrate(db: Database.Database): void {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS shop_ledger_user ON shop_ledger(user_id, id);
+    CREATE INDEX IF NOT EXISTS shop_ledger_user_time ON shop_ledger(user_id, created_at, id);
     -- The full account number is never stored: nothing here pays out for real.
     CREATE TABLE IF NOT EXISTS shop_withdrawal_accounts (
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -158,6 +172,8 @@ function migrate(db: Database.Database): void {
       UNIQUE (user_id, request_id)
     );
     CREATE INDEX IF NOT EXISTS shop_withdrawals_status ON shop_withdrawals(status, pay_due_at);
+    CREATE INDEX IF NOT EXISTS shop_withdrawals_user_status ON shop_withdrawals(user_id, status);
+    CREATE INDEX IF NOT EXISTS shop_withdrawals_user_time ON shop_withdrawals(user_id, created_at, id);
     CREATE TABLE IF NOT EXISTS shop_messages (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       seq_id TEXT NOT NULL UNIQUE,
@@ -171,7 +187,10 @@ function migrate(db: Database.Database): void {
       created_at INTEGER NOT NULL,
       read_at INTEGER
     );
-    CREATE INDEX IF NOT EXISTS shop_messages_user ON shop_messages(user_id, status, id);
+    -- The lists read oldest first by created_at: without it in the index they sort every row.
+    DROP INDEX IF EXISTS shop_messages_user;
+    CREATE INDEX IF NOT EXISTS shop_messages_user_status_time ON shop_messages(user_id, status, created_at, id);
+    CREATE INDEX IF NOT EXISTS shop_messages_user_time ON shop_messages(user_id, created_at, id);
   `);
   if (before && before.version < 2) retitleSynthesized(db);
   db.prepare(

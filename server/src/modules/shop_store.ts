@@ -143,6 +143,15 @@ export function evictGuestPromotions(db: Db, max: number): void {
   })();
 }
 
+/**
+ * The platform as the app's product and promotion cards show it: they turn only "TAOBAO" into
+ * 淘宝 and show any other value as it is, so a Tmall product is sent as 天猫. Orders keep the
+ * code ("TMALL"), which the order screens map to the same label.
+ */
+export function cardPlatform(p: Pick<Product, 'shopType'>): string {
+  return p.shopType === 'TMALL' ? '天猫' : 'TAOBAO';
+}
+
 /** The product fields the app's product cards read. */
 export function productJson(
   p: Product,
@@ -163,7 +172,7 @@ export function productJson(
     sales: p.sales,
     rank: extra.rank ?? 0,
     rankingType: extra.rankingType ?? '',
-    platform: 'TAOBAO',
+    platform: cardPlatform(p),
     shopName: p.shopName,
   };
 }

@@ -9,6 +9,8 @@ import { page } from './html_page';
 
 /** How long an authorisation link stays usable. */
 const TICKET_TTL = 10 * 60_000;
+/** Live links kept per account; asking for more drops the oldest. */
+const LIVE_TICKETS_PER_USER = 5;
 
 export function isChannelAuthorized(db: Database.Database, userId: number): boolean {
   return db.prepare('SELECT 1 FROM shop_taobao_auth WHERE user_id = ?').get(userId) !== undefined;
@@ -60,11 +62,21 @@ export const taobaoChannelModule: ServerModule = {
       const { userId } = requireUser(c, ctx);
       const ticket = randomBytes(24).toString('base64url');
       const now = ctx.now();
-      ctx.db
-        .prepare(
-          'INSERT INTO shop_taobao_tickets (ticket_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(ticketHash(ticket), userId, now, now + TICKET_TTL);
+      ctx.db.transaction(() => {
+        // An expired ticket opens nothing any more, so it need not be kept.
+        ctx.db.prepare('DELETE FROM shop_taobao_tickets WHERE expires_at <= ?').run(now);
+        ctx.db
+          .prepare(
+            'INSERT INTO shop_taobao_tickets (ticket_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(ticketHash(ticket), userId, now, now + TICKET_TTL);
+        ctx.db
+          .prepare(
+            `DELETE FROM shop_taobao_tickets WHERE user_id = ? AND rowid NOT IN
+               (SELECT rowid FROM shop_taobao_tickets WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+          )
+          .run(userId, userId, LIVE_TICKETS_PER_USER);
+      })();
       return ok(c, {
         authorizeUrl: `${requestOrigin(c, ctx)}/taobao/authorize?ticket=${ticket}`,
         expiresAt: iso(now + TICKET_TTL),
