@@ -8,8 +8,10 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  mkdtempSync,
   writeFileSync,
 } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
@@ -47,15 +49,27 @@ export function runCaptured(command, args, options = {}) {
 
 export const expoEnv = { EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1' };
 
+/**
+ * Runs an Expo export with a temporary folder of its own. The bundler keeps its cache there, and
+ * that cache does not know the EXPO_PUBLIC_ values inlined into the code: two exports running at
+ * once (two test runs side by side) would otherwise hand each other's API address around.
+ */
+export async function runExpoExport(args, env = {}) {
+  const privateTmp = mkdtempSync(join(tmpdir(), 'pexora-expo-'));
+  try {
+    return await run('npx', ['expo', 'export', ...args], {
+      env: { ...process.env, ...expoEnv, CI: '1', ...env, TMPDIR: privateTmp },
+    });
+  } finally {
+    rmSync(privateTmp, { recursive: true, force: true });
+  }
+}
+
 /** Exports the web build with the API base URL baked in. */
 export async function exportWeb({ outDir, apiBaseUrl }) {
-  const code = await run(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      env: { ...process.env, ...expoEnv, CI: '1', EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
-    },
-  );
+  const code = await runExpoExport(['--platform', 'web', '--output-dir', outDir, '--clear'], {
+    EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
+  });
   if (code !== 0) throw new Error(`web export failed (exit ${code})`);
 }
 

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expoEnv, run, runCaptured } from './lib.mjs';
+import { run, runCaptured, runExpoExport } from './lib.mjs';
 
 const steps = [];
 let passed = 0;
@@ -42,11 +42,14 @@ await step('phone bundles (Android and iOS export)', async () => {
   const outDir = mkdtempSync(join(tmpdir(), 'pexora-native-export-'));
   const started = Date.now();
   try {
-    const code = await run(
-      'npx',
-      ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', outDir],
-      { env: { ...process.env, ...expoEnv, CI: '1' } },
-    );
+    const code = await runExpoExport([
+      '--platform',
+      'android',
+      '--platform',
+      'ios',
+      '--output-dir',
+      outDir,
+    ]);
     console.log(`phone bundles: exit ${code} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     return code === 0;
   } finally {
