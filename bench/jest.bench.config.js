@@ -6,5 +6,8 @@ module.exports = {
   ...app,
   rootDir: '..',
   // Only the renderer benchmarks: the others run on their own under Node or Chromium.
-  testMatch: ['<rootDir>/bench/conversation_list.bench.ts'],
+  testMatch: [
+    '<rootDir>/bench/conversation_list.bench.ts',
+    '<rootDir>/bench/html_content.bench.tsx',
+  ],
 };
