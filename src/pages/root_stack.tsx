@@ -3,6 +3,7 @@ import type { LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { ResultRouteParams } from '../services/navigation_results';
+import { ScreenErrorBoundary } from '../widgets/error_boundary';
 import { HomePage } from './home_page';
 import type { LegalDocumentKind } from './legal_document_page';
 import { rootScreens } from './root_screens';
@@ -60,9 +61,14 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-// The web build fetches a screen's code on first use; until it is there the screen draws nothing.
+// The web build fetches a screen's code on first use; until it is there the screen draws
+// nothing. A screen that fails to draw, or whose code failed to arrive, shows its error view.
 function suspenseLayout({ children }: { children: ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
+  return (
+    <ScreenErrorBoundary>
+      <Suspense fallback={null}>{children}</Suspense>
+    </ScreenErrorBoundary>
+  );
 }
 
 export function RootStack() {

@@ -28,3 +28,11 @@ export const HOSTILE_HTML: readonly [string, string][] = [
   ],
   ['pictures deep in spans', repeat('<span>', 50) + toSize('<img src="https://cdn.test/b.png">')],
 ];
+
+/** A body the renderer cannot read: every attempt to draw it throws. */
+export const UNDRAWABLE_BODY = {
+  length: 1,
+  indexOf: () => {
+    throw new Error('cannot draw');
+  },
+} as unknown as string;
