@@ -259,6 +259,7 @@ export function parseHtml(html: string): HtmlDocument {
   const top = () => stack[stack.length - 1];
   // Openings dropped below the depth limit, so that their end tags close nothing above.
   const ignored = new Map<string, number>();
+  const endTags = new Map<string, RegExp>();
   const n = html.length;
   let textLeft = HTML_MAX_TEXT;
   let elementsLeft = HTML_MAX_ELEMENTS;
@@ -376,7 +377,8 @@ export function parseHtml(html: string): HtmlDocument {
     if (DROPPED.has(name)) {
       if (VOID.has(name) || selfClosing) continue;
       // Skip to the matching end tag; without one, everything after is dropped.
-      const endTag = new RegExp(`</${name}\\s*>`, 'ig');
+      let endTag = endTags.get(name);
+      if (!endTag) endTags.set(name, (endTag = new RegExp(`</${name}\\s*>`, 'ig')));
       endTag.lastIndex = end;
       const found = endTag.exec(html);
       i = textStart = found ? endTag.lastIndex : n;
