@@ -8,7 +8,7 @@ import { HOSTILE_HTML } from '../src/testing/hostile_html';
 import { HtmlContent, parseHtml } from '../src/widgets/html_content';
 
 const GOAL_MS = 100;
-const RUNS = 5;
+const RUNS = 7;
 
 function ms(started: bigint): number {
   return Number(process.hrtime.bigint() - started) / 1e6;
@@ -36,16 +36,18 @@ test('hostile HTML bodies: parse and layout', async () => {
       await view.unmount();
     }
     const total = median(parse) + median(layout);
+    const fastest = Math.min(...parse.map((p, i) => p + layout[i]));
     worst = Math.max(worst, total);
     rows.push(
       `  ${name.padEnd(44)} ${(html.length / 1024).toFixed(0).padStart(5)} KB` +
         `  parse ${median(parse).toFixed(1).padStart(6)} ms  layout ${median(layout).toFixed(1).padStart(6)} ms` +
-        `  total ${total.toFixed(1).padStart(6)} ms ${total < GOAL_MS ? 'ok' : 'OVER'}`,
+        `  total ${total.toFixed(1).padStart(6)} ms (fastest ${fastest.toFixed(1).padStart(6)})` +
+        ` ${total < GOAL_MS ? 'ok' : 'OVER'}`,
     );
   }
   console.log(
-    `HTML renderer, hostile bodies (median of ${RUNS} runs; goal: parse + layout < ${GOAL_MS} ms each)\n` +
+    `HTML renderer, hostile bodies (median and fastest of ${RUNS} runs; goal: parse + layout < ${GOAL_MS} ms each)\n` +
       rows.join('\n') +
-      `\n  slowest: ${worst.toFixed(1)} ms`,
+      `\n  slowest median: ${worst.toFixed(1)} ms`,
   );
 }, 600_000);

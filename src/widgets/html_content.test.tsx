@@ -36,6 +36,7 @@ describe('parseHtml', () => {
     ['&amp;&lt;&gt;&quot;&#39;', '&<>"\''],
     ['&#x4E2D;&#25991;', '中文'],
     ['&unknown; &#0;', '&unknown; &#0;'],
+    ['&constructor; &toString; &__proto__;', '&constructor; &toString; &__proto__;'],
   ])('entities %s', (input, output) => {
     expect(decodeEntities(input)).toBe(output);
   });

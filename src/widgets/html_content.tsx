@@ -114,7 +114,7 @@ const isLetter = (code: number) => (code >= 65 && code <= 90) || (code >= 97 && 
  */
 export function decodeEntities(text: string, limit = Infinity): string {
   const n = text.length;
-  const parts: string[] = [];
+  let decoded = '';
   let length = 0;
   let from = 0;
   let amp = text.indexOf('&');
@@ -137,7 +137,9 @@ export function decodeEntities(text: string, limit = Infinity): string {
       let q = end;
       while (q < n && isLetter(text.charCodeAt(q))) q += 1;
       if (q > end && text.charCodeAt(q) === 59 /* ; */) {
-        value = ENTITIES[text.slice(end, q).toLowerCase()];
+        const name = text.slice(end, q).toLowerCase();
+        // Own names only: "&constructor;" is no entity.
+        value = Object.hasOwn(ENTITIES, name) ? ENTITIES[name] : undefined;
         end = q + 1;
       }
     }
@@ -145,13 +147,12 @@ export function decodeEntities(text: string, limit = Infinity): string {
       amp = text.indexOf('&', amp + 1);
       continue;
     }
-    parts.push(text.slice(from, amp), value);
+    decoded += text.slice(from, amp) + value;
     length += amp - from + value.length;
     from = end;
     amp = text.indexOf('&', end);
   }
-  if (length < limit) parts.push(text.slice(from, from + (limit - length)));
-  const decoded = parts.join('');
+  if (length < limit) decoded += text.slice(from, from + (limit - length));
   return decoded.length <= limit ? decoded : decoded.slice(0, limit);
 }
 
@@ -159,7 +160,9 @@ export function decodeEntities(text: string, limit = Infinity): string {
 export const HTML_MAX_DEPTH = 32;
 /** What is drawn at most: the first 64 KB of text and this many elements, then "…". */
 export const HTML_MAX_TEXT = 64 * 1024;
-export const HTML_MAX_ELEMENTS = 500;
+export const HTML_MAX_ELEMENTS = 300;
+/** Markup read at most (tags, comments, declarations): bounds the work on a hostile body. */
+export const HTML_MAX_TAGS = 20_000;
 /** Pictures beyond this many are cut like the rest. */
 export const HTML_MAX_PICTURES = 50;
 const ELLIPSIS = '…';
@@ -264,6 +267,7 @@ export function parseHtml(html: string): HtmlDocument {
   let textLeft = HTML_MAX_TEXT;
   let elementsLeft = HTML_MAX_ELEMENTS;
   let picturesLeft = HTML_MAX_PICTURES;
+  let tagsLeft = HTML_MAX_TAGS;
 
   const cut = () => {
     root.truncated = true;
@@ -357,6 +361,10 @@ export function parseHtml(html: string): HtmlDocument {
     }
     if (!addText(textStart, lt)) return root;
     i = textStart = end;
+    if (--tagsLeft < 0) {
+      cut();
+      return root;
+    }
     if (!name) continue; // comment, doctype, processing instruction
 
     if (closing) {
@@ -633,6 +641,8 @@ function renderBlock(node: HtmlNode, key: string, onLinkPress: LinkHandler): Rea
     default: {
       const children = renderBlockChildren(node.children, key, onLinkPress, headingStyle(node.tag));
       if (children.length === 0) return null;
+      // A block of one paragraph (the usual <p>) needs no view of its own.
+      if (children.length === 1) return children[0];
       return (
         <View key={key} style={styles.block}>
           {children}
