@@ -430,6 +430,7 @@ export function parseHtml(html: string): HtmlDocument {
 }
 
 // ---- rendering
+// The tree is at most HTML_MAX_DEPTH levels deep, so the drawing's recursion is bounded.
 
 type LinkHandler = ((href: string) => void) | undefined;
 
