@@ -5,6 +5,11 @@ const app = require('../jest.config');
 module.exports = {
   ...app,
   rootDir: '..',
+  // One at a time, so that the benchmarks do not compete for the processor.
+  maxWorkers: 1,
   // Only the renderer benchmarks: the others run on their own under Node or Chromium.
-  testMatch: ['<rootDir>/bench/conversation_list.bench.ts'],
+  testMatch: [
+    '<rootDir>/bench/conversation_list.bench.ts',
+    '<rootDir>/bench/html_content.bench.tsx',
+  ],
 };

@@ -13,6 +13,7 @@ import { MessageController } from './services/message_controller';
 import { navigationRef } from './services/navigation_ref';
 import { APP_TITLE, colors } from './theme';
 import { AppToastHost } from './widgets/app_toast';
+import { RootErrorBoundary } from './widgets/error_boundary';
 
 export const MINIMUM_SPLASH_MS = 1200;
 const DEFAULT_VERSION = '1.0.0';
@@ -93,7 +94,7 @@ export default function ZovikApp() {
 
   return (
     <SafeAreaProvider style={styles.root}>
-      {content}
+      <RootErrorBoundary>{content}</RootErrorBoundary>
       <AppToastHost />
     </SafeAreaProvider>
   );

@@ -24,6 +24,7 @@ describe('web build', () => {
     ['/', 200, /text\/html/, /<title>Pexora<\/title>/],
     ['/orders/center', 200, /text\/html/, /<title>Pexora<\/title>/],
     ['/_expo/app.js', 200, /javascript/, /console\.log/],
+    ['/_expo/static/js/web/deferred-of-an-older-build.js', 404, /text\/plain/, /Not Found/],
     ['/%2e%2e/%2e%2e/etc/passwd', 200, /text\/html/, /<title>Pexora<\/title>/],
     ['/api/v1/unknown', 404, /json/, /"msg":"接口不存在"/],
     ['/dev/unknown', 404, /json/, /"code":404/],

@@ -178,3 +178,18 @@ test('the settings action opens the notification screen', async () => {
   await fireEvent.press(screen.getByLabelText('消息通知设置'));
   expect(navigation.push).toHaveBeenCalledWith('Notification');
 });
+
+test('a row that fails to draw shows a note; the other rows stay', async () => {
+  const quietError = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const broken = m('bad');
+  Object.defineProperty(broken, 'title', {
+    get() {
+      throw new Error('broken row');
+    },
+  });
+  await renderCenter();
+  await publish({ messages: [broken, m('b')] });
+  expect(screen.getByText('此内容暂时无法显示')).toBeTruthy();
+  expect(screen.getByTestId('message_row_b')).toBeTruthy();
+  quietError.mockRestore();
+});

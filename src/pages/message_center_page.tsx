@@ -1,3 +1,4 @@
+import { ContentErrorBoundary } from '../widgets/error_boundary';
 import { MaterialIcons } from '../widgets/material_icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useState } from 'react';
@@ -59,7 +60,11 @@ export function MessageCenterPage({ navigation, dependencies }: Props) {
 
   const onOpen = useCallback((message: UserMessage) => void controller.open(message), [controller]);
   const renderItem = useCallback<ListRenderItem<UserMessage>>(
-    ({ item }) => <_MessageRow message={item} onOpen={onOpen} />,
+    ({ item }) => (
+      <ContentErrorBoundary>
+        <_MessageRow message={item} onOpen={onOpen} />
+      </ContentErrorBoundary>
+    ),
     [onOpen],
   );
 

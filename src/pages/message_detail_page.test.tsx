@@ -4,6 +4,7 @@ import { UserMessage } from '../models/user_message';
 import { setUrlLauncher } from '../platform/url_launcher';
 import { FakeUrlLauncher } from '../platform/testing/fakes';
 import { resetMessageControllerForTests } from '../services/message_controller';
+import { UNDRAWABLE_BODY } from '../testing/hostile_html';
 import { AppToast } from '../widgets/app_toast';
 import { _openLink, MessageDetailPage } from './message_detail_page';
 
@@ -68,9 +69,9 @@ describe('MessageDetailPage', () => {
     imageUrl: 'https://cdn.test/broken.png',
   });
 
-  async function renderDetail() {
+  async function renderDetail(shown = message) {
     const controller = resetMessageControllerForTests();
-    jest.spyOn(controller, 'messages', 'get').mockReturnValue([message]);
+    jest.spyOn(controller, 'messages', 'get').mockReturnValue([shown]);
     const navigation = { canGoBack: () => true, goBack: jest.fn() };
     await render(
       <MessageDetailPage
@@ -99,5 +100,16 @@ describe('MessageDetailPage', () => {
     await fireEvent(screen.getByLabelText('消息图片'), 'error');
     expect(screen.queryByLabelText('消息图片')).toBeNull();
     expect(screen.getByText('返利已到账')).toBeTruthy();
+  });
+
+  test('a body that fails to draw shows a note; the rest of the page stays', async () => {
+    const quietError = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const broken = new UserMessage({ seqId: 'm1', title: '坏正文', linkUrl: 'https://ok.test/b' });
+    Object.defineProperty(broken, 'content', { get: () => UNDRAWABLE_BODY });
+    await renderDetail(broken);
+    expect(screen.getByText('此内容暂时无法显示')).toBeTruthy();
+    expect(screen.getByText('坏正文')).toBeTruthy();
+    expect(screen.getByText('查看详情')).toBeTruthy();
+    quietError.mockRestore();
   });
 });

@@ -10,6 +10,7 @@ import { resultRouteExtras } from '../services/navigation_results';
 import { fontFamily } from '../theme';
 import { isOpenableWebLink } from '../utils/safe_link';
 import { AppToast } from '../widgets/app_toast';
+import { ContentErrorBoundary } from '../widgets/error_boundary';
 import { HtmlContent, HtmlImage } from '../widgets/html_content';
 import {
   MESSAGE_BACKGROUND,
@@ -82,11 +83,13 @@ export function MessageDetailPage({ navigation, route }: Props) {
             <Text style={styles.time}>{messageTime(message.createdAt)}</Text>
             <View style={styles.divider} />
             {message.imageUrl !== '' ? <HtmlImage src={message.imageUrl} alt="消息图片" /> : null}
-            <HtmlContent
-              testID="message_detail_content"
-              html={message.content}
-              onLinkPress={(href) => void _openLink(href, isShown)}
-            />
+            <ContentErrorBoundary>
+              <HtmlContent
+                testID="message_detail_content"
+                html={message.content}
+                onLinkPress={(href) => void _openLink(href, isShown)}
+              />
+            </ContentErrorBoundary>
             {message.linkUrl !== '' ? (
               <Pressable
                 testID="message_detail_link_button"

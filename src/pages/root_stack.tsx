@@ -2,6 +2,7 @@ import { Suspense, type ReactNode } from 'react';
 import type { LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { ScreenErrorBoundary } from '../widgets/error_boundary';
 import { HomePage } from './home_page';
 import { rootScreens } from './root_screens';
 import type { RootStackParamList } from './route_params';
@@ -23,9 +24,14 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-// The web build fetches a screen's code on first use; until it is there the screen draws nothing.
+// The web build fetches a screen's code on first use; until it is there the screen draws
+// nothing. A screen that fails to draw, or whose code failed to arrive, shows its error view.
 function suspenseLayout({ children }: { children: ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
+  return (
+    <ScreenErrorBoundary>
+      <Suspense fallback={null}>{children}</Suspense>
+    </ScreenErrorBoundary>
+  );
 }
 
 export function RootStack() {

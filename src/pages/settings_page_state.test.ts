@@ -98,15 +98,32 @@ describe('logout', () => {
     expect(controller.loggingOut).toBe(true);
   });
 
-  test('a server time-out still signs out, with the toast', async () => {
+  test.each<[string, FakeReply, string]>([
+    ['a time-out', 'hang', '已退出本机账号，但退出请求超时，请稍后重试'],
+    [
+      'a status outside the table',
+      { status: 500, text: '<html>' },
+      '已退出本机账号，但请求失败（500），请稍后重试',
+    ],
+    [
+      'a status whose text already asks to retry',
+      { status: 502 },
+      '已退出本机账号，但短信发送失败，请稍后重试',
+    ],
+    [
+      "the server's own message",
+      { status: 200, json: { code: 1, msg: '会话不存在' } },
+      '已退出本机账号，但会话不存在，请稍后重试',
+    ],
+  ])('%s still signs out, with one retry hint in the toast', async (_name, reply, text) => {
     jest.useFakeTimers();
-    http.on('POST', '/api/v1/auth/logout', 'hang');
+    http.on('POST', '/api/v1/auth/logout', reply);
     const { controller, deps } = makeController();
     const done = controller._logout();
     await jest.advanceTimersByTimeAsync(15_000);
     await done;
     expect(auth.isLoggedIn).toBe(false);
-    expect(toast).toHaveBeenCalledWith('已退出本机账号，但退出请求超时，请稍后重试');
+    expect(toast).toHaveBeenCalledWith(text);
     expect(deps.popToFirst).toHaveBeenCalled();
   });
 

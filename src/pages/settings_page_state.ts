@@ -137,7 +137,7 @@ export class SettingsPageController extends ChangeNotifier {
     this.notifyListeners();
     const failure = await this.deps.auth.logout();
     if (!this._shown) return;
-    if (failure !== undefined) AppToast.show('已退出本机账号，但' + failure + '，请稍后重试');
+    if (failure !== undefined) AppToast.show(logoutFailureToast(failure));
     // The flag stays set: the screen is about to go.
     this.deps.popToFirst();
   }
@@ -163,4 +163,12 @@ export class SettingsPageController extends ChangeNotifier {
     AppToast.show('账号已注销');
     this.deps.popToFirst();
   }
+}
+
+const RETRY_HINT = '，请稍后重试';
+
+/** A failure text that already ends with the retry hint (the transport's fallbacks) keeps one. */
+function logoutFailureToast(failure: string): string {
+  const reason = failure.endsWith(RETRY_HINT) ? failure.slice(0, -RETRY_HINT.length) : failure;
+  return '已退出本机账号，但' + reason + RETRY_HINT;
 }

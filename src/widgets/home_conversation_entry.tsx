@@ -20,6 +20,7 @@ import { isOpenableWebLink } from '../utils/safe_link';
 import { HomeOrdersCard, HomeWalletCard } from './home_cards';
 import { AssistantReplyView } from './home_reply';
 import type { ReplyActions } from './home_reply_view';
+import { ContentErrorBoundary } from './error_boundary';
 import { HtmlContent } from './html_content';
 import type { ConversationItem } from '../pages/home_conversation';
 
@@ -74,20 +75,26 @@ function MessageNotificationBubble({ message }: { message: UserMessage }) {
       </View>
       {message.content !== '' ? (
         <View style={styles.notificationBody}>
-          <HtmlContent html={message.content} onLinkPress={openNoticeLink} />
+          <ContentErrorBoundary>
+            <HtmlContent html={message.content} onLinkPress={openNoticeLink} />
+          </ContentErrorBoundary>
         </View>
       ) : null}
     </View>
   );
 }
 
-export const ConversationEntry = memo(function ConversationEntry({
-  item,
-  actions,
-}: {
-  item: ConversationItem;
-  actions: ReplyActions;
-}) {
+type EntryProps = { item: ConversationItem; actions: ReplyActions };
+
+export const ConversationEntry = memo(function ConversationEntry(props: EntryProps) {
+  return (
+    <ContentErrorBoundary>
+      <EntryByKind {...props} />
+    </ContentErrorBoundary>
+  );
+});
+
+function EntryByKind({ item, actions }: EntryProps) {
   switch (item.type) {
     case 'message':
       return <ChatBubble text={item.text ?? ''} fromUser={item.fromUser} />;
@@ -114,7 +121,7 @@ export const ConversationEntry = memo(function ConversationEntry({
     default:
       return null;
   }
-});
+}
 
 /** "正在思考" with three pulsing dots, the third lighting up first. */
 export function ThinkingBubble() {

@@ -1,6 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { decodeEntities, HtmlContent, parseHtml } from './html_content';
+import {
+  decodeEntities,
+  HTML_MAX_DEPTH,
+  HTML_MAX_TEXT,
+  HtmlContent,
+  parseHtml,
+  type HtmlNode,
+} from './html_content';
+import { HOSTILE_HTML, repeat } from '../testing/hostile_html';
 
 const HOSTILE =
   '<p>前文<script>window.hacked = 1</script>后文</p>' +
@@ -28,6 +36,7 @@ describe('parseHtml', () => {
     ['&amp;&lt;&gt;&quot;&#39;', '&<>"\''],
     ['&#x4E2D;&#25991;', '中文'],
     ['&unknown; &#0;', '&unknown; &#0;'],
+    ['&constructor; &toString; &__proto__;', '&constructor; &toString; &__proto__;'],
   ])('entities %s', (input, output) => {
     expect(decodeEntities(input)).toBe(output);
   });
@@ -68,5 +77,83 @@ describe('HtmlContent', () => {
     const image = screen.getByLabelText('商品图');
     await fireEvent(image, 'error');
     expect(screen.queryByLabelText('商品图')).toBeNull();
+  });
+});
+
+function maxDepth(root: HtmlNode): number {
+  let deepest = 0;
+  const pending: [HtmlNode, number][] = [[root, 0]];
+  while (pending.length > 0) {
+    const [node, depth] = pending.pop()!;
+    deepest = Math.max(deepest, depth);
+    for (const child of node.children)
+      if (typeof child !== 'string') pending.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+function textLength(root: HtmlNode): number {
+  let length = 0;
+  const pending: (HtmlNode | string)[] = [root];
+  while (pending.length > 0) {
+    const node = pending.pop()!;
+    if (typeof node === 'string') length += node.length;
+    else pending.push(...node.children);
+  }
+  return length;
+}
+
+describe('hostile bodies', () => {
+  // Generous limits: a busy machine may be slow, but the old quadratic parser took minutes.
+  test.each(HOSTILE_HTML)(
+    '%s: parsed within the depth and size limits, drawn without throwing',
+    async (_name, html) => {
+      const tree = parseHtml(html);
+      expect(maxDepth(tree)).toBeLessThanOrEqual(HTML_MAX_DEPTH + 1);
+      expect(textLength(tree)).toBeLessThanOrEqual(HTML_MAX_TEXT + 1);
+      const view = await render(<HtmlContent testID="body" html={html} onLinkPress={jest.fn()} />);
+      expect(screen.getByTestId('body')).toBeTruthy();
+      await view.unmount();
+    },
+    60_000,
+  );
+
+  test('content below the depth limit stays, as text of the deepest element', async () => {
+    await render(
+      <HtmlContent html={repeat('<b>', 3000) + '深处的字' + repeat('</b>', 3000) + '之后'} />,
+    );
+    expect(screen.getByText('深处的字之后')).toBeTruthy();
+  });
+
+  test('a body past the limit is cut with "…"', async () => {
+    await render(<HtmlContent html={'<p>' + 'a'.repeat(HTML_MAX_TEXT + 10) + '</p><p>后</p>'} />);
+    expect(screen.getByText(/^a+…$/)).toBeTruthy();
+    expect(screen.queryByText('后')).toBeNull();
+  });
+});
+
+describe('pictures inside inline markup', () => {
+  test('a linked banner shows and opens its link; a picture in a span shows', async () => {
+    const onLinkPress = jest.fn();
+    await render(
+      <HtmlContent
+        onLinkPress={onLinkPress}
+        html={
+          '<p>看<a href="https://shop.test/sale"><img src="https://cdn.test/banner.png" alt="大促">' +
+          '去逛逛</a>吧</p><span><img src="https://cdn.test/b.png" alt="小图"></span>'
+        }
+      />,
+    );
+    expect(screen.getByLabelText('小图')).toBeTruthy();
+    expect(screen.getByText('去逛逛')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('link', { name: '大促' }));
+    expect(onLinkPress).toHaveBeenCalledWith('https://shop.test/sale');
+  });
+
+  test('a picture behind an unsafe address loads nothing', async () => {
+    await render(
+      <HtmlContent html='<a href="https://shop.test/"><img src="javascript:alert(1)" alt="坏图"></a>' />,
+    );
+    expect(screen.queryByLabelText('坏图')).toBeNull();
   });
 });

@@ -54,6 +54,8 @@ export function webHandler(webDist: string | undefined, connectOrigins: readonly
     const inside = file === root || file.startsWith(root + sep);
     let target = index;
     if (inside && !rel.includes('\0') && existsSync(file) && statSync(file).isFile()) target = file;
+    // A bundle file of an older build is gone: a 404 tells an open page that a newer build is live.
+    else if (rel.startsWith('/_expo/')) return c.text('Not Found', 404);
     const type = TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
     const bytes = readFileSync(target);
     const headers: Record<string, string> = {
