@@ -32,7 +32,7 @@ import {
 import { ActionRow, LinkInput, SupportRow } from '../widgets/home_input_bar';
 import { Hero, QuestionsCard } from '../widgets/home_questions_card';
 import type { ReplyActions } from '../widgets/home_reply_view';
-import { NoticeDialog, OpeningTaobaoDialog } from '../widgets/dialogs';
+import { NoticeDialog, OpeningTaobaoDialog, OpenTaobaoDialog } from '../widgets/dialogs';
 import { getNativePaste } from '../platform/native_paste';
 import { ConversationHistoryButtons, type ConversationItem } from './home_conversation';
 import { interceptContextPaste } from './home_page_paste';
@@ -299,6 +299,11 @@ export function HomePage(props: HomePageProps) {
         testID="link_not_recognized_dialog"
       />
       <OpeningTaobaoDialog visible={controller.openingTaobaoOpen} />
+      <OpenTaobaoDialog
+        title={controller.taobaoLinkPrompt?.title}
+        onOpen={() => void controller._openTaobaoLinkPrompt()}
+        onClose={() => controller.closeTaobaoLinkPrompt()}
+      />
     </SafeAreaView>
   );
 }

@@ -331,6 +331,37 @@ describe('buying', () => {
     expect(toasts).toEqual([HomeTexts.cannotOpenTaobao]);
   });
 
+  const titled = { ...promotionJson, itemTitle: '保温杯 500ml' };
+  test.each([
+    [
+      '"下单" on a card',
+      (home: HomePageController) => home._openPromotionFromCard(AppPromotion.fromJson(titled)),
+    ],
+    ['"去买" on a product', (home: HomePageController) => home._convertAssistantProduct(product)],
+  ])('%s: a tab the browser refuses is offered again in a dialog', async (_name, buy) => {
+    signIn();
+    http.on('POST', CONVERT, ok(titled));
+    let refuses = true;
+    launcher = new FakeUrlLauncher((url) => !refuses && url.startsWith('https:'), true);
+    const home = await started();
+    const done = buy(home);
+    await jest.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(toasts).toEqual([]);
+    expect(home.taobaoLinkPrompt).toEqual({ title: '保温杯 500ml', url: titled.couponClickUrl });
+    refuses = false;
+    await home._openTaobaoLinkPrompt();
+    expect(home.taobaoLinkPrompt).toBeUndefined();
+    expect(launcher.opened).toEqual([titled.couponClickUrl]);
+    // Refused once more from the dialog's own tap: nothing will open it.
+    refuses = true;
+    const again = buy(home);
+    await jest.advanceTimersByTimeAsync(1000);
+    await again;
+    await home._openTaobaoLinkPrompt();
+    expect(toasts).toEqual([HomeTexts.cannotOpenTaobao]);
+  });
+
   test('a promotion without a link opens nothing', async () => {
     const home = await started();
     const done = home._openPromotionFromCard(AppPromotion.fromJson({ goodsId: '1' }));
