@@ -92,13 +92,18 @@ export function PlatformTag({ label, style }: { label: string; style?: StyleProp
 }
 
 /** Lays its children out in a row at their natural width and scales the row down as a whole to fit. */
-export function FitWidth({ children }: { children: ReactNode }) {
+export function FitWidth({ children, testID }: { children: ReactNode; testID?: string }) {
   const [room, setRoom] = useState(0);
   const [natural, setNatural] = useState(0);
   const scale = room > 0 && natural > room ? room / natural : 1;
   return (
-    <View style={styles.fitOuter} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+    <View
+      style={styles.fitOuter}
+      onLayout={(e) => setRoom(e.nativeEvent.layout.width)}
+      testID={testID}
+    >
       <View
+        testID={testID ? testID + '_content' : undefined}
         style={[styles.fitInner, { transform: [{ scale }] }]}
         onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
       >
