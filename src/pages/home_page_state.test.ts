@@ -35,6 +35,7 @@ let nativePaste: FakeNativePaste;
 let toasts: string[];
 let gate: jest.Mock<Promise<boolean>, [{ isShown: () => boolean }]>;
 let scrolls: number;
+let follows: number;
 
 const reply = (text: string, more: object = {}) => ok({ intent: 'GENERAL', reply: text, ...more });
 
@@ -71,6 +72,9 @@ function controller() {
     dismissKeyboard: () => {},
     scrollToLatest: () => {
       scrolls += 1;
+    },
+    followLatest: () => {
+      follows += 1;
     },
     openCustomerService: () => {},
     openSettings: () => {},
@@ -115,6 +119,7 @@ beforeEach(() => {
     return auth.isLoggedIn;
   });
   scrolls = 0;
+  follows = 0;
 });
 
 afterEach(() => {
@@ -139,8 +144,8 @@ describe('questions', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(texts(home)).toEqual(['> 问一下', 'assistant']);
     expect(home.sending || home.thinking).toBe(false);
-    // Once for the question, once for the answer.
-    expect(scrolls).toBe(2);
+    // The question brings the end into view; the answer follows only a reader at the end.
+    expect([scrolls, follows]).toEqual([1, 1]);
   });
 
   test('a second question while one is in flight is ignored', async () => {
@@ -547,6 +552,8 @@ describe('message notifications', () => {
     pending.push(message('2'));
     (messages as unknown as { notifyListeners(): void }).notifyListeners();
     expect(home.conversation.conversation.map((item) => item.message?.seqId)).toEqual(['1', '2']);
+    // An arriving notice never pulls a reader who scrolled away back to the end.
+    expect([scrolls, follows]).toEqual([0, 1]);
     home.dispose();
     pending.push(message('3'));
     (messages as unknown as { notifyListeners(): void }).notifyListeners();

@@ -70,6 +70,8 @@ export interface HomePageHost {
   dismissKeyboard(): void;
   /** Scrolls the conversation to its end after the next frame. */
   scrollToLatest(): void;
+  /** The same for an entry that arrived on its own, but only while the reader is at the end. */
+  followLatest(): void;
   openCustomerService(): void;
   openSettings(): void;
   openRanking(products: readonly AssistantProduct[]): void;
@@ -144,6 +146,7 @@ export class HomePageController extends ChangeNotifier {
   private host: HomePageHost = {
     dismissKeyboard: () => {},
     scrollToLatest: () => {},
+    followLatest: () => {},
     openCustomerService: () => {},
     openSettings: () => {},
     openRanking: () => {},
@@ -344,7 +347,7 @@ export class HomePageController extends ChangeNotifier {
       this.sending = false;
       this.thinking = false;
     });
-    this._scrollToLatest();
+    this._followLatest();
   }
 
   // ---- buying
@@ -513,7 +516,7 @@ export class HomePageController extends ChangeNotifier {
         this.update(() => {
           this.loadingRanking = false;
         });
-        this._scrollToLatest();
+        this._followLatest();
       }
     }
   }
@@ -586,7 +589,7 @@ export class HomePageController extends ChangeNotifier {
     } finally {
       if (this.shown) {
         this.update(() => flow.setBusy(false));
-        this._scrollToLatest();
+        this._followLatest();
       }
     }
   }
@@ -620,13 +623,18 @@ export class HomePageController extends ChangeNotifier {
     const message = this.messages.takeConversationMessage();
     if (!message || !this.shown) return;
     this.update(() => this.conversation.addConversationItem(notificationItem(message)));
-    this._scrollToLatest();
+    this._followLatest();
   }
 
   // ---- helpers
 
   _scrollToLatest(): void {
     if (this.shown) this.host.scrollToLatest();
+  }
+
+  /** After a wait the reader may have scrolled away to read: an arrival must not pull them back. */
+  _followLatest(): void {
+    if (this.shown) this.host.followLatest();
   }
 
   _restoreRecentConversation(): void {
