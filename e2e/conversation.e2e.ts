@@ -47,6 +47,37 @@ async function backgroundAndBack(page: Page): Promise<void> {
   });
 }
 
+async function conversationAtEnd(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const list = document.querySelector<HTMLElement>('[data-testid="home_conversation"]');
+    return list !== null && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+  });
+}
+
+/**
+ * At the end and still: the app has finished bringing its latest entry into view (no
+ * change of position or content height for 30 frames), so a scroll now is the reader's.
+ */
+async function settledAtEnd(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const list = document.querySelector<HTMLElement>('[data-testid="home_conversation"]');
+      if (list === null) return false;
+      const probe = window as unknown as { settleProbe?: { key: string; frames: number } };
+      const key = list.scrollTop + ':' + list.scrollHeight;
+      const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+      if (!atEnd || probe.settleProbe?.key !== key) {
+        probe.settleProbe = { key, frames: 0 };
+        return false;
+      }
+      probe.settleProbe.frames += 1;
+      return probe.settleProbe.frames >= 30;
+    },
+    undefined,
+    { polling: 'raf', timeout: 15_000 },
+  );
+}
+
 /** Whether the element is at least partly inside the conversation's visible area. */
 async function inView(page: Page, element: Locator): Promise<boolean> {
   const box = await element.boundingBox();
@@ -72,12 +103,22 @@ test('an arriving notice leaves a reader where they read, and "新消息" takes 
     await page.getByTestId('home_ranking_action').click();
     const products = page.getByTestId('assistant_products_card').last();
     await products.waitFor({ state: 'visible', timeout: 15_000 });
+    // A new account: both cards say how to begin.
     await page.getByTestId('home_order_action').click();
-    await page.getByTestId('home_orders_card').last().waitFor({ timeout: 15_000 });
+    const orders = page.getByTestId('home_orders_card').last();
+    await orders.waitFor({ timeout: 15_000 });
+    await orders.getByText('复制淘宝商品链接，粘贴到首页即可查隐藏佣金').waitFor();
     await page.getByTestId('home_wallet_action').click();
-    await page.getByTestId('home_wallet_card').last().waitFor({ timeout: 15_000 });
+    const wallet = page.getByTestId('home_wallet_card').last();
+    await wallet.waitFor({ timeout: 15_000 });
+    await wallet.getByText('下单 → 确认收货 → 冻结期后可提现').waitFor();
+    await page
+      .getByTestId('home_wallet_action')
+      .getByRole('progressbar')
+      .waitFor({ state: 'detached' });
 
-    // Scrolled up to read the ranking card.
+    // Once the app has brought the wallet card into view, the reader scrolls up to the ranking.
+    await settledAtEnd(page);
     await products.evaluate((card) => card.scrollIntoView({ block: 'start' }));
     await page.waitForFunction(() => {
       const list = document.querySelector<HTMLElement>('[data-testid="home_conversation"]');
@@ -104,13 +145,15 @@ test('an arriving notice leaves a reader where they read, and "新消息" takes 
 
     // The pill takes the reader to the end, and goes.
     await pill.click();
-    await page.waitForFunction(() => {
-      const list = document.querySelector<HTMLElement>('[data-testid="home_conversation"]');
-      return list !== null && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
-    });
+    await conversationAtEnd(page);
     await pill.waitFor({ state: 'detached' });
     assert.ok(await inView(page, notice));
     assert.match((await notice.textContent()) ?? '', /新人福利已到账/);
+
+    // The empty orders card leads to the input bar, ready to paste.
+    await orders.getByRole('button', { name: '去粘贴链接' }).click();
+    await page.getByTestId('paste_and_send_button').waitFor({ state: 'visible' });
+    await screenshot(page, 'home-empty-orders-paste');
   } finally {
     await context.close();
   }

@@ -74,9 +74,23 @@ export function useConversationFollow<T>(
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      // Our own scrolls only ever go down to the end: a move up is the reader's.
+      const movedUp = contentOffset.y < offset.current - 1;
       offset.current = contentOffset.y;
-      atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
-      if (atEnd.current) markUnseen(false);
+      const reached = contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
+      if (reached) {
+        atEnd.current = true;
+        markUnseen(false);
+      } else if (movedUp) {
+        // The reader has gone to read: a scroll to the end still waiting for its frame is dropped.
+        atEnd.current = false;
+        followUntil.current = 0;
+        if (frame.current !== null) cancelAnimationFrame(frame.current);
+        frame.current = null;
+      } else if (Date.now() >= followUntil.current) {
+        // Positions passed on the way of our own scroll to the end are not the reader's.
+        atEnd.current = false;
+      }
     },
     [markUnseen],
   );
@@ -85,7 +99,10 @@ export function useConversationFollow<T>(
       const height = event.nativeEvent.layout.height;
       const shrank = height < viewport.current;
       viewport.current = height;
-      if (shrank && atEnd.current && isShown()) scrollListToEnd(listRef.current);
+      if (shrank && atEnd.current && isShown()) {
+        followUntil.current = Date.now() + FOLLOW_CONTENT_MS;
+        scrollListToEnd(listRef.current);
+      }
     },
     [isShown, listRef],
   );
