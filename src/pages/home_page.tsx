@@ -20,6 +20,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useListenable } from '../services/change_notifier';
+import { useHomeInputFocusTarget } from '../services/home_input_focus';
 import { colors } from '../theme';
 import {
   ConversationEntry,
@@ -68,6 +69,7 @@ export function HomePage(props: HomePageProps) {
   const listRef = useRef<FlatList<ConversationItem>>(null);
   const inputRef = useRef<TextInput>(null);
   const [PasteView] = useState(() => getNativePaste().PasteView);
+  useHomeInputFocusTarget(inputRef);
 
   const isShown = useCallback(() => controller.shown, [controller]);
   const hasEntries = useCallback(
