@@ -62,6 +62,36 @@ const withAndroidAppLanguage: ConfigPlugin = (expoConfig) => {
   });
 };
 
+/** Link schemes the app asks Android about: the Taobao app ("下单", "去买") and the dialer ("拨打"). */
+export const ANDROID_QUERIED_SCHEMES = ['taobao', 'tel'];
+
+type ManifestIntent = NonNullable<
+  NonNullable<AndroidConfig.Manifest.AndroidManifest['manifest']['queries']>[number]['intent']
+>[number];
+
+function queriesScheme(intent: ManifestIntent, scheme: string): boolean {
+  return (intent.data ?? []).some((data) => data.$?.['android:scheme'] === scheme);
+}
+
+// Android 11+ hides other apps from canOpenURL unless the manifest declares the intents
+// it will send, so without these every Taobao link and phone number would fall back to
+// the browser or fail. React Native sends a bare VIEW intent, hence no category.
+const withAndroidLinkQueries: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (modConfig) => {
+    const manifest = modConfig.modResults.manifest;
+    const queries = (manifest.queries ??= []);
+    if (queries.length === 0) queries.push({});
+    const intents = (queries[0].intent ??= []);
+    for (const scheme of ANDROID_QUERIED_SCHEMES) {
+      if (queries.some((q) => (q.intent ?? []).some((i) => queriesScheme(i, scheme)))) continue;
+      intents.push({
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        data: [{ $: { 'android:scheme': scheme } }],
+      });
+    }
+    return modConfig;
+  });
+
 // Build-time settings come from EXPO_PUBLIC_* variables; they are inlined into
 // the bundle, so nothing secret may ever be one of them.
 const config: ExpoConfig = {
@@ -99,4 +129,4 @@ const config: ExpoConfig = {
   plugins: ['expo-secure-store'],
 };
 
-export default withAndroidAppLanguage(config);
+export default withAndroidLinkQueries(withAndroidAppLanguage(config));

@@ -96,8 +96,9 @@ test('the shopping assistant: questions, a pasted link, buying, the ranking, sig
     await page.getByTestId('open_promotion_button').click();
     await page.getByText('当前未登录，本次下单不会记录返利', { exact: false }).waitFor();
     const opened = await productPage;
-    await opened.waitForLoadState('domcontentloaded');
-    assert.match(opened.url(), /\/item\/652013140001\?pid=/);
+    // The tab opens blank, then goes to the product page.
+    await opened.waitForURL(/\/item\/652013140001\?pid=/, { timeout: 15_000 });
+    assert.equal(await opened.evaluate(() => window.opener), null);
     await opened.close();
 
     // "销量榜" is open to everyone: the prompt and the products card.

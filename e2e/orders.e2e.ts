@@ -36,8 +36,20 @@ async function signInThroughOrders(page: Page): Promise<void> {
   await empty.waitFor({ state: 'visible', timeout: 15_000 });
   assert.equal(await empty.getByTestId('home_orders_summary').textContent(), '暂时没有订单记录');
   await empty.getByText('暂无订单').waitFor();
+  await empty.getByText('复制淘宝商品链接，粘贴到首页即可查隐藏佣金').waitFor();
   await page.getByTestId('app_toast').waitFor({ state: 'detached' });
   await screenshot(page, 'orders-home-card-empty');
+
+  // The empty order centre says how orders come about and leads back to the input bar.
+  await empty.getByTestId('home_orders_view_all').click();
+  const centre = page.getByTestId('orders_empty');
+  await centre.getByText('暂无订单').waitFor({ timeout: 15_000 });
+  await centre.getByText('复制淘宝商品链接，粘贴到首页即可查隐藏佣金').waitFor();
+  await screenshot(page, 'orders-order-centre-empty');
+  await centre.getByRole('button', { name: '去粘贴链接' }).click();
+  await centre.waitFor({ state: 'detached' });
+  await page.getByTestId('paste_and_send_button').waitFor({ state: 'visible' });
+  await page.getByTestId('home_page').click({ position: { x: 195, y: 30 } });
 }
 
 test('orders: buy through a promotion link, the home orders card, the order centre', async () => {

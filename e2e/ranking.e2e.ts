@@ -17,18 +17,6 @@ after(async () => {
 
 const PHONE = '13600003333';
 
-// The ranking's design writes the rank number in white on its gold, blue, orange and
-// grey-blue badges; those colours stay, so the contrast rule is waived for the badges alone.
-const RANK_BADGES = {
-  exempt: [
-    {
-      rule: 'color-contrast',
-      selectors: ['[data-testid^="ranking_rank_"]'],
-      reason: 'white rank numbers on the rank colours, fixed by the design',
-    },
-  ],
-};
-
 /** The rank numbers of the cards mounted right now. */
 async function mountedRanks(page: Page): Promise<number[]> {
   return page
@@ -76,7 +64,7 @@ test('the full ranking: second page, tabs, and buying through the login gate', a
     assert.equal(await hotTab.getAttribute('aria-selected'), 'true');
     await page.locator('[data-testid^="ranking_product_"]').first().waitFor({ timeout: 15_000 });
     assert.deepEqual((await mountedRanks(page)).slice(0, 3), [1, 2, 3]);
-    await screenshot(page, 'ranking', RANK_BADGES);
+    await screenshot(page, 'ranking');
 
     // Scrolling near the end of the first 20 loads the second page.
     await scrollToEnd(page, 'ranking_list_0');
@@ -89,7 +77,7 @@ test('the full ranking: second page, tabs, and buying through the login gate', a
       (await mountedRanks(page)).some((rank) => rank > 20),
       'a card of page two is shown',
     );
-    await screenshot(page, 'ranking-second-page', RANK_BADGES);
+    await screenshot(page, 'ranking-second-page');
 
     // The other tab loads its own list, from the top.
     await page.getByRole('tab', { name: '低价高佣榜' }).click();
@@ -100,7 +88,7 @@ test('the full ranking: second page, tabs, and buying through the login gate', a
       return badge?.textContent === '1';
     });
     assert.equal(await lowList.evaluate((n) => (n as HTMLElement).scrollTop), 0);
-    await screenshot(page, 'ranking-low-price', RANK_BADGES);
+    await screenshot(page, 'ranking-low-price');
 
     // "去买" signs in through the gate, then the product page opens.
     const first = page.locator('[data-testid^="ranking_product_"]').first();
@@ -118,8 +106,7 @@ test('the full ranking: second page, tabs, and buying through the login gate', a
     const productPage = context.waitForEvent('page', { timeout: 20_000 });
     await page.getByTestId('sms_login_button').click();
     const opened = await productPage;
-    await opened.waitForLoadState('domcontentloaded');
-    assert.match(opened.url(), new RegExp(`/item/${goodsId}\\?pid=`));
+    await opened.waitForURL(new RegExp(`/item/${goodsId}\\?pid=`), { timeout: 15_000 });
     await opened.getByText('模拟下单').first().waitFor({ timeout: 15_000 });
     await opened.close();
 

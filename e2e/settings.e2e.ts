@@ -26,8 +26,11 @@ async function devPost(path: string, body: unknown) {
   assert.equal(reply.code, 0, path);
 }
 
-function labelOf(page: Page, testID: string) {
-  return page.getByTestId(testID).getAttribute('aria-label');
+/** A device switch as assistive technology meets it: its name and whether it is on. */
+async function switchOf(page: Page, testID: string): Promise<[string | null, string | null]> {
+  const element = page.getByTestId(testID);
+  assert.equal(await element.getAttribute('role'), 'switch');
+  return [await element.getAttribute('aria-label'), await element.getAttribute('aria-checked')];
 }
 
 test('settings signed out and in, privacy screen, settings errors, logout back home', async () => {
@@ -55,12 +58,16 @@ test('settings signed out and in, privacy screen, settings errors, logout back h
     assert.equal(await privacy.getByTestId('privacy_account_card').count(), 0);
     assert.deepEqual(
       await Promise.all(
-        ['camera', 'photos', 'clipboard'].map((id) => labelOf(page, `privacy_${id}_switch`)),
+        ['camera', 'photos', 'clipboard'].map((id) => switchOf(page, `privacy_${id}_switch`)),
       ),
-      ['已开启', '已开启', '已关闭'],
+      [
+        ['相机权限', 'true'],
+        ['相册权限', 'true'],
+        ['剪贴板读取', 'false'],
+      ],
     );
-    await privacy.getByTestId('privacy_clipboard_switch').click();
-    assert.equal(await labelOf(page, 'privacy_clipboard_switch'), '已开启');
+    await privacy.getByRole('switch', { name: '剪贴板读取' }).click();
+    assert.equal(await privacy.getByRole('switch', { name: '剪贴板读取' }).isChecked(), true);
     await screenshot(page, 'privacy-signed-out');
     await privacy.getByTestId('privacy_back_button').click();
 
@@ -89,7 +96,7 @@ test('settings signed out and in, privacy screen, settings errors, logout back h
     await analytics.waitFor();
     assert.equal(await privacy.getByRole('switch', { name: '订单状态提醒' }).count(), 0);
     // Every opening starts from the initial device values.
-    assert.equal(await labelOf(page, 'privacy_clipboard_switch'), '已关闭');
+    assert.deepEqual(await switchOf(page, 'privacy_clipboard_switch'), ['剪贴板读取', 'false']);
     await page.getByTestId('app_toast').waitFor({ state: 'detached' });
     await screenshot(page, 'privacy-signed-in');
 

@@ -52,6 +52,16 @@ describe('WalletResponse', () => {
     });
   });
 
+  test.each([
+    [{}, true],
+    [{ availableBalance: '0', withdrawnAmount: 0, pendingReceiptAmount: '0.00' }, true],
+    [{ pendingSettlementAmount: '0.01' }, false],
+    [{ withdrawnAmount: '12.00' }, false],
+    [{ availableBalance: '--' }, false],
+  ])('%j is empty: %s', (json, empty) => {
+    expect(WalletResponse.fromJson(json).isEmpty).toBe(empty);
+  });
+
   test('rules as an object', () => {
     const { rules } = WalletResponse.fromJson({
       rules: { minWithdraw: 1, maxWithdraw: '2000.00', perUserDailyLimit: '3', feeFree: 'true' },

@@ -72,6 +72,16 @@ export class WalletResponse {
     readonly rules: WalletRules = WalletRules.none,
   ) {}
 
+  /** Nothing in the wallet yet: no balance, nothing withdrawn, nothing on its way. */
+  get isEmpty(): boolean {
+    return [
+      this.availableBalance,
+      this.withdrawnAmount,
+      this.pendingReceiptAmount,
+      this.pendingSettlementAmount,
+    ].every((amount) => Number(amount) === 0);
+  }
+
   static fromJson(json: JsonObject): WalletResponse {
     const rules = json.rules;
     return new WalletResponse(

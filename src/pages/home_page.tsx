@@ -14,25 +14,24 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
-  type LayoutChangeEvent,
   type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   type TextInput,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useListenable } from '../services/change_notifier';
+import { useHomeInputFocusTarget } from '../services/home_input_focus';
 import { colors } from '../theme';
 import {
   ConversationEntry,
   ConversationHistoryButton,
   ThinkingBubble,
 } from '../widgets/home_conversation_entry';
+import { NewEntriesPill, useConversationFollow } from '../widgets/conversation_follow';
 import { ActionRow, LinkInput, SupportRow } from '../widgets/home_input_bar';
 import { Hero, QuestionsCard } from '../widgets/home_questions_card';
 import type { ReplyActions } from '../widgets/home_reply_view';
-import { NoticeDialog, OpeningTaobaoDialog } from '../widgets/dialogs';
+import { NoticeDialog, OpeningTaobaoDialog, OpenTaobaoDialog } from '../widgets/dialogs';
 import { getNativePaste } from '../platform/native_paste';
 import { ConversationHistoryButtons, type ConversationItem } from './home_conversation';
 import { interceptContextPaste } from './home_page_paste';
@@ -50,24 +49,6 @@ export function sideMargin(width: number): number {
 }
 
 const keyOf = (item: ConversationItem) => String(item.id);
-const FOLLOW_CONTENT_MS = 800;
-/** Points from the end that still count as reading the end. */
-const END_SLACK = 24;
-
-interface EndScrollable {
-  scrollToEnd?: (options: { animated: boolean }) => void;
-}
-
-// The list's own scrollToEnd aims at the measured cells, which lag behind a tall
-// entry just laid out (and leave out the bottom padding); the scroll view itself
-// goes to the real end of its content.
-function scrollListToEnd(list: FlatList<ConversationItem> | null): void {
-  if (!list) return;
-  const scroll = list.getNativeScrollRef() as EndScrollable | null;
-  if (scroll?.scrollToEnd) scroll.scrollToEnd({ animated: true });
-  else list.scrollToEnd({ animated: true });
-}
-
 function EntrySeparator() {
   return <View style={styles.separator} />;
 }
@@ -88,51 +69,24 @@ export function HomePage(props: HomePageProps) {
   const listRef = useRef<FlatList<ConversationItem>>(null);
   const inputRef = useRef<TextInput>(null);
   const [PasteView] = useState(() => getNativePaste().PasteView);
+  useHomeInputFocusTarget(inputRef);
 
-  // Until shortly after a scroll request, growth of the content (a new entry being
-  // laid out) scrolls along, so the newest entry ends up in view.
-  const followUntil = useRef(0);
-  // Whether the reader has scrolled to the end of the conversation. Read at its end,
-  // it stays at its end when the bottom area grows (the support row, the keyboard)
-  // and when an entry grows late (a reply picture arriving).
-  const atEnd = useRef(false);
-  const listHeight = useRef(0);
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
-  }, []);
-  const onListLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      const height = event.nativeEvent.layout.height;
-      const shrank = height < listHeight.current;
-      listHeight.current = height;
-      if (shrank && atEnd.current && controller.shown) scrollListToEnd(listRef.current);
-    },
+  const isShown = useCallback(() => controller.shown, [controller]);
+  const hasEntries = useCallback(
+    () => controller.conversation.conversation.length > 0,
     [controller],
   );
-  const onContentSizeChange = useCallback(() => {
-    if (!controller.shown) return;
-    const following =
-      Date.now() < followUntil.current ||
-      (atEnd.current && controller.conversation.conversation.length > 0);
-    if (following) scrollListToEnd(listRef.current);
-  }, [controller]);
+  const follow = useConversationFollow(listRef, isShown, hasEntries);
+  const { scrollToLatest, followLatest } = follow;
 
   useEffect(() => {
-    let frame: ReturnType<typeof requestAnimationFrame> | null = null;
     controller.setHost({
       dismissKeyboard: () => {
         inputRef.current?.blur();
         Keyboard.dismiss();
       },
-      scrollToLatest: () => {
-        if (frame !== null) cancelAnimationFrame(frame);
-        followUntil.current = Date.now() + FOLLOW_CONTENT_MS;
-        frame = requestAnimationFrame(() => {
-          frame = null;
-          if (controller.shown) scrollListToEnd(listRef.current);
-        });
-      },
+      scrollToLatest,
+      followLatest,
       openCustomerService: () => navigation.navigate('CustomerService'),
       openSettings: () => navigation.navigate('Settings'),
       openRanking: (products) => openRankingPage(products),
@@ -141,10 +95,9 @@ export function HomePage(props: HomePageProps) {
     const stopPaste = interceptContextPaste(inputRef.current, () => void controller._pasteLink());
     return () => {
       stopPaste();
-      if (frame !== null) cancelAnimationFrame(frame);
       controller.dispose();
     };
-  }, [controller, navigation]);
+  }, [controller, navigation, scrollToLatest, followLatest]);
 
   const actions = useMemo<ReplyActions>(
     () => ({
@@ -249,16 +202,17 @@ export function HomePage(props: HomePageProps) {
                 </View>
               ) : null
             }
-            onContentSizeChange={onContentSizeChange}
-            onScroll={onScroll}
+            onContentSizeChange={follow.onContentSizeChange}
+            onScroll={follow.onScroll}
             scrollEventThrottle={100}
-            onLayout={onListLayout}
+            onLayout={follow.onLayout}
             keyboardShouldPersistTaps="handled"
             maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
             initialNumToRender={10}
             windowSize={7}
             testID="home_conversation"
           />
+          <NewEntriesPill visible={follow.hasUnseen} onPress={scrollToLatest} />
         </View>
         <View style={[styles.bottom, { paddingHorizontal: margin }]}>
           <View onStartShouldSetResponderCapture={onOutsideTouch}>
@@ -299,6 +253,11 @@ export function HomePage(props: HomePageProps) {
         testID="link_not_recognized_dialog"
       />
       <OpeningTaobaoDialog visible={controller.openingTaobaoOpen} />
+      <OpenTaobaoDialog
+        title={controller.taobaoLinkPrompt?.title}
+        onOpen={() => void controller._openTaobaoLinkPrompt()}
+        onClose={() => controller.closeTaobaoLinkPrompt()}
+      />
     </SafeAreaView>
   );
 }

@@ -35,6 +35,7 @@ let nativePaste: FakeNativePaste;
 let toasts: string[];
 let gate: jest.Mock<Promise<boolean>, [{ isShown: () => boolean }]>;
 let scrolls: number;
+let follows: number;
 
 const reply = (text: string, more: object = {}) => ok({ intent: 'GENERAL', reply: text, ...more });
 
@@ -71,6 +72,9 @@ function controller() {
     dismissKeyboard: () => {},
     scrollToLatest: () => {
       scrolls += 1;
+    },
+    followLatest: () => {
+      follows += 1;
     },
     openCustomerService: () => {},
     openSettings: () => {},
@@ -115,6 +119,7 @@ beforeEach(() => {
     return auth.isLoggedIn;
   });
   scrolls = 0;
+  follows = 0;
 });
 
 afterEach(() => {
@@ -139,8 +144,8 @@ describe('questions', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(texts(home)).toEqual(['> 问一下', 'assistant']);
     expect(home.sending || home.thinking).toBe(false);
-    // Once for the question, once for the answer.
-    expect(scrolls).toBe(2);
+    // The question brings the end into view; the answer follows only a reader at the end.
+    expect([scrolls, follows]).toEqual([1, 1]);
   });
 
   test('a second question while one is in flight is ignored', async () => {
@@ -331,6 +336,37 @@ describe('buying', () => {
     expect(toasts).toEqual([HomeTexts.cannotOpenTaobao]);
   });
 
+  const titled = { ...promotionJson, itemTitle: '保温杯 500ml' };
+  test.each([
+    [
+      '"下单" on a card',
+      (home: HomePageController) => home._openPromotionFromCard(AppPromotion.fromJson(titled)),
+    ],
+    ['"去买" on a product', (home: HomePageController) => home._convertAssistantProduct(product)],
+  ])('%s: a tab the browser refuses is offered again in a dialog', async (_name, buy) => {
+    signIn();
+    http.on('POST', CONVERT, ok(titled));
+    let refuses = true;
+    launcher = new FakeUrlLauncher((url) => !refuses && url.startsWith('https:'), true);
+    const home = await started();
+    const done = buy(home);
+    await jest.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(toasts).toEqual([]);
+    expect(home.taobaoLinkPrompt).toEqual({ title: '保温杯 500ml', url: titled.couponClickUrl });
+    refuses = false;
+    await home._openTaobaoLinkPrompt();
+    expect(home.taobaoLinkPrompt).toBeUndefined();
+    expect(launcher.opened).toEqual([titled.couponClickUrl]);
+    // Refused once more from the dialog's own tap: nothing will open it.
+    refuses = true;
+    const again = buy(home);
+    await jest.advanceTimersByTimeAsync(1000);
+    await again;
+    await home._openTaobaoLinkPrompt();
+    expect(toasts).toEqual([HomeTexts.cannotOpenTaobao]);
+  });
+
   test('a promotion without a link opens nothing', async () => {
     const home = await started();
     const done = home._openPromotionFromCard(AppPromotion.fromJson({ goodsId: '1' }));
@@ -516,6 +552,8 @@ describe('message notifications', () => {
     pending.push(message('2'));
     (messages as unknown as { notifyListeners(): void }).notifyListeners();
     expect(home.conversation.conversation.map((item) => item.message?.seqId)).toEqual(['1', '2']);
+    // An arriving notice never pulls a reader who scrolled away back to the end.
+    expect([scrolls, follows]).toEqual([0, 1]);
     home.dispose();
     pending.push(message('3'));
     (messages as unknown as { notifyListeners(): void }).notifyListeners();

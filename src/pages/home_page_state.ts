@@ -21,7 +21,7 @@ import { AuthApiException, AuthService, isTimeoutError } from '../services/auth_
 import { codePointLength, QUESTION_MAX_CODE_POINTS } from '../services/auth_service/assistant';
 import { ChangeNotifier } from '../services/change_notifier';
 import { MessageController } from '../services/message_controller';
-import { openPromotionUrl } from '../services/taobao_link';
+import { openPromotionUrl, type TaobaoLinkPrompt } from '../services/taobao_link';
 import { textForm } from '../utils/json_readers';
 import { AppToast } from '../widgets/app_toast';
 import { ConversationItem, HomeConversation } from './home_conversation';
@@ -70,6 +70,8 @@ export interface HomePageHost {
   dismissKeyboard(): void;
   /** Scrolls the conversation to its end after the next frame. */
   scrollToLatest(): void;
+  /** The same for an entry that arrived on its own, but only while the reader is at the end. */
+  followLatest(): void;
   openCustomerService(): void;
   openSettings(): void;
   openRanking(products: readonly AssistantProduct[]): void;
@@ -123,6 +125,8 @@ export class HomePageController extends ChangeNotifier {
   inputFocused = false;
   linkNotRecognizedOpen = false;
   openingTaobaoOpen = false;
+  /** A link the browser refused to open outside the tap; its dialog offers it again. */
+  taobaoLinkPrompt: TaobaoLinkPrompt | undefined = undefined;
   shown = true;
 
   private started = false;
@@ -142,6 +146,7 @@ export class HomePageController extends ChangeNotifier {
   private host: HomePageHost = {
     dismissKeyboard: () => {},
     scrollToLatest: () => {},
+    followLatest: () => {},
     openCustomerService: () => {},
     openSettings: () => {},
     openRanking: () => {},
@@ -342,7 +347,7 @@ export class HomePageController extends ChangeNotifier {
       this.sending = false;
       this.thinking = false;
     });
-    this._scrollToLatest();
+    this._followLatest();
   }
 
   // ---- buying
@@ -363,7 +368,35 @@ export class HomePageController extends ChangeNotifier {
     this._appendOrderNotice(promotion.orderTip);
     await delay(ORDER_NOTICE_PAUSE_MS);
     const opened = await this._openPromotionUrl(promotion.promotionUrl);
+    this._afterOpenAttempt(opened, promotion);
+  }
+
+  private _afterOpenAttempt(opened: boolean, promotion: AppPromotion): void {
+    if (opened || !this.shown) return;
+    if (this.launcher.opensOnlyFromTap && promotion.promotionUrl.trim() !== '') {
+      const prompt = { title: promotion.displayTitle, url: promotion.promotionUrl };
+      this.update(() => {
+        this.taobaoLinkPrompt = prompt;
+      });
+    } else {
+      this._toast(HomeTexts.cannotOpenTaobao);
+    }
+  }
+
+  /** The open-Taobao dialog's button: its own tap opens the link. */
+  async _openTaobaoLinkPrompt(): Promise<void> {
+    const prompt = this.taobaoLinkPrompt;
+    if (prompt === undefined) return;
+    this.closeTaobaoLinkPrompt();
+    const opened = await this._openPromotionUrl(prompt.url);
     if (!opened && this.shown) this._toast(HomeTexts.cannotOpenTaobao);
+  }
+
+  closeTaobaoLinkPrompt(): void {
+    if (this.taobaoLinkPrompt === undefined) return;
+    this.update(() => {
+      this.taobaoLinkPrompt = undefined;
+    });
   }
 
   async _convertAssistantProduct(product: AssistantProduct): Promise<void> {
@@ -399,7 +432,7 @@ export class HomePageController extends ChangeNotifier {
       this._appendOrderNotice(promotion.orderTip);
       await delay(ORDER_NOTICE_PAUSE_MS);
       const opened = await this._openPromotionUrl(link);
-      if (!opened && this.shown) this._toast(HomeTexts.cannotOpenTaobao);
+      this._afterOpenAttempt(opened, promotion);
     } catch (error) {
       if (this.shown) {
         this._toast(
@@ -483,7 +516,7 @@ export class HomePageController extends ChangeNotifier {
         this.update(() => {
           this.loadingRanking = false;
         });
-        this._scrollToLatest();
+        this._followLatest();
       }
     }
   }
@@ -556,7 +589,7 @@ export class HomePageController extends ChangeNotifier {
     } finally {
       if (this.shown) {
         this.update(() => flow.setBusy(false));
-        this._scrollToLatest();
+        this._followLatest();
       }
     }
   }
@@ -590,13 +623,18 @@ export class HomePageController extends ChangeNotifier {
     const message = this.messages.takeConversationMessage();
     if (!message || !this.shown) return;
     this.update(() => this.conversation.addConversationItem(notificationItem(message)));
-    this._scrollToLatest();
+    this._followLatest();
   }
 
   // ---- helpers
 
   _scrollToLatest(): void {
     if (this.shown) this.host.scrollToLatest();
+  }
+
+  /** After a wait the reader may have scrolled away to read: an arrival must not pull them back. */
+  _followLatest(): void {
+    if (this.shown) this.host.followLatest();
   }
 
   _restoreRecentConversation(): void {

@@ -1,13 +1,16 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AppOrder, AppOrderPage } from '../models/order';
 import { AuthApiException } from '../services/auth_service';
+import { setHomeInputFocusHandler } from '../services/home_input_focus';
 import { OrderCenterPage } from './order_center_page';
 
 const mockGoBack = jest.fn();
+const mockDispatch = jest.fn();
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ canGoBack: () => true, goBack: mockGoBack }),
+  useNavigation: () => ({ canGoBack: () => true, goBack: mockGoBack, dispatch: mockDispatch }),
 }));
 
 function replies(...answers: (AppOrderPage | Error)[]) {
@@ -31,6 +34,15 @@ test('the body: the error with "重试", then the empty text', async () => {
   await fireEvent.press(screen.getByRole('button', { name: '重试' }));
   expect(screen.getByText('暂无订单')).toBeTruthy();
   expect(calls).toEqual([{ page: 0 }, { page: 0 }]);
+
+  // The first step: back to the home screen's input bar.
+  expect(screen.getByText('复制淘宝商品链接，粘贴到首页即可查隐藏佣金')).toBeTruthy();
+  const focus = jest.fn();
+  const stop = setHomeInputFocusHandler(focus);
+  await fireEvent.press(screen.getByRole('button', { name: '去粘贴链接' }));
+  expect(mockDispatch).toHaveBeenCalledWith(StackActions.popToTop());
+  expect(focus).toHaveBeenCalledTimes(1);
+  stop();
 });
 
 test('cards: quantity below 1 shows 1, no order number means no copy button, the filters send their status', async () => {

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -19,8 +19,10 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useListenable } from '../services/change_notifier';
+import { focusHomeInput } from '../services/home_input_focus';
 import { colors, fontFamily, fontSizes, radii, spacing } from '../theme';
 import { OrderCardContent, OrderFooter, OrderImage } from '../widgets/order_card_parts';
+import { ORDERS_EMPTY_ACTION, ORDERS_EMPTY_HINT } from '../widgets/empty_state_hints';
 import { CenteredState, PageTopBar } from '../widgets/page_scaffold';
 import {
   ORDER_FILTERS,
@@ -104,7 +106,20 @@ export function OrderCenterPage({ dependencies }: { dependencies?: OrderCenterDe
       />
     );
   } else if (controller.orders.length === 0) {
-    body = <CenteredState message="暂无订单" testID="orders_empty" />;
+    body = (
+      <CenteredState
+        message="暂无订单"
+        detail={ORDERS_EMPTY_HINT}
+        actionLabel={ORDERS_EMPTY_ACTION}
+        actionTestID="orders_empty_paste"
+        onAction={() => {
+          // Back to the home screen, whose input bar takes the link.
+          navigation.dispatch(StackActions.popToTop());
+          focusHomeInput();
+        }}
+        testID="orders_empty"
+      />
+    );
   } else {
     body = (
       <FlatList

@@ -20,11 +20,24 @@ test('signed out: only the device switches, starting on, on, off; a tap flips on
   resetAuthControllerForTests();
   const navigation = await renderPrivacy();
   expect(screen.queryByTestId('privacy_account_card')).toBeNull();
-  const label = (id: string) => screen.getByTestId(`privacy_${id}_switch`).props.accessibilityLabel;
-  expect(['camera', 'photos', 'clipboard'].map(label)).toEqual(['已开启', '已开启', '已关闭']);
+  // Each switch is named by its row and reads out its state.
+  const state = (id: string) => {
+    const { props } = screen.getByTestId(`privacy_${id}_switch`);
+    return [props.accessibilityLabel, props.accessibilityValue?.text, props.accessibilityState];
+  };
+  expect(['camera', 'photos', 'clipboard'].map(state)).toEqual([
+    ['相机权限', '已开启', { checked: true }],
+    ['相册权限', '已开启', { checked: true }],
+    ['剪贴板读取', '已关闭', { checked: false }],
+  ]);
+  expect(screen.getByRole('switch', { name: '剪贴板读取' })).toBeTruthy();
   await fireEvent.press(screen.getByTestId('privacy_clipboard_switch'));
   await fireEvent.press(screen.getByTestId('privacy_camera_switch'));
-  expect(['camera', 'photos', 'clipboard'].map(label)).toEqual(['已关闭', '已开启', '已开启']);
+  expect(['camera', 'photos', 'clipboard'].map((id) => state(id)[1])).toEqual([
+    '已关闭',
+    '已开启',
+    '已开启',
+  ]);
   expect(screen.getByText('我们严格遵守《个人信息保护法》，所有数据均加密存储。')).toBeTruthy();
   await fireEvent.press(screen.getByText('《隐私政策》'));
   expect(navigation.push).toHaveBeenCalledWith('LegalDocument', { document: 'privacy' });

@@ -17,6 +17,7 @@ import { AuthController } from '../services/auth_controller';
 import { fontFamily } from '../theme';
 import { AccountSettingsCard } from '../widgets/account_settings_card';
 import { PageTopBar } from '../widgets/page_scaffold';
+import { switchValueProps } from '../widgets/switch_semantics';
 import type { RootStackParamList } from './route_params';
 
 const PRIVACY_ITEMS = [
@@ -83,6 +84,7 @@ export function PrivacySettingsPage({ navigation }: Props) {
                 </View>
                 <DevicePermissionSwitch
                   testID={'privacy_' + permission.id + '_switch'}
+                  title={permission.title}
                   value={values[permission.id]}
                   onToggle={() => setValues((v) => ({ ...v, [permission.id]: !v[permission.id] }))}
                 />
@@ -109,10 +111,12 @@ export function PrivacySettingsPage({ navigation }: Props) {
 
 /** A 52×28 pill whose knob slides right when on. */
 function DevicePermissionSwitch({
+  title,
   value,
   onToggle,
   testID,
 }: {
+  title: string;
   value: boolean;
   onToggle: () => void;
   testID: string;
@@ -132,11 +136,12 @@ function DevicePermissionSwitch({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={value ? '已开启' : '已关闭'}
+      role="switch"
+      accessibilityRole="switch"
+      accessibilityLabel={title}
       accessibilityState={{ checked: value }}
-      // The browser build reads the on/off state from aria-pressed.
-      {...({ 'aria-pressed': value } as object)}
+      aria-checked={value}
+      {...switchValueProps(value)}
       onPress={onToggle}
       hitSlop={6}
       style={[styles.track, { backgroundColor: value ? TRACK_ON : TRACK_OFF }]}

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { AssistantProduct } from '../models/assistant_reply';
 import { ProductRankingPage } from '../models/product_ranking';
 import { FakeUrlLauncher } from '../platform/testing/fakes';
-import { RANK_BADGE_COLORS, RANK_BADGE_OTHER } from '../widgets/product_pieces';
+import { RANK_BADGE_DEEP_COLORS, RANK_BADGE_DEEP_OTHER } from '../widgets/product_pieces';
 import { NavigationContainer } from '@react-navigation/native';
 
 import { resetApiConfigForTests } from '../config/api_config';
@@ -72,13 +72,13 @@ test('cards: badge by position, platform tag, sales line, price group, coupon on
     /2天猫充电器近期热销1234单¥0\.00佣金¥0去买$/,
   );
   const badge = (id: string) => flatStyle(screen.getByTestId('ranking_rank_' + id).props.style);
-  expect(badge('g3').backgroundColor).toBe(RANK_BADGE_COLORS[2]);
+  expect(badge('g3').backgroundColor).toBe(RANK_BADGE_DEEP_COLORS[2]);
   expect(within(screen.getByTestId('ranking_product_g3')).getByText('佣金¥2')).toBeTruthy();
   expect(screen.getByTestId('ranking_list_0')).toBeTruthy();
   expect(screen.getByText('已展示全部榜单商品')).toBeTruthy();
   const noId = screen.getByTestId('ranking_product_');
   expect(flatStyle(within(noId).getByTestId('ranking_rank_').props.style).backgroundColor).toBe(
-    RANK_BADGE_OTHER,
+    RANK_BADGE_DEEP_OTHER,
   );
   expect(within(noId).getByRole('button', { name: '去买' })).toBeDisabled();
 });

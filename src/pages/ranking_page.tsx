@@ -24,7 +24,7 @@ import { goBackOrHome } from '../services/navigation_helpers';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { trimAmountZeros } from '../utils/amount_format';
 import { BackButton } from '../widgets/back_button';
-import { OpeningTaobaoDialog } from '../widgets/dialogs';
+import { OpeningTaobaoDialog, OpenTaobaoDialog } from '../widgets/dialogs';
 import {
   FitWidth,
   PlatformTag,
@@ -147,6 +147,11 @@ export function RankingView({ products, onBack, dependencies }: RankingViewProps
         )}
       </View>
       <OpeningTaobaoDialog visible={controller.openingTaobao} />
+      <OpenTaobaoDialog
+        title={controller.taobaoLinkPrompt?.title}
+        onOpen={() => void controller._openTaobaoLinkPrompt()}
+        onClose={() => controller.closeTaobaoLinkPrompt()}
+      />
     </View>
   );
 }

@@ -345,6 +345,27 @@ describe('buying', () => {
     expect(toasts).toEqual(['暂时无法打开淘宝']);
   });
 
+  test('a tab the browser refuses is offered again in a dialog with the title', async () => {
+    let refuses = true;
+    const launcher = new FakeUrlLauncher((url) => !refuses && url.startsWith('https:'), true);
+    const titled = AssistantProduct.fromJson({ goodsId: '652013140001', title: '保温杯 500ml' });
+    const { controller, toasts } = setup({}, { launcher });
+    await controller._openProduct(titled);
+    expect(toasts).toEqual([]);
+    expect(controller.taobaoLinkPrompt).toEqual({
+      title: '保温杯 500ml',
+      url: 'https://shop.example/item/1?pid=9',
+    });
+    refuses = false;
+    await controller._openTaobaoLinkPrompt();
+    expect(controller.taobaoLinkPrompt).toBeUndefined();
+    expect(launcher.opened).toEqual(['https://shop.example/item/1?pid=9']);
+    refuses = true;
+    await controller._openProduct(titled);
+    await controller._openTaobaoLinkPrompt();
+    expect(toasts).toEqual(['暂时无法打开淘宝']);
+  });
+
   test('the dialog is up while converting and closes before the link is opened', async () => {
     let finish!: (p: AppPromotion) => void;
     let dialogWhenOpening: boolean | undefined;

@@ -7,7 +7,7 @@ import { getUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { AuthApiException, AuthService } from '../services/auth_service';
 import { requireLogin } from '../services/auth_navigation';
 import { ChangeNotifier } from '../services/change_notifier';
-import { openPromotionUrl } from '../services/taobao_link';
+import { openPromotionUrl, type TaobaoLinkPrompt } from '../services/taobao_link';
 import { trimAmountZeros } from '../utils/amount_format';
 import { AppToast } from '../widgets/app_toast';
 
@@ -82,6 +82,8 @@ export class RankingPageController extends ChangeNotifier {
   readonly loadingTabs = new Set<RankingTab>();
   /** The blocking opening-Taobao dialog is up. */
   openingTaobao = false;
+  /** A link the browser refused to open outside the tap; its dialog offers it again. */
+  taobaoLinkPrompt: TaobaoLinkPrompt | undefined = undefined;
   shown = true;
   /** Moves the list to its top without animation; false when no list is attached. */
   private jumpToTop: () => boolean = () => false;
@@ -244,8 +246,30 @@ export class RankingPageController extends ChangeNotifier {
       this.toast(RankingTexts.emptyLink);
       return;
     }
-    const opened = await openPromotionUrl(url, this.launcher());
+    const launcher = this.launcher();
+    const opened = await openPromotionUrl(url, launcher);
+    if (opened || !this.shown) return;
+    if (launcher.opensOnlyFromTap) {
+      this.taobaoLinkPrompt = { title: promotion.displayTitle || product.title, url };
+      this.notifyListeners();
+    } else {
+      this.toast(RankingTexts.cannotOpen);
+    }
+  }
+
+  /** The open-Taobao dialog's button: its own tap opens the link. */
+  async _openTaobaoLinkPrompt(): Promise<void> {
+    const prompt = this.taobaoLinkPrompt;
+    if (prompt === undefined) return;
+    this.closeTaobaoLinkPrompt();
+    const opened = await openPromotionUrl(prompt.url, this.launcher());
     if (!opened && this.shown) this.toast(RankingTexts.cannotOpen);
+  }
+
+  closeTaobaoLinkPrompt(): void {
+    if (this.taobaoLinkPrompt === undefined) return;
+    this.taobaoLinkPrompt = undefined;
+    this.notifyListeners();
   }
 }
 

@@ -59,6 +59,7 @@ test('"--" until the summary arrives; hidden amounts stay hidden during a reload
   expect(text('wallet_balance')).toBe('12.30');
   expect(screen.getByText('1.20')).toBeTruthy();
   expect(screen.getByText('资金状态异常')).toBeTruthy();
+  expect(screen.queryByTestId('wallet_timeline')).toBeNull();
   expect(screen.getByTestId('wallet_fund_text')).toBeTruthy();
 
   await fireEvent.press(screen.getByRole('button', { name: '隐藏余额' }));
@@ -75,6 +76,20 @@ test('"--" until the summary arrives; hidden amounts stay hidden during a reload
   answer();
   await settle();
   expect(text('wallet_balance')).toBe('12.30');
+});
+
+test('an empty wallet shows, in one line, how a rebate becomes money to withdraw', async () => {
+  const zero = { availableBalance: '0.00', withdrawnAmount: '0', pendingReceiptAmount: '0.00' };
+  http.on('GET', '/api/v1/user/wallet', ok({ ...zero, pendingSettlementAmount: '0.00' }));
+  http.on('GET', '/api/v1/user/withdrawals', ok({ items: [], total: 0, page: 0, size: 20 }));
+  await render(<WalletPage />);
+  await settle();
+  expect(text('wallet_balance')).toBe('0.00');
+  expect(screen.getByTestId('wallet_timeline')).toHaveTextContent(
+    '下单 → 确认收货 → 冻结期后可提现',
+  );
+  expect(screen.getByTestId('wallet_timeline').props.numberOfLines).toBe(1);
+  expect(screen.getByText('暂无提现记录')).toBeTruthy();
 });
 
 test('withdrawal rows: chip texts and colours, reason, time and amount', async () => {

@@ -21,7 +21,7 @@ import { HIDDEN_BALANCE, HIDDEN_FIGURE, type WithdrawalResponse } from '../model
 import { colors, fontFamily, fontSizes, radii, walletColors } from '../theme';
 import { formatLocalDateTime } from '../utils/date_format';
 import { PageTopBar } from '../widgets/page_scaffold';
-import { BalanceHeaderLine } from '../widgets/wallet_balance_parts';
+import { BalanceHeaderLine, RebateTimeline } from '../widgets/wallet_balance_parts';
 import {
   AlipayIcon,
   WechatIcon,
@@ -199,6 +199,9 @@ function BalanceCard({
           </View>
         ))}
       </View>
+      {!controller.loadingWallet && wallet?.isEmpty ? (
+        <RebateTimeline testID="wallet_timeline" />
+      ) : null}
       {controller.walletError !== undefined ? (
         <View style={styles.errorRow}>
           <Text style={styles.warning} testID="wallet_error_text">

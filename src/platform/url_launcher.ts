@@ -5,6 +5,11 @@ export interface UrlLauncher {
   canOpen(url: string): Promise<boolean>;
   /** Opens the address in an external application; false when nothing opened it. */
   openExternal(url: string): Promise<boolean>;
+  /**
+   * True where an open can be refused only because it came too long after the user's tap
+   * (a browser's popup blocker): the same link then opens from a fresh tap.
+   */
+  readonly opensOnlyFromTap?: boolean;
 }
 
 let current: UrlLauncher | null = null;

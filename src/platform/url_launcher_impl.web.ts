@@ -10,6 +10,7 @@ export function isOpenableInBrowser(url: string): boolean {
 
 export function createPlatformUrlLauncher(): UrlLauncher {
   return {
+    opensOnlyFromTap: true,
     async canOpen(url) {
       return isOpenableInBrowser(url);
     },
@@ -20,9 +21,19 @@ export function createPlatformUrlLauncher(): UrlLauncher {
         globalThis.location.href = target;
         return true;
       }
-      // With noopener the browser returns no window handle, so there is nothing more to check.
-      globalThis.open(target, '_blank', 'noopener,noreferrer');
-      return true;
+      // "noopener" would make open() return null even when the tab opened, hiding a tab
+      // the popup blocker refused; so the tab opens blank, loses its link back to this
+      // page, and only then goes to the address.
+      const tab = globalThis.open('about:blank', '_blank');
+      if (tab === null || tab === undefined) return false;
+      try {
+        tab.opener = null;
+        tab.location.replace(target);
+        return true;
+      } catch {
+        tab.close();
+        return false;
+      }
     },
   };
 }

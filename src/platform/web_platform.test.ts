@@ -21,13 +21,33 @@ describe('web url launcher', () => {
     expect(await launcher.canOpen(url)).toBe(expected);
   });
 
+  function fakeTab() {
+    return { opener: {} as unknown, location: { replace: jest.fn() }, close: jest.fn() };
+  }
+
   test('an app link is not opened', async () => {
-    const open = jest.fn();
+    const tab = fakeTab();
+    const open = jest.fn(() => tab);
     (globalThis as { open?: unknown }).open = open;
     expect(await launcher.openExternal('taobao://x')).toBe(false);
     expect(await launcher.openExternal('https://example.test/p')).toBe(true);
     expect(open).toHaveBeenCalledTimes(1);
-    expect(open).toHaveBeenCalledWith('https://example.test/p', '_blank', 'noopener,noreferrer');
+    // The new tab keeps no way back to the app's page.
+    expect(tab.opener).toBeNull();
+    expect(tab.location.replace).toHaveBeenCalledWith('https://example.test/p');
+  });
+
+  test('a tab the browser refuses is reported as not opened', async () => {
+    (globalThis as { open?: unknown }).open = jest.fn(() => null);
+    expect(await launcher.openExternal('https://example.test/p')).toBe(false);
+    const tab = fakeTab();
+    tab.location.replace.mockImplementation(() => {
+      throw new Error('blocked');
+    });
+    (globalThis as { open?: unknown }).open = jest.fn(() => tab);
+    expect(await launcher.openExternal('https://example.test/p')).toBe(false);
+    expect(tab.close).toHaveBeenCalled();
+    expect(launcher.opensOnlyFromTap).toBe(true);
   });
 });
 

@@ -11,6 +11,12 @@ export function buildTaobaoAppLink(promotionUrl: string): string {
   return TAOBAO_APP_LINK_BASE + '?h5Url=' + encodeQueryComponent(promotionUrl);
 }
 
+/** A product whose link the browser refused to open outside the user's tap. */
+export interface TaobaoLinkPrompt {
+  readonly title: string;
+  readonly url: string;
+}
+
 /** Opens a promotion link; true when something was opened. Never fails. */
 export async function openPromotionUrl(
   promotionUrl: string,

@@ -95,3 +95,13 @@ test.each([
   expect(value('analyticsEnabled')).toBe(true);
   expect(load).toHaveBeenCalledTimes(2);
 });
+
+test('each switch is named by its row and reads out its state', async () => {
+  await render(
+    <AccountSettingsCard items={ITEMS} load={async () => new UserSettings(ALL)} save={jest.fn()} />,
+  );
+  const marketing = await screen.findByRole('switch', { name: ITEMS[0].title });
+  expect(marketing.props.accessibilityValue).toEqual({ text: '已关闭' });
+  const analytics = screen.getByRole('switch', { name: ITEMS[1].title });
+  expect(analytics.props.accessibilityValue).toEqual({ text: '已开启' });
+});

@@ -13,6 +13,7 @@ import { AuthController } from '../services/auth_controller';
 import { ChangeNotifier, useListenable } from '../services/change_notifier';
 import { colors, fontFamily } from '../theme';
 import { AppToast } from './app_toast';
+import { switchValueProps } from './switch_semantics';
 
 export const SETTINGS_LOAD_FAILED = '设置加载失败，请重试';
 export const SETTINGS_SAVE_FAILED = '保存失败，请重试';
@@ -143,6 +144,7 @@ export function AccountSettingsCard({ items, load, save, testID }: AccountSettin
           <Switch
             testID={item.key}
             accessibilityLabel={item.title}
+            {...switchValueProps(settings.value(item.key))}
             value={settings.value(item.key)}
             disabled={savingKey !== undefined}
             onValueChange={(value) => void change(item.key, value)}

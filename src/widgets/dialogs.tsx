@@ -67,14 +67,19 @@ export function NoticeDialog({
   message,
   buttonLabel = '知道了',
   onClose,
+  onButton = onClose,
+  titleLines,
   testID,
 }: {
   visible: boolean;
   icon: MaterialIconName;
   title: string;
-  message: string;
+  message?: string;
   buttonLabel?: string;
   onClose: () => void;
+  /** What the button does; it closes the dialog unless told otherwise. */
+  onButton?: () => void;
+  titleLines?: number;
   testID?: string;
 }) {
   const named = useDialogName(title);
@@ -97,13 +102,13 @@ export function NoticeDialog({
           <View style={styles.noticeIcon}>
             <MaterialIcons name={icon} size={28} color={colors.primary} />
           </View>
-          <Text style={styles.noticeTitle} accessibilityRole="header">
+          <Text style={styles.noticeTitle} accessibilityRole="header" numberOfLines={titleLines}>
             {title}
           </Text>
-          <Text style={styles.noticeMessage}>{message}</Text>
+          {message === undefined ? null : <Text style={styles.noticeMessage}>{message}</Text>}
           <Pressable
             style={styles.noticeButton}
-            onPress={onClose}
+            onPress={onButton}
             accessibilityRole="button"
             accessibilityLabel={buttonLabel}
             testID={testID ? testID + '_button' : undefined}
@@ -113,6 +118,36 @@ export function NoticeDialog({
         </View>
       </View>
     </Modal>
+  );
+}
+
+export const OPEN_TAOBAO_LABEL = '打开淘宝';
+
+/**
+ * Offered when the browser refused the tab because it came too long after the tap
+ * (a slow conversion): the button's own tap opens the link.
+ */
+export function OpenTaobaoDialog({
+  title,
+  onOpen,
+  onClose,
+}: {
+  /** The product's title; no dialog while undefined. */
+  title: string | undefined;
+  onOpen: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <NoticeDialog
+      visible={title !== undefined}
+      icon="shopping-bag"
+      title={title ?? ''}
+      titleLines={2}
+      buttonLabel={OPEN_TAOBAO_LABEL}
+      onClose={onClose}
+      onButton={onOpen}
+      testID="open_taobao_dialog"
+    />
   );
 }
 

@@ -19,6 +19,7 @@ import { AuthApiException, resetAuthServiceForTests } from '../services/auth_ser
 import { setClipboard } from '../platform/clipboard';
 import { FakeClipboard } from '../platform/testing/fakes';
 import { AppToast, AppToastHost, resetAppToastForTests } from './app_toast';
+import { setHomeInputFocusHandler } from '../services/home_input_focus';
 import { HomeOrdersCard, ordersSummaryText } from './home_orders_card';
 
 const order = (seqId: string, fields: Partial<AppOrder> = {}) =>
@@ -57,10 +58,21 @@ test('a page of 12 out of 57 shows the summary and three rows', async () => {
   ).toEqual([true, true, true, false]);
 });
 
-test('an empty page says so twice', async () => {
+test('an empty page says so twice, and offers the way back to the input bar', async () => {
+  const focus = jest.fn();
+  const stop = setHomeInputFocusHandler(focus);
   await render(<HomeOrdersCard page={pageOf(0, 0)} />);
   expect(screen.getByText('暂时没有订单记录')).toBeTruthy();
   expect(screen.getByText('暂无订单')).toBeTruthy();
+  expect(screen.getByText('复制淘宝商品链接，粘贴到首页即可查隐藏佣金')).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: '去粘贴链接' }));
+  expect(focus).toHaveBeenCalledTimes(1);
+  stop();
+});
+
+test('a page with orders has no empty hint', async () => {
+  await render(<HomeOrdersCard page={pageOf(2, 2)} />);
+  expect(screen.queryByText('复制淘宝商品链接，粘贴到首页即可查隐藏佣金')).toBeNull();
 });
 
 test('a quantity of 0 shows 1; an order without number has no copy button', async () => {

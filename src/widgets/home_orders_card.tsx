@@ -17,6 +17,9 @@ import {
   orderCardData,
   orderRefreshFailureText,
 } from './order_card_parts';
+import { focusHomeInput } from '../services/home_input_focus';
+import { ORDERS_EMPTY_ACTION, ORDERS_EMPTY_HINT } from './empty_state_hints';
+import { PillButton } from './pill_button';
 import { ProductImage } from './product_pieces';
 
 const orderIcon = require('../../assets/icon_order_2.png');
@@ -134,7 +137,17 @@ export function HomeOrdersCard({
         {ordersSummaryText(state.page.total, state.items.length)}
       </Text>
       {rows.length === 0 ? (
-        <Text style={styles.empty}>暂无订单</Text>
+        <View style={styles.emptyBox} testID="home_orders_empty">
+          <Text style={styles.empty}>暂无订单</Text>
+          <Text style={styles.emptyHint}>{ORDERS_EMPTY_HINT}</Text>
+          <PillButton
+            label={ORDERS_EMPTY_ACTION}
+            testID="home_orders_empty_paste"
+            height={32}
+            fontSize={14}
+            onPress={focusHomeInput}
+          />
+        </View>
       ) : (
         rows.map((order, index) => (
           <View key={index + ':' + order.seqId}>
@@ -205,10 +218,16 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '600', color: colors.text, fontFamily },
   headerIcon: { width: 48, height: 48 },
   summary: { marginTop: 2, fontSize: fontSizes.small, color: colors.primary, fontFamily },
+  emptyBox: { alignItems: 'center', paddingVertical: spacing.xl, gap: spacing.sm },
   empty: {
     textAlign: 'center',
-    paddingVertical: spacing.xl,
     fontSize: fontSizes.body,
+    color: colors.textSecondary,
+    fontFamily,
+  },
+  emptyHint: {
+    textAlign: 'center',
+    fontSize: fontSizes.small,
     color: colors.textSecondary,
     fontFamily,
   },

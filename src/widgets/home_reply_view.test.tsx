@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AssistantProduct, AssistantReply } from '../models/assistant_reply';
 import type { JsonObject } from '../utils/json_readers';
@@ -192,6 +193,33 @@ describe('the reply view', () => {
   test('an empty reply without pictures draws no message card', async () => {
     await show({ reply: '', products: products(1) });
     expect(screen.queryByTestId('assistant_message_card')).toBeNull();
+  });
+});
+
+describe('the promotion card', () => {
+  test('a price too wide for its column is scaled down whole, not cut', async () => {
+    await show({
+      promotion: {
+        couponClickUrl: 'https://shop.example/item/1',
+        finalPrice: '123456789.99',
+        estimatedRebate: '1.50',
+      },
+    });
+    const layout = (id: string, width: number) =>
+      fireEvent(screen.getByTestId(id), 'layout', { nativeEvent: { layout: { width } } });
+    const scale = (id: string) =>
+      (
+        StyleSheet.flatten(screen.getByTestId(id + '_content').props.style).transform as
+          { scale: number }[] | undefined
+      )?.[0]?.scale;
+    await layout('promotion_final_price', 102);
+    await layout('promotion_final_price_content', 133);
+    await layout('promotion_rebate', 102);
+    await layout('promotion_rebate_content', 40);
+    expect(scale('promotion_final_price')).toBeCloseTo(102 / 133);
+    expect(scale('promotion_rebate')).toBe(1);
+    const price = screen.getByText('¥123456789.99');
+    expect(price.props.numberOfLines).toBeUndefined();
   });
 });
 

@@ -294,16 +294,21 @@ export function PromotionResultCard({
       <View style={styles.promotionPriceRow} testID="promotion_price_row">
         <View style={styles.figure}>
           <Text style={styles.figureLabel}>到手价</Text>
-          <Text style={styles.figureValue} numberOfLines={1} adjustsFontSizeToFit>
-            {'¥' + promotion.finalPrice}
-          </Text>
+          {/* adjustsFontSizeToFit does nothing in the browser: the figure scales as a whole. */}
+          <View style={styles.figureValueRow}>
+            <FitWidth testID="promotion_final_price">
+              <Text style={styles.figureValue}>{'¥' + promotion.finalPrice}</Text>
+            </FitWidth>
+          </View>
         </View>
         <View style={styles.figureDivider} />
         <View style={styles.figure}>
           <Text style={styles.figureLabel}>隐藏佣金</Text>
-          <Text style={styles.figureValue} numberOfLines={1} adjustsFontSizeToFit>
-            {'¥' + rebate}
-          </Text>
+          <View style={styles.figureValueRow}>
+            <FitWidth testID="promotion_rebate">
+              <Text style={styles.figureValue}>{'¥' + rebate}</Text>
+            </FitWidth>
+          </View>
         </View>
         <GradientButton
           label="下单"
@@ -499,6 +504,7 @@ const styles = StyleSheet.create({
   },
   figure: { flex: 1, minWidth: 0 },
   figureLabel: { fontSize: 12, color: colors.textSecondary, fontFamily },
+  figureValueRow: { flexDirection: 'row' },
   figureValue: { fontSize: 18, fontWeight: '700', color: productColors.price, fontFamily },
   figureDivider: {
     width: StyleSheet.hairlineWidth,

@@ -53,6 +53,14 @@ test('the eye hides the balance with six bullets and each figure with four', asy
   expect(screen.getByTestId('home_wallet_withdraw')).toBeEnabled();
 });
 
+test.each([
+  ['an empty wallet shows how a rebate comes', WalletResponse.fromJson({}), true],
+  ['a wallet with money shows its figures only', wallet, false],
+])('%s', async (_name, given, shown) => {
+  await render(<HomeWalletCard wallet={given} />);
+  expect(screen.queryByText('下单 → 确认收货 → 冻结期后可提现') !== null).toBe(shown);
+});
+
 test('the fund line: the server text, else the flag decides', async () => {
   const safe = WalletResponse.fromJson({ fundSafe: 1 });
   const view = await render(<HomeWalletCard wallet={safe} />);

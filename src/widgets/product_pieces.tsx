@@ -24,9 +24,14 @@ export { PillButton, SmallSpinner } from './pill_button';
 /** Rank badge backgrounds: gold, blue, orange, then grey for every other rank. */
 export const RANK_BADGE_COLORS = ['#FFA21A', '#65A9FF', '#FF7043'] as const;
 export const RANK_BADGE_OTHER = '#91A7C2';
+/** Darker shades of the same families, for white numbers: each reaches 4.5:1 with white. */
+export const RANK_BADGE_DEEP_COLORS = ['#A35F00', '#1F6FD1', '#C7400F'] as const;
+export const RANK_BADGE_DEEP_OTHER = '#5B7594';
 
-export function rankBadgeColor(rank: number): string {
-  return rank >= 1 && rank <= 3 ? RANK_BADGE_COLORS[rank - 1] : RANK_BADGE_OTHER;
+export function rankBadgeColor(rank: number, deep = false): string {
+  const top = deep ? RANK_BADGE_DEEP_COLORS : RANK_BADGE_COLORS;
+  if (rank >= 1 && rank <= 3) return top[rank - 1];
+  return deep ? RANK_BADGE_DEEP_OTHER : RANK_BADGE_OTHER;
 }
 
 /**
@@ -87,13 +92,18 @@ export function PlatformTag({ label, style }: { label: string; style?: StyleProp
 }
 
 /** Lays its children out in a row at their natural width and scales the row down as a whole to fit. */
-export function FitWidth({ children }: { children: ReactNode }) {
+export function FitWidth({ children, testID }: { children: ReactNode; testID?: string }) {
   const [room, setRoom] = useState(0);
   const [natural, setNatural] = useState(0);
   const scale = room > 0 && natural > room ? room / natural : 1;
   return (
-    <View style={styles.fitOuter} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+    <View
+      style={styles.fitOuter}
+      onLayout={(e) => setRoom(e.nativeEvent.layout.width)}
+      testID={testID}
+    >
       <View
+        testID={testID ? testID + '_content' : undefined}
         style={[styles.fitInner, { transform: [{ scale }] }]}
         onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
       >
@@ -138,11 +148,15 @@ export function RankBadge({
 }: {
   rank: number;
   testID?: string;
-  /** The full ranking's design writes the number in white; elsewhere dark text keeps it legible. */
+  /**
+   * The full ranking's design writes the number in white, on darker shades of the rank
+   * colours; elsewhere dark text on the light ones keeps it legible.
+   */
   whiteText?: boolean;
 }) {
+  const backgroundColor = rankBadgeColor(rank, whiteText);
   return (
-    <View style={[styles.rankBadge, { backgroundColor: rankBadgeColor(rank) }]} testID={testID}>
+    <View style={[styles.rankBadge, { backgroundColor }]} testID={testID}>
       <Text
         style={[
           styles.rankBadgeText,

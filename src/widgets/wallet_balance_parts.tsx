@@ -4,6 +4,7 @@ import { MaterialIcons } from './material_icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontFamily, fontSizes, walletColors } from '../theme';
+import { WALLET_EMPTY_HINT } from './empty_state_hints';
 
 export function BalanceHeaderLine({
   visible,
@@ -51,11 +52,21 @@ export function BalanceHeaderLine({
   );
 }
 
+/** Under an empty wallet: the way a rebate becomes money to withdraw, in one line. */
+export function RebateTimeline({ testID }: { testID?: string }) {
+  return (
+    <Text style={styles.timeline} numberOfLines={1} testID={testID}>
+      {WALLET_EMPTY_HINT}
+    </Text>
+  );
+}
+
 export const balanceStyles = StyleSheet.create({
   caption: { fontSize: fontSizes.small, color: colors.textSecondary, fontFamily },
 });
 
 const styles = StyleSheet.create({
+  timeline: { fontSize: fontSizes.small, color: colors.textSecondary, fontFamily },
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   caption: balanceStyles.caption,
   eye: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },

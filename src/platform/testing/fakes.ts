@@ -43,7 +43,10 @@ export class FakeAppLifecycle implements AppLifecycle {
 
 export class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
-  constructor(private readonly openable: (url: string) => boolean = () => true) {}
+  constructor(
+    private readonly openable: (url: string) => boolean = () => true,
+    readonly opensOnlyFromTap = false,
+  ) {}
   async canOpen(url: string) {
     return this.openable(url);
   }
