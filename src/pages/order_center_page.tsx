@@ -13,13 +13,12 @@ import {
   Text,
   View,
   type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useListenable } from '../services/change_notifier';
 import { colors, fontFamily, fontSizes, radii, spacing } from '../theme';
+import { useListScroll } from '../widgets/list_scroll';
 import { OrderCardContent, OrderFooter, OrderImage } from '../widgets/order_card_parts';
 import { CenteredState, PageTopBar } from '../widgets/page_scaffold';
 import {
@@ -68,12 +67,11 @@ export function OrderCenterPage({ dependencies }: { dependencies?: OrderCenterDe
     (seqId: string) => void controller._refreshOrder(seqId),
     [controller],
   );
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      controller._handleScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
-    },
-    [controller],
+  const scroll = useListScroll(
+    useCallback(
+      (offset: number, maxOffset: number) => controller._handleScroll(offset, maxOffset),
+      [controller],
+    ),
   );
   const renderItem = useCallback<ListRenderItem<OrderCardData>>(
     ({ item }) => (
@@ -114,7 +112,9 @@ export function OrderCenterPage({ dependencies }: { dependencies?: OrderCenterDe
         keyExtractor={orderKey}
         renderItem={renderItem}
         getItemLayout={orderLayout}
-        onScroll={onScroll}
+        onScroll={scroll.onScroll}
+        onContentSizeChange={scroll.onContentSizeChange}
+        onLayout={scroll.onLayout}
         scrollEventThrottle={16}
         contentContainerStyle={styles.listContent}
         refreshControl={

@@ -12,8 +12,6 @@ import {
   Text,
   View,
   type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,6 +22,7 @@ import { goBackOrHome } from '../services/navigation_helpers';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { trimAmountZeros } from '../utils/amount_format';
 import { BackButton } from '../widgets/back_button';
+import { useListScroll } from '../widgets/list_scroll';
 import { OpeningTaobaoDialog } from '../widgets/dialogs';
 import {
   FitWidth,
@@ -77,12 +76,11 @@ export function RankingView({ products, onBack, dependencies }: RankingViewProps
     return () => controller.dispose();
   }, [controller]);
 
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      controller._handleScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
-    },
-    [controller],
+  const scroll = useListScroll(
+    useCallback(
+      (offset: number, maxOffset: number) => controller._handleScroll(offset, maxOffset),
+      [controller],
+    ),
   );
   const openProduct = useCallback(
     (product: AssistantProduct) => void controller._openProduct(product),
@@ -126,7 +124,9 @@ export function RankingView({ products, onBack, dependencies }: RankingViewProps
               offset: RANKING_CARD_HEIGHT * index,
               index,
             })}
-            onScroll={onScroll}
+            onScroll={scroll.onScroll}
+            onContentSizeChange={scroll.onContentSizeChange}
+            onLayout={scroll.onLayout}
             scrollEventThrottle={16}
             initialNumToRender={8}
             maxToRenderPerBatch={8}
