@@ -159,9 +159,9 @@ export function MessageCenterPage({ navigation, dependencies }: Props) {
             tintColor={MESSAGE_PURPLE}
           />
         }
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={5}
+        initialNumToRender={6}
+        maxToRenderPerBatch={4}
+        windowSize={3}
         alwaysBounceVertical
       />
     </SafeAreaView>

@@ -132,9 +132,9 @@ export function OrderCenterPage({ dependencies }: { dependencies?: OrderCenterDe
             </View>
           ) : null
         }
-        windowSize={7}
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
+        windowSize={5}
+        initialNumToRender={6}
+        maxToRenderPerBatch={4}
         removeClippedSubviews={Platform.OS === 'android'}
       />
     );

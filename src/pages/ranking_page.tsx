@@ -128,9 +128,9 @@ export function RankingView({ products, onBack, dependencies }: RankingViewProps
             onContentSizeChange={scroll.onContentSizeChange}
             onLayout={scroll.onLayout}
             scrollEventThrottle={16}
-            initialNumToRender={8}
-            maxToRenderPerBatch={8}
-            windowSize={5}
+            initialNumToRender={6}
+            maxToRenderPerBatch={4}
+            windowSize={3}
             removeClippedSubviews
             contentContainerStyle={styles.listContent}
             alwaysBounceVertical
