@@ -130,7 +130,7 @@ export function RankingView({ products, onBack, dependencies }: RankingViewProps
             scrollEventThrottle={16}
             initialNumToRender={6}
             maxToRenderPerBatch={4}
-            windowSize={3}
+            windowSize={5}
             removeClippedSubviews
             contentContainerStyle={styles.listContent}
             alwaysBounceVertical
