@@ -32,6 +32,11 @@ const FIND_CONTROLLER = `
   const conversation = controller.conversation;
 `;
 
+const HAS_ANSWER = `(() => {
+  ${FIND_CONTROLLER}
+  return conversation.conversation.some((item) => item.type === 'assistant');
+})()`;
+
 /** Fills the conversation to `size` entries (a third of them assistant replies) and waits for its saves. */
 const FILL = (size: number) => `(async () => {
   ${FIND_CONTROLLER}
@@ -83,10 +88,16 @@ interface Result {
 
 async function measure(page: Page, origin: string, size: number): Promise<Result> {
   await page.goto(origin + '/');
-  // A question and its answer: the conversation then holds both kinds of entry.
-  await page.getByTestId('preset_question_0').click({ timeout: 60_000 });
-  await page.getByTestId('assistant_thinking_bubble').waitFor({ state: 'attached' });
-  await page.getByTestId('assistant_thinking_bubble').waitFor({ state: 'detached' });
+  // A question and its answer: the conversation then holds both kinds of entry. A
+  // failed answer (a busy machine can time it out) is asked again.
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    await page.getByTestId('preset_question_0').click({ timeout: 60_000 });
+    await page.getByTestId('assistant_thinking_bubble').waitFor({ state: 'attached' });
+    await page
+      .getByTestId('assistant_thinking_bubble')
+      .waitFor({ state: 'detached', timeout: 60_000 });
+    if (await page.evaluate(HAS_ANSWER)) break;
+  }
   await page.evaluate(FILL(size));
   await throttleCpu(page);
   const result = (await page.evaluate(MEASURE)) as Result;
