@@ -161,7 +161,7 @@ export function MessageCenterPage({ navigation, dependencies }: Props) {
         }
         initialNumToRender={6}
         maxToRenderPerBatch={4}
-        windowSize={5}
+        windowSize={4}
         alwaysBounceVertical
       />
     </SafeAreaView>

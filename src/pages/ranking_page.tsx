@@ -130,7 +130,7 @@ export function RankingView({ products, onBack, dependencies }: RankingViewProps
             scrollEventThrottle={16}
             initialNumToRender={6}
             maxToRenderPerBatch={4}
-            windowSize={5}
+            windowSize={4}
             removeClippedSubviews
             contentContainerStyle={styles.listContent}
             alwaysBounceVertical
