@@ -1,8 +1,10 @@
-// The web build's size beside a blank Expo app that carries the same navigation and the same
-// HTML renderer (the app's own, src/widgets/html_content.tsx). The figure is the JavaScript a
-// browser loads before the home screen shows, read off a real page load against the stand-in
-// back-end; the blank app loads all of its JavaScript at start. The files fetched later (the
-// other screens, the reply cards) are printed too, with the total over all files.
+// The web build's size beside two blank Expo apps that carry the same navigation and an HTML
+// renderer: the app's own (src/widgets/html_content.tsx), and react-native-render-html, the
+// library an Expo developer would pick. The figure is the JavaScript a browser loads before the
+// home screen shows, read off a real page load against the stand-in back-end; a blank app loads
+// all of its JavaScript at start. The files fetched later (the other screens, the reply cards)
+// are printed too, with the total over all files, and the phone bundles (Hermes bytecode, Android)
+// of the app and of both blank apps.
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -11,19 +13,23 @@ import { launchBrowser, newPhonePage } from '../e2e/browser';
 import { expoEnv, root, run } from '../scripts/lib.mjs';
 import { startStand } from './stand';
 
-const BLANK_ENTRY = `import { NavigationContainer } from '@react-navigation/native';
+const BLANK_ENTRY = (html: {
+  imports: string;
+  body: string;
+}) => `import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-
-import { HtmlContent } from ${JSON.stringify(join(root, 'src/widgets/html_content'))};
+${html.imports}
 
 const Stack = createNativeStackNavigator();
 const linking = { prefixes: ['vantrelle://'], config: { screens: { Home: '', Other: 'other' } } };
 
+const html = "<p>blank app <a href='https://example.com/'>link</a></p>";
+
 function Home() {
-  return <HtmlContent html="<p>blank app <a href='https://example.com/'>link</a></p>" />;
+  ${html.body}
 }
 
 function Other() {
@@ -46,6 +52,18 @@ function App() {
 registerRootComponent(App);
 `;
 
+const OWN_RENDERER = {
+  imports: `import { HtmlContent } from ${JSON.stringify(join(root, 'src/widgets/html_content'))};`,
+  body: 'return <HtmlContent html={html} />;',
+};
+
+const RENDER_HTML = {
+  imports: `import { useWindowDimensions } from 'react-native';
+import RenderHtml from 'react-native-render-html';`,
+  body: `const { width } = useWindowDimensions();
+  return <RenderHtml contentWidth={width} source={{ html }} />;`,
+};
+
 const METRO_CONFIG = `const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
 
@@ -57,6 +75,7 @@ module.exports = config;
 `;
 
 const JS_DIR = '_expo/static/js/web';
+const HERMES_DIR = '_expo/static/js/android';
 const kib = (bytes: number) => (bytes / 1024).toFixed(1) + ' KiB';
 
 interface Sizes {
@@ -82,7 +101,66 @@ function jsFiles(outDir: string): string[] {
     .map((name) => join(dir, name));
 }
 
-async function exportBlankApp(scratch: string): Promise<string> {
+function hermesFiles(outDir: string): string[] {
+  const dir = join(outDir, HERMES_DIR);
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.hbc'))
+    .map((name) => join(dir, name));
+}
+
+type Platform = 'web' | 'android';
+
+async function expoExport(cwd: string, outDir: string, platform: Platform): Promise<void> {
+  const code = await run(
+    process.execPath,
+    [
+      join(root, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      outDir,
+      '--clear',
+    ],
+    { cwd, env: { ...process.env, ...expoEnv, CI: '1' } },
+  );
+  if (code !== 0) throw new Error(`${platform} export in ${cwd} failed (exit ${code})`);
+}
+
+/** The app's Android bundle (Hermes bytecode), exported into a folder that is removed after. */
+async function appHermesSizes(): Promise<Sizes> {
+  const outDir = join(root, 'dist-bench-android');
+  try {
+    await expoExport(root, outDir, 'android');
+    return sizesOf(hermesFiles(outDir));
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+interface BlankSizes {
+  web: Sizes;
+  hermes: Sizes;
+}
+
+async function blankAppSizes(
+  scratch: string,
+  html: { imports: string; body: string },
+): Promise<BlankSizes> {
+  try {
+    const web = sizesOf(jsFiles(await exportBlankApp(scratch, html, 'web')));
+    const hermes = sizesOf(hermesFiles(await exportBlankApp(scratch, html, 'android')));
+    return { web, hermes };
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+async function exportBlankApp(
+  scratch: string,
+  html: { imports: string; body: string },
+  platform: Platform,
+): Promise<string> {
   const appDir = join(scratch, 'app');
   const outDir = join(scratch, 'out');
   rmSync(scratch, { recursive: true, force: true });
@@ -97,26 +175,13 @@ async function exportBlankApp(scratch: string): Promise<string> {
       expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
     }),
   );
-  writeFileSync(join(appDir, 'index.js'), BLANK_ENTRY);
+  writeFileSync(join(appDir, 'index.js'), BLANK_ENTRY(html));
   writeFileSync(join(appDir, 'metro.config.js'), METRO_CONFIG);
   writeFileSync(
     join(appDir, 'babel.config.js'),
     "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
   );
-  const code = await run(
-    process.execPath,
-    [
-      join(root, 'node_modules/expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      outDir,
-      '--clear',
-    ],
-    { cwd: appDir, env: { ...process.env, ...expoEnv, CI: '1' } },
-  );
-  if (code !== 0) throw new Error(`blank app export failed (exit ${code})`);
+  await expoExport(appDir, outDir, platform);
   return outDir;
 }
 
@@ -159,19 +224,37 @@ async function main(): Promise<void> {
   } finally {
     stand.close();
   }
-  const blankOut = await exportBlankApp(join(root, 'dist-bench-blank'));
-  const blank = sizesOf(jsFiles(blankOut));
+  const appHermes = await appHermesSizes();
+  const blank = await blankAppSizes(join(root, 'dist-bench-blank'), OWN_RENDERER);
+  const library = await blankAppSizes(join(root, 'dist-bench-blank-render-html'), RENDER_HTML);
+  const ratio = (a: Sizes, b: Sizes) => (a.gz / b.gz).toFixed(2);
   console.log(
     `web bundle (app), loaded before the home screen shows: ${kib(app.raw)}, gzip ${kib(app.gz)}`,
   );
   console.log(`web bundle (app), all files: ${kib(all.raw)}, gzip ${kib(all.gz)}`);
   console.log(
-    `web bundle (blank Expo app, same navigation and HTML renderer): ${kib(blank.raw)}, gzip ${kib(blank.gz)}`,
+    `web bundle (blank Expo app, same navigation, our HTML renderer): ${kib(blank.web.raw)}, gzip ${kib(blank.web.gz)}`,
   );
   console.log(
-    `web bundle gzip ratio app / blank: ${(app.gz / blank.gz).toFixed(2)} (goal at most 1.2)`,
+    `web bundle (blank Expo app, same navigation, react-native-render-html 6.3.4): ${kib(library.web.raw)}, gzip ${kib(library.web.gz)}`,
   );
-  console.log(`web bundle gzip ratio, all files / blank: ${(all.gz / blank.gz).toFixed(2)}`);
+  console.log(
+    `web bundle gzip ratio app / blank: ${ratio(app, blank.web)} with our renderer, ` +
+      `${ratio(app, library.web)} with react-native-render-html (goal at most 1.2)`,
+  );
+  console.log(
+    `web bundle gzip ratio, all files / blank: ${ratio(all, blank.web)} with our renderer, ` +
+      `${ratio(all, library.web)} with react-native-render-html`,
+  );
+  console.log(
+    `phone bundle (Android, Hermes bytecode): app ${kib(appHermes.raw)} (gzip ${kib(appHermes.gz)}), ` +
+      `blank app with our renderer ${kib(blank.hermes.raw)} (gzip ${kib(blank.hermes.gz)}), ` +
+      `blank app with react-native-render-html ${kib(library.hermes.raw)} (gzip ${kib(library.hermes.gz)})`,
+  );
+  console.log(
+    `phone bundle ratio app / blank: ${(appHermes.raw / blank.hermes.raw).toFixed(2)} with our renderer, ` +
+      `${(appHermes.raw / library.hermes.raw).toFixed(2)} with react-native-render-html`,
+  );
 }
 
 main().catch((error: unknown) => {

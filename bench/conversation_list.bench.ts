@@ -1,7 +1,9 @@
-// The cost of appending one entry to the home conversation: at 1000 entries
-// against at 10, in the same run. The list is virtualised and its rows memoised,
-// so the ratio should stay near 1 (goal: at most 1.2). Runs under jest (the
-// React Native renderer needs its transforms): npx jest --config bench/jest.bench.config.js
+// The cost of appending one entry to the home conversation, its save included: at
+// 1000 entries against at 10, in the same run. The list is virtualised, its rows
+// memoised and a save stores only the newest entries, so the ratio should stay near
+// 1 (goal: at most 1.2). Runs under jest (the React Native renderer needs its
+// transforms): npx jest --config bench/jest.bench.config.js. The same at 4x CPU in a
+// browser, with frame times: conversation_append.bench.ts.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
@@ -35,8 +37,6 @@ function entry(i: number): ConversationItem {
     rank: k + 1,
     rankingType: 'HOT_SALE',
   }));
-  // Assistant entries are persistent by kind; the bench keeps the saves out by
-  // leaving the conversation without a cache scope.
   return ConversationItem.assistant(AssistantReply.fromJson({ reply: '回答' + i, products }));
 }
 
@@ -60,18 +60,18 @@ async function measure(size: number): Promise<Figures> {
       ),
     ),
   );
+  // Signed out: every save goes to the guest slot of the in-memory store.
   const conversation = controller.conversation;
-  conversation.conversationScope = undefined;
   await act(async () => {
     conversation.addConversationItems(Array.from({ length: size }, (_, i) => entry(i)));
+    await conversation.cacheSaveChain;
   });
   const times: number[] = [];
   for (let i = 0; i < APPENDS; i += 1) {
     const started = process.hrtime.bigint();
     await act(async () => {
-      conversation.addConversationItem(
-        ConversationItem.message('新消息' + i, { fromUser: true, persistent: false }),
-      );
+      conversation.addConversationItem(ConversationItem.message('新消息' + i, { fromUser: true }));
+      await conversation.cacheSaveChain;
     });
     times.push(Number(process.hrtime.bigint() - started) / 1e6);
   }
@@ -97,7 +97,7 @@ test('appending one conversation entry at 10 and at 1000 entries', async () => {
   const small = await measure(10);
   const large = await measure(1000);
   const line = (name: keyof Figures) =>
-    `conversation append (${name}): ${small[name].toFixed(2)} ms at 10 entries, ` +
+    `conversation append + save (${name}): ${small[name].toFixed(2)} ms at 10 entries, ` +
     `${large[name].toFixed(2)} ms at 1000 entries, ratio ${(large[name] / small[name]).toFixed(2)} (goal ≤ 1.2)\n`;
   process.stdout.write(line('median') + line('fastest'));
 }, 120_000);

@@ -1,13 +1,13 @@
 // Message centre with 2000 stored messages, in headless Chromium on the exported web
-// build served by the stand-in back-end: frame times while the list is scrolled from
-// top to bottom, and how many rows are mounted (the list is virtualised).
+// build served by the stand-in back-end, at 4x CPU slow-down: frame times while the
+// list is scrolled down at the speed of the other list benchmarks, and how many rows
+// are mounted (the list is virtualised).
 import { launchBrowser, newPhonePage } from '../e2e/browser';
-import { startStand } from './stand';
+import { SCROLL_STEP_PX, frameLine, startStand, throttleCpu } from './stand';
 
 const COUNT = 2000;
-/** A quick flick: 150 px per frame, until the oldest message is on screen (at most 4000 frames). */
-const STEP_PX = 150;
-const MAX_FRAMES = 4000;
+/** Scrolled until the oldest message is on screen, or for at most this many frames. */
+const MAX_FRAMES = 1500;
 
 async function json<T>(origin: string, path: string, init?: RequestInit): Promise<T> {
   const reply = (await (await fetch(origin + path, init)).json()) as { code: number; data: T };
@@ -31,11 +31,6 @@ function storedMessages(count: number): string {
     locallyRead: i % 4 === 0,
   }));
   return JSON.stringify(list);
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 async function main() {
@@ -79,6 +74,7 @@ async function main() {
     await page.getByTestId('message_row_bench-1999').waitFor({ timeout: 30_000 });
     const openMs = Date.now() - openStart;
 
+    await throttleCpu(page);
     // Passed as text: the bundler's helpers do not exist inside the page.
     const result = (await page.evaluate(`(async (frames) => {
       const list = document.querySelector('[data-testid="message_list"]');
@@ -93,7 +89,7 @@ async function main() {
             const now = performance.now();
             deltas.push(now - last);
             last = now;
-            list.scrollTop += ${STEP_PX};
+            list.scrollTop += ${SCROLL_STEP_PX};
             resolve();
           }),
         );
@@ -116,12 +112,13 @@ async function main() {
     const deltas = result.deltas.slice(1);
     console.log(`message centre open with ${COUNT} messages: ${openMs} ms to the first row`);
     console.log(
-      `message centre scroll over ${COUNT} messages: frame time p50 ${percentile(deltas, 50).toFixed(1)} ms, ` +
-        `p95 ${percentile(deltas, 95).toFixed(1)} ms, max ${Math.max(...deltas).toFixed(1)} ms ` +
-        `(${deltas.length} frames, reached the end: ${result.reachedEnd})`,
+      frameLine(
+        `message centre scroll over ${COUNT} messages (reached the end: ${result.reachedEnd})`,
+        deltas,
+      ),
     );
     console.log(
-      `message centre mounted rows: at most ${result.maxRows} while scrolling, ${result.endRows} at the end (of ${COUNT})`,
+      `message centre mounted rows: at most ${result.maxRows} while scrolling (goal about 30 at most), ${result.endRows} at the end (of ${COUNT})`,
     );
     await context.close();
   } finally {

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, newPhonePage } from '../e2e/browser';
-import { startStand } from './stand';
+import { SCROLL_STEP_PX, frameLine, startStand, throttleCpu } from './stand';
 
 const ORDERS = 500;
 const PHONE = '13712345500';
@@ -84,11 +84,6 @@ function visibleCountdowns(page: Page): Promise<number> {
       return /剩\d+天\d+时到账/.test(label.textContent ?? '') && box.bottom > 0 && box.top < height;
     }).length;
   });
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
 interface ScrollResult {
@@ -186,7 +181,8 @@ async function main() {
     const topVisible = await visibleCountdowns(page);
     const topMounted = await mountedCards(page);
 
-    const scroll = await page.evaluate(scrollToEnd, Number(process.env.BENCH_SCROLL_STEP ?? 60));
+    await throttleCpu(page);
+    const scroll = await page.evaluate(scrollToEnd, SCROLL_STEP_PX);
     const endMounted = await mountedCards(page);
     const endTimers = (await countTimers(page)) - homeTimers;
 
@@ -196,11 +192,9 @@ async function main() {
 
     const pagesLoaded = new Set(pageRequests.filter((p) => p >= 0)).size;
     console.log(`order centre: ${ORDERS} orders, ${pagesLoaded} pages requested (size 20)`);
+    console.log(frameLine('order centre scroll', scroll.frames));
     console.log(
-      `scroll frame time: p50 ${percentile(scroll.frames, 50).toFixed(1)} ms, p95 ${percentile(scroll.frames, 95).toFixed(1)} ms, max ${Math.max(...scroll.frames).toFixed(1)} ms over ${scroll.frames.length} frames`,
-    );
-    console.log(
-      `mounted cards: ${topMounted} at the top, at most ${scroll.maxMounted} while scrolling, ${endMounted} at the end`,
+      `mounted cards: ${topMounted} at the top, at most ${scroll.maxMounted} while scrolling (goal about 30 at most), ${endMounted} at the end`,
     );
     console.log(
       `countdown timers: ${topTimers} at the top for ${topVisible} visible countdown labels; at most ${scroll.maxTimers} while scrolling (at most ${scroll.maxVisibleCountdowns} visible at once); ${endTimers} at the end; frames with more timers than mounted labels: ${scroll.overLimit}`,

@@ -1,12 +1,12 @@
 // Scrolling the full ranking (200 products) in headless Chromium at a phone
-// viewport: frame-time percentiles and how many product cards are mounted at
-// once. Exports its own web build against a private server port, like the
-// browser journeys do.
+// viewport and 4x CPU slow-down: frame-time percentiles and how many product
+// cards are mounted at once. Exports its own web build against a private server
+// port, like the browser journeys do.
 import { launchBrowser, newPhonePage } from '../e2e/browser';
-import { startStand } from './stand';
+import { SCROLL_STEP_PX, frameLine, startStand, throttleCpu } from './stand';
 
 // Sent as text: the bundler's helpers for named functions do not exist in the page.
-const MEASURE_SCROLL = `(async () => {
+const MEASURE_SCROLL = `(async (px) => {
   const list = document.querySelector('[data-testid="ranking_list_0"]');
   list.scrollTop = 0;
   await new Promise((resolve) => setTimeout(resolve, 500));
@@ -24,8 +24,8 @@ const MEASURE_SCROLL = `(async () => {
       last = now;
       const mounted = document.querySelectorAll('[data-testid^="ranking_product_"]').length;
       maxMounted = Math.max(maxMounted, mounted);
-      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return resolve();
-      list.scrollTop += 40;
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1 || frames.length > 1500) return resolve();
+      list.scrollTop += px;
       requestAnimationFrame(step);
     }
     requestAnimationFrame(step);
@@ -39,12 +39,7 @@ const MEASURE_SCROLL = `(async () => {
     lastRank: Math.max(...badges.map((b) => Number(b.textContent))),
     height: list.scrollHeight,
   };
-})()`;
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
+})(${SCROLL_STEP_PX})`;
 
 async function main(): Promise<void> {
   const stand = await startStand('dist-bench-ranking');
@@ -70,6 +65,7 @@ async function main(): Promise<void> {
     }
     if ((await allShown.count()) === 0) throw new Error('the ranking did not reach its end');
 
+    await throttleCpu(page);
     const result = (await page.evaluate(MEASURE_SCROLL)) as {
       frames: number[];
       longTasks: number[];
@@ -78,12 +74,11 @@ async function main(): Promise<void> {
       height: number;
     };
 
-    const sorted = [...result.frames].sort((a, b) => a - b);
-    const mean = sorted.reduce((sum, t) => sum + t, 0) / Math.max(sorted.length, 1);
     console.log(
-      `ranking scroll (200 products, 390x844, ${result.height} px, ${sorted.length} frames, last rank ${result.lastRank}): ` +
-        `frame time p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms, ` +
-        `max ${sorted.at(-1)?.toFixed(1) ?? '0'} ms, mean ${mean.toFixed(1)} ms`,
+      frameLine(
+        `ranking scroll (200 products, 390x844, ${result.height} px, last rank ${result.lastRank})`,
+        result.frames,
+      ),
     );
     console.log(
       `ranking scroll: ${result.longTasks.length} main-thread tasks over 50 ms` +
@@ -91,7 +86,9 @@ async function main(): Promise<void> {
           ? `, longest ${Math.max(...result.longTasks).toFixed(0)} ms`
           : ''),
     );
-    console.log(`ranking scroll: at most ${result.maxMounted} product cards mounted at once`);
+    console.log(
+      `ranking scroll: at most ${result.maxMounted} product cards mounted at once (goal about 30 at most)`,
+    );
   } finally {
     await browser.close();
     stand.close();

@@ -6,6 +6,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import { exportWeb, root } from '../scripts/lib.mjs';
 
 export interface Stand {
@@ -64,4 +66,35 @@ export async function startStand(dist: string): Promise<Stand> {
     throw error;
   }
   return { origin, close };
+}
+
+/** The CPU slow-down the browser benchmarks run at: a mid-range phone. */
+export const CPU_SLOWDOWN = 4;
+/** One scrolling speed for every list benchmark: pixels per frame. */
+export const SCROLL_STEP_PX = 60;
+/** The frame-time goal of the list benchmarks (p95, at CPU_SLOWDOWN). */
+export const FRAME_P95_GOAL_MS = 33;
+
+/** Slows the page's main thread down CPU_SLOWDOWN times, through the DevTools protocol. */
+export async function throttleCpu(page: Page, rate = CPU_SLOWDOWN): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** The p-th percentile (0–100) of the values, nearest rank. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+/** A frame-time line with the goal beside it. */
+export function frameLine(name: string, frames: readonly number[]): string {
+  const p95 = percentile(frames, 95);
+  const late = frames.filter((t) => t > 17.5).length;
+  return (
+    `${name} at ${CPU_SLOWDOWN}x CPU, ${SCROLL_STEP_PX} px per frame: frame time p50 ${percentile(frames, 50).toFixed(1)} ms, ` +
+    `p95 ${p95.toFixed(1)} ms (goal at most ${FRAME_P95_GOAL_MS}: ${p95 <= FRAME_P95_GOAL_MS ? 'met' : 'NOT met'}), ` +
+    `max ${Math.max(0, ...frames).toFixed(1)} ms, ${frames.length} frames, ${((100 * late) / Math.max(1, frames.length)).toFixed(0)} % late`
+  );
 }

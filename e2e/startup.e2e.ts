@@ -18,6 +18,12 @@ after(async () => {
 test('start-up shows the splash with slogan and version, then the home screen', async () => {
   const { context, page } = await newPhonePage(browser);
   try {
+    // Whether the home was already in the page (drawn hidden) while the splash still showed.
+    await page.addInitScript(`new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-testid="home_page"]')) return;
+      window.__homeUnderSplash = document.querySelector('[data-testid="splash_page"]') !== null;
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });`);
     await page.goto(baseUrl + '/');
     const slogan = page.getByText('买前查一查，省钱又赚钱');
     await slogan.waitFor({ state: 'visible', timeout: 15_000 });
@@ -30,6 +36,8 @@ test('start-up shows the splash with slogan and version, then the home screen', 
 
     await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
     assert.equal(await slogan.count(), 0);
+    // Drawn ahead, the home shows at once when the splash goes and takes taps right away.
+    assert.equal(await page.evaluate('window.__homeUnderSplash'), true);
     await screenshot(page, 'startup-home');
   } finally {
     await context.close();

@@ -78,3 +78,19 @@ test('the footer shows V1.0.0 when the version cannot be read', async () => {
   await advance(50);
   expect(screen.getByText('V1.0.0')).toBeTruthy();
 });
+
+test('a home drawn ahead beneath the splash starts only when it is shown', async () => {
+  setUp({ version: new FakePackageInfo('1.0.0') });
+  await render(<ZovikApp />);
+  const suggestions = () =>
+    http.requests.filter((r) => r.url.endsWith('/api/v1/public/assistant/suggestions')).length;
+  await advance(1100);
+  expect(screen.getByTestId('splash_page')).toBeTruthy();
+  expect(screen.queryByTestId('home_page')).toBeNull();
+  expect(suggestions()).toBe(0);
+
+  await advance(150);
+  expect(screen.queryByTestId('splash_page')).toBeNull();
+  expect(await screen.findByTestId('home_page')).toBeTruthy();
+  expect(suggestions()).toBe(1);
+});

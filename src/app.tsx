@@ -1,5 +1,5 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { Activity, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -74,26 +74,30 @@ export default function ZovikApp() {
     };
   }, [controller]);
 
-  let content;
-  if (bootstrapping) {
-    content = <SplashPage version={version} />;
-  } else if (controller.initialized) {
+  // Once the sign-in is restored, the home is drawn hidden beneath the splash while the
+  // splash waits out its minimum time, so that showing it is quick and it takes taps at
+  // once. Hidden, it runs none of its effects: the screen starts only when it is shown.
+  let content = null;
+  if (controller.initialized) {
     content = (
-      <NavigationContainer
-        ref={navigationRef}
-        linking={linking}
-        theme={navigationTheme}
-        documentTitle={{ formatter: () => APP_TITLE }}
-      >
-        <RootStack />
-      </NavigationContainer>
+      <Activity mode={bootstrapping ? 'hidden' : 'visible'}>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <RootStack />
+        </NavigationContainer>
+      </Activity>
     );
-  } else {
+  } else if (!bootstrapping) {
     content = <View style={styles.blank} testID="blank_root" />;
   }
 
   return (
     <SafeAreaProvider style={styles.root}>
+      {bootstrapping ? <SplashPage version={version} /> : null}
       <RootErrorBoundary>{content}</RootErrorBoundary>
       <AppToastHost />
     </SafeAreaProvider>

@@ -29,15 +29,21 @@ class FakeTarget {
   }
 }
 
-describe('fetching the later part at the first input', () => {
-  test.each(['pointerdown', 'keydown'])('the first %s starts it, once', (type) => {
+describe('fetching the later part after the first input', () => {
+  test.each(['click', 'keyup'])('the first %s starts it once its frame is drawn, once', (type) => {
     const target = new FakeTarget();
     const load = jest.fn(() => Promise.resolve());
-    loadDeferredOnFirstInput(target as unknown as EventTarget, load);
-    expect(load).not.toHaveBeenCalled();
-    target.fire(type);
+    const frames: (() => void)[] = [];
+    loadDeferredOnFirstInput(target as unknown as EventTarget, load, (run) => frames.push(run));
     target.fire('pointerdown');
     target.fire('keydown');
+    expect(frames).toHaveLength(0);
+    target.fire(type);
+    target.fire('click');
+    target.fire('keyup');
+    expect(load).not.toHaveBeenCalled();
+    expect(frames).toHaveLength(1);
+    frames[0]();
     expect(load).toHaveBeenCalledTimes(1);
     expect(target.count).toBe(0);
   });
@@ -45,8 +51,8 @@ describe('fetching the later part at the first input', () => {
   test('a failed fetch is left to whoever needs the part next', async () => {
     const target = new FakeTarget();
     const load = jest.fn(() => Promise.reject(new Error('offline')));
-    loadDeferredOnFirstInput(target as unknown as EventTarget, load);
-    target.fire('keydown');
+    loadDeferredOnFirstInput(target as unknown as EventTarget, load, (run) => run());
+    target.fire('keyup');
     await Promise.resolve();
     expect(load).toHaveBeenCalledTimes(1);
   });

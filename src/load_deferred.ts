@@ -153,21 +153,31 @@ export function lazyDeferred<P extends object>(
   return DeferredPart;
 }
 
+/** Runs `run` once the next frame has been drawn. */
+function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 /**
- * Starts the fetch at the first tap or key press on the page: whatever the user does next
- * (a screen, a reply, an operation of a later screen) then rarely waits for it.
+ * Starts the fetch at the end of the first tap or key press, once what it changed is
+ * drawn: the fetch and the later file's start-up then never hold up the answer to that
+ * first input, and whatever the user does next (a screen, a reply, an operation of a later
+ * screen) rarely waits for it.
  */
 export function loadDeferredOnFirstInput(
   target:
     Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | undefined = globalThis.document,
   load: () => Promise<unknown> = loadDeferred,
+  afterFrame: (run: () => void) => void = afterNextFrame,
 ): void {
   if (!target) return;
-  const events = ['pointerdown', 'keydown'] as const;
+  const events = ['click', 'keyup'] as const;
   const start = () => {
     for (const event of events) target.removeEventListener(event, start, true);
-    load().catch(() => {
-      // Offline: the screen or reply that needs it asks again.
+    afterFrame(() => {
+      load().catch(() => {
+        // Offline: the screen or reply that needs it asks again.
+      });
     });
   };
   for (const event of events) target.addEventListener(event, start, true);

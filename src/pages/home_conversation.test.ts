@@ -319,6 +319,34 @@ describe('saving', () => {
     expect(memory.writes.map((w) => JSON.parse(w.value).length)).toEqual([3, 3, 3]);
   });
 
+  test('a save of a long conversation reads only the entries the store keeps', async () => {
+    setUp({ [GUEST_KEY]: storedMessages(20) });
+    home.start();
+    await settle();
+    home.restoreRecentConversation();
+    home.addConversationItems(
+      Array.from({ length: 1000 }, (_, i) =>
+        i % 4 === 3
+          ? ConversationItem.orders(new AppOrderPage())
+          : ConversationItem.message('new ' + i, { persistent: i !== 998 }),
+      ),
+    );
+    await settle();
+    const toCache = jest.spyOn(ConversationItem.prototype, 'toCache');
+    home.addConversationItem(ConversationItem.message('last'));
+    await settle();
+    // The newest 30 stored forms: the orders cards and the one non-persistent entry are left out.
+    expect(toCache.mock.calls.length).toBeLessThanOrEqual(30);
+    const texts = stored(GUEST_KEY).map((entry) => entry.text);
+    const expected = [...Array.from({ length: 1000 }, (_, i) => i)]
+      .filter((i) => i % 4 !== 3 && i !== 998)
+      .map((i) => 'new ' + i)
+      .concat('last')
+      .slice(-30);
+    expect(texts).toEqual(expected);
+    toCache.mockRestore();
+  });
+
   test('a failed write is ignored and the next save writes the whole list', async () => {
     setUp();
     home.start();

@@ -8,7 +8,7 @@ import { UserMessage } from '../models/user_message';
 import type { WalletResponse } from '../models/wallet';
 import { AuthController } from '../services/auth_controller';
 import { ChangeNotifier } from '../services/change_notifier';
-import { HomeConversationCache } from '../services/home_conversation_cache';
+import { HomeConversationCache, STORED_ENTRY_LIMIT } from '../services/home_conversation_cache';
 import { isJsonObject, textForm, type JsonObject } from '../utils/json_readers';
 
 export type ConversationItemType = 'message' | 'notification' | 'assistant' | 'orders' | 'wallet';
@@ -291,7 +291,8 @@ export class HomeConversation extends ChangeNotifier {
       // Kept even when the screen has gone, so saves still scheduled keep the stored history.
       this.cachedConversation = items;
       this.hiddenHistoryCount = items.length;
-      if (this.shown) this.notifyListeners();
+      // Without stored entries nothing on screen changes (no history button).
+      if (this.shown && items.length > 0) this.notifyListeners();
     } catch {
       // No stored history for this scope; the next save writes what was added since.
     }
@@ -308,16 +309,24 @@ export class HomeConversation extends ChangeNotifier {
       .then(async () => {
         await load;
         if (generation !== this.generation || scope !== this.conversationScope) return;
-        const entries: JsonObject[] = [];
-        for (const item of [...this.cachedConversation, ...this.sessionConversation]) {
-          const stored = item.toCache();
-          if (stored) entries.push(stored);
-        }
-        await cache.write(scope, entries);
+        await cache.write(scope, this.storedTail());
       })
       .catch(() => {
         // A failed write is dropped; the next save writes the whole list again.
       });
+  }
+
+  /** The stored forms of the newest entries the cache keeps, oldest first: a long conversation costs no more. */
+  private storedTail(): JsonObject[] {
+    const tail: JsonObject[] = [];
+    const lists = [this.sessionConversation, this.cachedConversation];
+    for (const list of lists) {
+      for (let i = list.length - 1; i >= 0 && tail.length < STORED_ENTRY_LIMIT; i -= 1) {
+        const stored = list[i].toCache();
+        if (stored) tail.push(stored);
+      }
+    }
+    return tail.reverse();
   }
 
   private requireCache(): HomeConversationCache {

@@ -132,32 +132,104 @@ export function HomePage(props: HomePageProps) {
   }, [controller]);
 
   const items = conversation.conversation;
-  const header = (
-    <View style={styles.listHeader}>
-      <Hero />
-      <QuestionsCard
-        questions={controller.presetQuestions}
-        expanded={controller.questionsExpanded}
-        onToggle={toggleQuestions}
-        onAsk={(question) => void controller._sendSuggestedQuestion(question)}
-      />
-      {conversation.showsContinueButton ? (
-        <ConversationHistoryButton
-          label={ConversationHistoryButtons.continuePrevious.text}
-          testID={ConversationHistoryButtons.continuePrevious.key}
-          icon="history"
-          onPress={() => controller._restoreRecentConversation()}
+  // Each part below is rebuilt only when what it shows changes: an appended entry or a
+  // start-up notification then re-renders the list alone, not the whole screen.
+  const presetQuestions = controller.presetQuestions;
+  const questionsExpanded = controller.questionsExpanded;
+  const showsContinue = conversation.showsContinueButton;
+  const showsLoadEarlier = items.length > 0 && conversation.showsLoadEarlierButton;
+  const header = useMemo(
+    () => (
+      <View style={styles.listHeader}>
+        <Hero />
+        <QuestionsCard
+          questions={presetQuestions}
+          expanded={questionsExpanded}
+          onToggle={toggleQuestions}
+          onAsk={(question) => void controller._sendSuggestedQuestion(question)}
         />
-      ) : null}
-      {items.length > 0 && conversation.showsLoadEarlierButton ? (
-        <ConversationHistoryButton
-          label={ConversationHistoryButtons.loadEarlier.text}
-          testID={ConversationHistoryButtons.loadEarlier.key}
-          icon="arrow-upward"
-          onPress={() => controller._loadEarlierConversation()}
+        {showsContinue ? (
+          <ConversationHistoryButton
+            label={ConversationHistoryButtons.continuePrevious.text}
+            testID={ConversationHistoryButtons.continuePrevious.key}
+            icon="history"
+            onPress={() => controller._restoreRecentConversation()}
+          />
+        ) : null}
+        {showsLoadEarlier ? (
+          <ConversationHistoryButton
+            label={ConversationHistoryButtons.loadEarlier.text}
+            testID={ConversationHistoryButtons.loadEarlier.key}
+            icon="arrow-upward"
+            onPress={() => controller._loadEarlierConversation()}
+          />
+        ) : null}
+      </View>
+    ),
+    [
+      controller,
+      presetQuestions,
+      questionsExpanded,
+      showsContinue,
+      showsLoadEarlier,
+      toggleQuestions,
+    ],
+  );
+  const thinking = controller.thinking;
+  const footer = useMemo(
+    () =>
+      thinking ? (
+        <View style={styles.footer}>
+          <ThinkingBubble />
+        </View>
+      ) : null,
+    [thinking],
+  );
+  const listContentStyle = useMemo(
+    () => [styles.listContent, { paddingHorizontal: margin }],
+    [margin],
+  );
+
+  const { loadingOrders, loadingWallet, loadingRanking } = controller;
+  const actionRow = useMemo(
+    () => (
+      <View onStartShouldSetResponderCapture={onOutsideTouch}>
+        <ActionRow
+          loadingOrders={loadingOrders}
+          loadingWallet={loadingWallet}
+          loadingRanking={loadingRanking}
+          onOrders={() => void controller._showMyOrders()}
+          onWallet={() => void controller._showMyWallet()}
+          onRanking={() => void controller._showSalesRanking()}
         />
-      ) : null}
-    </View>
+      </View>
+    ),
+    [controller, onOutsideTouch, loadingOrders, loadingWallet, loadingRanking],
+  );
+  const { inputText, actionSlot, sending, supportOpen } = controller;
+  const inputBar = useMemo(
+    () => (
+      <>
+        <LinkInput
+          ref={inputRef}
+          text={inputText}
+          slot={actionSlot}
+          sending={sending}
+          supportOpen={supportOpen}
+          PasteView={PasteView}
+          onChangeText={(text) => controller._handleInputChanged(text)}
+          onFocusChange={(focused) => controller._handleInputFocusChanged(focused)}
+          onSend={() => void controller._checkCommission()}
+          onPaste={() => void controller._pasteLink()}
+          onMore={() => controller._toggleSupport()}
+        />
+        <SupportRow
+          open={supportOpen}
+          onCustomerService={() => controller._openCustomerService()}
+        />
+      </>
+    ),
+    [controller, PasteView, inputText, actionSlot, sending, supportOpen],
   );
 
   return (
@@ -189,19 +261,13 @@ export function HomePage(props: HomePageProps) {
           <FlatList
             ref={listRef}
             style={styles.root}
-            contentContainerStyle={[styles.listContent, { paddingHorizontal: margin }]}
+            contentContainerStyle={listContentStyle}
             data={items}
             keyExtractor={keyOf}
             renderItem={renderItem}
             ItemSeparatorComponent={EntrySeparator}
             ListHeaderComponent={header}
-            ListFooterComponent={
-              controller.thinking ? (
-                <View style={styles.footer}>
-                  <ThinkingBubble />
-                </View>
-              ) : null
-            }
+            ListFooterComponent={footer}
             onContentSizeChange={follow.onContentSizeChange}
             onScroll={follow.onScroll}
             scrollEventThrottle={100}
@@ -215,33 +281,8 @@ export function HomePage(props: HomePageProps) {
           <NewEntriesPill visible={follow.hasUnseen} onPress={scrollToLatest} />
         </View>
         <View style={[styles.bottom, { paddingHorizontal: margin }]}>
-          <View onStartShouldSetResponderCapture={onOutsideTouch}>
-            <ActionRow
-              loadingOrders={controller.loadingOrders}
-              loadingWallet={controller.loadingWallet}
-              loadingRanking={controller.loadingRanking}
-              onOrders={() => void controller._showMyOrders()}
-              onWallet={() => void controller._showMyWallet()}
-              onRanking={() => void controller._showSalesRanking()}
-            />
-          </View>
-          <LinkInput
-            ref={inputRef}
-            text={controller.inputText}
-            slot={controller.actionSlot}
-            sending={controller.sending}
-            supportOpen={controller.supportOpen}
-            PasteView={PasteView}
-            onChangeText={(text) => controller._handleInputChanged(text)}
-            onFocusChange={(focused) => controller._handleInputFocusChanged(focused)}
-            onSend={() => void controller._checkCommission()}
-            onPaste={() => void controller._pasteLink()}
-            onMore={() => controller._toggleSupport()}
-          />
-          <SupportRow
-            open={controller.supportOpen}
-            onCustomerService={() => controller._openCustomerService()}
-          />
+          {actionRow}
+          {inputBar}
         </View>
       </KeyboardAvoidingView>
       <NoticeDialog

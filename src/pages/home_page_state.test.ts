@@ -18,7 +18,7 @@ import {
 } from '../services/auth_service';
 import { MessageController, resetMessageControllerForTests } from '../services/message_controller';
 import { FakeHttp, ok, type FakeReply } from '../testing/fake_http';
-import { HomePageController, HomeTexts } from './home_page_state';
+import { HomePageController, HomeTexts, PRESET_QUESTIONS } from './home_page_state';
 
 const QUERY = '/api/v1/public/assistant/query';
 const SUGGESTIONS = '/api/v1/public/assistant/suggestions';
@@ -185,6 +185,18 @@ describe('questions', () => {
   test("the server's first three questions replace the built-in ones", async () => {
     const home = await started();
     expect(home.presetQuestions).toEqual(['问题一', '问题二', '问题三']);
+  });
+
+  test('start-up with the built-in questions and no stored history renders the screen once', async () => {
+    http.on('GET', SUGGESTIONS, ok([...PRESET_QUESTIONS]));
+    const home = controller();
+    let notifications = 0;
+    home.addListener(() => (notifications += 1));
+    home.start();
+    await jest.advanceTimersByTimeAsync(0);
+    await home.conversation.cacheLoad;
+    expect(home.presetQuestions).toEqual(PRESET_QUESTIONS);
+    expect(notifications).toBe(0);
   });
 
   test('a failing suggestions request keeps the built-in questions', async () => {

@@ -307,8 +307,14 @@ export class HomePageController extends ChangeNotifier {
     try {
       const questions = await this.auth.getAssistantSuggestions();
       if (!this.shown || questions.length === 0) return;
+      const next = questions.slice(0, PRESET_QUESTIONS.length);
+      // The same questions again change nothing on screen: no re-render right after start-up.
+      const same =
+        next.length === this.presetQuestions.length &&
+        next.every((question, i) => question === this.presetQuestions[i]);
+      if (same) return;
       this.update(() => {
-        this.presetQuestions = questions.slice(0, PRESET_QUESTIONS.length);
+        this.presetQuestions = next;
       });
     } catch {
       // The built-in questions stay.

@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { UserMessage } from '../models/user_message';
 import {
   resetMessageControllerForTests,
   type MessageController,
 } from '../services/message_controller';
+import { latestListProps } from '../testing/scroll_events';
 import { AppToast } from '../widgets/app_toast';
-import { MessageCenterPage } from './message_center_page';
+import { MESSAGE_ROW_HEIGHT, MessageCenterPage } from './message_center_page';
 import type { MessageCenterDependencies } from './message_center_page_state';
 
 /** The controller's published state, driven by the test. */
@@ -192,4 +194,18 @@ test('a row that fails to draw shows a note; the other rows stay', async () => {
   expect(screen.getByText('此内容暂时无法显示')).toBeTruthy();
   expect(screen.getByTestId('message_row_b')).toBeTruthy();
   quietError.mockRestore();
+});
+
+test('rows have one height, so the list places them without measuring', async () => {
+  const listProps = latestListProps();
+  await renderCenter();
+  await publish({ messages: [m('a'), m('b', true)] });
+  const list = { props: listProps() };
+  expect(list.props.getItemLayout?.(list.props.data as never, 1)).toMatchObject({
+    length: MESSAGE_ROW_HEIGHT + 10,
+    index: 1,
+  });
+  expect(StyleSheet.flatten(screen.getByTestId('message_row_b').props.style)).toMatchObject({
+    height: MESSAGE_ROW_HEIGHT,
+  });
 });

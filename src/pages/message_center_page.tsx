@@ -5,6 +5,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  PixelRatio,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -34,6 +35,28 @@ import {
 import type { RootStackParamList } from './route_params';
 
 const GREY_TEXT = '#5B6577';
+
+// Every row has the same height (the title keeps room for its two lines), so the list
+// places rows without measuring them and mounts only those near the screen. Text lines
+// grow with the system font size.
+const FONT_SCALE = Math.max(1, PixelRatio.getFontScale());
+const ROW_PADDING = 14;
+const ROW_GAP = 10;
+const LIST_TOP = 4;
+const HEAD_HEIGHT = Math.ceil(20 * FONT_SCALE);
+const TITLE_LINE = Math.ceil(21 * FONT_SCALE);
+const FOOT_HEIGHT = Math.ceil(18 * FONT_SCALE);
+const BODY_GAP = 6;
+export const MESSAGE_ROW_HEIGHT =
+  ROW_PADDING * 2 + HEAD_HEIGHT + BODY_GAP + TITLE_LINE * 2 + BODY_GAP + FOOT_HEIGHT;
+
+function rowLayout(_data: ArrayLike<UserMessage> | null | undefined, index: number) {
+  return {
+    length: MESSAGE_ROW_HEIGHT + ROW_GAP,
+    offset: LIST_TOP + (MESSAGE_ROW_HEIGHT + ROW_GAP) * index,
+    index,
+  };
+}
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MessageCenter'> & {
   dependencies?: Partial<MessageCenterDependencies>;
@@ -129,7 +152,7 @@ export function MessageCenterPage({ navigation, dependencies }: Props) {
         data={visible}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ItemSeparatorComponent={_Gap}
+        getItemLayout={rowLayout}
         contentContainerStyle={visible.length === 0 ? styles.emptyContent : styles.listContent}
         ListEmptyComponent={
           <_Placeholder syncing={messages.syncing} unreadOnly={controller.unreadOnly} />
@@ -141,9 +164,9 @@ export function MessageCenterPage({ navigation, dependencies }: Props) {
             tintColor={MESSAGE_PURPLE}
           />
         }
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={7}
+        initialNumToRender={6}
+        maxToRenderPerBatch={4}
+        windowSize={4}
         alwaysBounceVertical
       />
     </SafeAreaView>
@@ -167,10 +190,6 @@ function _filter(label: string, selected: boolean, onPress: () => void, testID: 
       <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>{label}</Text>
     </Pressable>
   );
-}
-
-function _Gap() {
-  return <View style={styles.gap} />;
 }
 
 function _Placeholder({ syncing, unreadOnly }: { syncing: boolean; unreadOnly: boolean }) {
@@ -259,30 +278,37 @@ const styles = StyleSheet.create({
   spinner: { width: 20, height: 20 },
   retry: { paddingHorizontal: 16, paddingVertical: 8 },
   retryText: { fontSize: 13, color: '#C0392B', fontFamily },
-  listContent: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
+  listContent: { paddingHorizontal: 16, paddingTop: LIST_TOP, paddingBottom: 24 - ROW_GAP },
   emptyContent: { flexGrow: 1, paddingHorizontal: 16 },
-  gap: { height: 10 },
   row: {
+    height: MESSAGE_ROW_HEIGHT,
+    marginBottom: ROW_GAP,
+    overflow: 'hidden',
     flexDirection: 'row',
     backgroundColor: '#FFFFFF',
     borderRadius: 16,
-    padding: 14,
+    padding: ROW_PADDING,
     gap: 12,
   },
-  rowBody: { flex: 1, gap: 6 },
-  rowHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  typeLabel: { fontSize: 13, color: GREY_TEXT, fontFamily },
+  rowBody: { flex: 1, gap: BODY_GAP },
+  rowHead: { height: HEAD_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  typeLabel: { fontSize: 13, lineHeight: 18, color: GREY_TEXT, fontFamily },
   badge: { paddingHorizontal: 6, paddingVertical: 1, borderRadius: 6 },
   badgeRead: { backgroundColor: '#ECEEF3' },
   badgeUnread: { backgroundColor: '#ECE6FF' },
-  badgeText: { fontSize: 11, fontFamily },
+  badgeText: { fontSize: 11, lineHeight: 15, fontFamily },
   badgeTextRead: { color: GREY_TEXT },
   badgeTextUnread: { color: '#5B36E0' },
-  rowTitle: { fontSize: 15, lineHeight: 21, fontFamily },
+  rowTitle: { height: TITLE_LINE * 2, fontSize: 15, lineHeight: 21, fontFamily },
   rowTitleUnread: { color: MESSAGE_TITLE_COLOR, fontWeight: '700' },
   rowTitleRead: { color: GREY_TEXT, fontWeight: '400' },
-  rowFoot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  rowTime: { fontSize: 12, color: GREY_TEXT, fontFamily },
+  rowFoot: {
+    height: FOOT_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  rowTime: { fontSize: 12, lineHeight: 16, color: GREY_TEXT, fontFamily },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, paddingTop: 80 },
   placeholderIcon: {
     width: 64,

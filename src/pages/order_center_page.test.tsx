@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { AppOrder, AppOrderPage } from '../models/order';
 import { AuthApiException } from '../services/auth_service';
 import { setHomeInputFocusHandler } from '../services/home_input_focus';
+import { latestListProps, layoutEvent, offsetOnlyScrollEvent } from '../testing/scroll_events';
 import { OrderCenterPage } from './order_center_page';
 
 const mockGoBack = jest.fn();
@@ -70,4 +71,27 @@ test('cards: quantity below 1 shows 1, no order number means no copy button, the
 
   await fireEvent.press(screen.getByRole('button', { name: '返回' }));
   expect(mockGoBack).toHaveBeenCalled();
+});
+
+test('scrolling near the end asks for the next page, reading only the scroll offset', async () => {
+  const page = (n: number) =>
+    new AppOrderPage(
+      Array.from({ length: 20 }, (_, i) => new AppOrder({ seqId: n + '-' + i })),
+      60,
+      n,
+      20,
+    );
+  const { calls, getOrders } = replies(page(0), page(1));
+  const listProps = latestListProps();
+  await render(<OrderCenterPage dependencies={{ getOrders }} />);
+  await act(async () => {});
+  const list = { props: listProps() };
+  await act(async () => {
+    list.props.onLayout?.(layoutEvent(600));
+    list.props.onContentSizeChange?.(390, 4000);
+  });
+  await act(async () => list.props.onScroll?.(offsetOnlyScrollEvent(1000)));
+  expect(calls).toHaveLength(1);
+  await act(async () => list.props.onScroll?.(offsetOnlyScrollEvent(3300)));
+  expect(calls.map((c) => c.page)).toEqual([0, 1]);
 });

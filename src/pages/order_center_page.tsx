@@ -13,14 +13,13 @@ import {
   Text,
   View,
   type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useListenable } from '../services/change_notifier';
 import { focusHomeInput } from '../services/home_input_focus';
 import { colors, fontFamily, fontSizes, radii, spacing } from '../theme';
+import { useListScroll } from '../widgets/list_scroll';
 import { OrderCardContent, OrderFooter, OrderImage } from '../widgets/order_card_parts';
 import { ORDERS_EMPTY_ACTION, ORDERS_EMPTY_HINT } from '../widgets/empty_state_hints';
 import { CenteredState, PageTopBar } from '../widgets/page_scaffold';
@@ -70,12 +69,11 @@ export function OrderCenterPage({ dependencies }: { dependencies?: OrderCenterDe
     (seqId: string) => void controller._refreshOrder(seqId),
     [controller],
   );
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      controller._handleScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
-    },
-    [controller],
+  const scroll = useListScroll(
+    useCallback(
+      (offset: number, maxOffset: number) => controller._handleScroll(offset, maxOffset),
+      [controller],
+    ),
   );
   const renderItem = useCallback<ListRenderItem<OrderCardData>>(
     ({ item }) => (
@@ -129,7 +127,9 @@ export function OrderCenterPage({ dependencies }: { dependencies?: OrderCenterDe
         keyExtractor={orderKey}
         renderItem={renderItem}
         getItemLayout={orderLayout}
-        onScroll={onScroll}
+        onScroll={scroll.onScroll}
+        onContentSizeChange={scroll.onContentSizeChange}
+        onLayout={scroll.onLayout}
         scrollEventThrottle={16}
         contentContainerStyle={styles.listContent}
         refreshControl={
@@ -147,9 +147,9 @@ export function OrderCenterPage({ dependencies }: { dependencies?: OrderCenterDe
             </View>
           ) : null
         }
-        windowSize={7}
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
+        windowSize={5}
+        initialNumToRender={6}
+        maxToRenderPerBatch={4}
         removeClippedSubviews={Platform.OS === 'android'}
       />
     );

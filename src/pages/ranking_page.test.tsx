@@ -13,6 +13,7 @@ import { resetAuthControllerForTests } from '../services/auth_controller';
 import { resetAuthServiceForTests } from '../services/auth_service';
 import { navigationRef } from '../services/navigation_ref';
 import { FakeHttp, ok } from '../testing/fake_http';
+import { latestListProps, layoutEvent, offsetOnlyScrollEvent } from '../testing/scroll_events';
 import { openRankingPage } from './ranking_hand_over';
 import { RankingView } from './ranking_page';
 import { RootStack } from './root_stack';
@@ -167,4 +168,24 @@ describe('opened from another screen', () => {
     expect(route?.name).toBe('Ranking');
     expect(JSON.stringify(route?.params)).not.toContain('LOW_PRICE');
   });
+});
+
+test('scrolling near the end loads the next page, reading only the scroll offset', async () => {
+  const items = Array.from({ length: 20 }, (_, i) => ({ goodsId: 'p' + i, title: '商品' + i }));
+  let pages = 0;
+  const reply = jest.fn(async () =>
+    ProductRankingPage.fromJson({ items, total: 60, page: pages++ }),
+  );
+  const listProps = latestListProps();
+  await render(<RankingView products={[]} onBack={() => {}} dependencies={dependencies(reply)} />);
+  await screen.findByTestId('ranking_product_p0');
+  const list = { props: listProps() };
+  await act(async () => {
+    list.props.onLayout?.(layoutEvent(600));
+    list.props.onContentSizeChange?.(390, 2600);
+  });
+  await act(async () => list.props.onScroll?.(offsetOnlyScrollEvent(500)));
+  expect(reply).toHaveBeenCalledTimes(1);
+  await act(async () => list.props.onScroll?.(offsetOnlyScrollEvent(1900)));
+  expect(reply).toHaveBeenCalledTimes(2);
 });

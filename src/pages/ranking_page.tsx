@@ -12,8 +12,6 @@ import {
   Text,
   View,
   type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -25,6 +23,7 @@ import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { trimAmountZeros } from '../utils/amount_format';
 import { BackButton } from '../widgets/back_button';
 import { OpeningTaobaoDialog, OpenTaobaoDialog } from '../widgets/dialogs';
+import { useListScroll } from '../widgets/list_scroll';
 import {
   FitWidth,
   PlatformTag,
@@ -77,12 +76,11 @@ export function RankingView({ products, onBack, dependencies }: RankingViewProps
     return () => controller.dispose();
   }, [controller]);
 
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      controller._handleScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
-    },
-    [controller],
+  const scroll = useListScroll(
+    useCallback(
+      (offset: number, maxOffset: number) => controller._handleScroll(offset, maxOffset),
+      [controller],
+    ),
   );
   const openProduct = useCallback(
     (product: AssistantProduct) => void controller._openProduct(product),
@@ -126,11 +124,13 @@ export function RankingView({ products, onBack, dependencies }: RankingViewProps
               offset: RANKING_CARD_HEIGHT * index,
               index,
             })}
-            onScroll={onScroll}
+            onScroll={scroll.onScroll}
+            onContentSizeChange={scroll.onContentSizeChange}
+            onLayout={scroll.onLayout}
             scrollEventThrottle={16}
-            initialNumToRender={8}
-            maxToRenderPerBatch={8}
-            windowSize={5}
+            initialNumToRender={6}
+            maxToRenderPerBatch={4}
+            windowSize={4}
             removeClippedSubviews
             contentContainerStyle={styles.listContent}
             alwaysBounceVertical

@@ -1,0 +1,146 @@
+// Appending to the home conversation at 4x CPU slow-down, in headless Chromium on the
+// exported web build: the time from an append until its save is written and the next
+// frame drawn, with 1000 entries against 10 (goal: at most 1.2 times), and the longest
+// frame meanwhile (goal: none over 50 ms). Signed out, so every save goes to the guest
+// slot in the browser's storage, as it would for a user.
+import type { Page } from 'playwright-core';
+
+import { launchBrowser, newPhonePage } from '../e2e/browser';
+import { CPU_SLOWDOWN, percentile, startStand, throttleCpu } from './stand';
+
+const APPENDS = 10;
+const RATIO_GOAL = 1.2;
+const FRAME_GOAL_MS = 50;
+
+// The screen's controller, found through React's own bookkeeping on the home's root
+// element (a benchmark only: the app exposes nothing for this). Written as text: the
+// bundler's helpers are not in the page.
+const FIND_CONTROLLER = `
+  const root = document.querySelector('[data-testid="home_page"]');
+  const key = Object.keys(root).find((k) => k.startsWith('__reactFiber$'));
+  let controller = null;
+  for (let fiber = root[key]; fiber && !controller; fiber = fiber.return) {
+    for (let hook = fiber.memoizedState; hook && typeof hook === 'object' && 'next' in hook; hook = hook.next) {
+      const value = hook.memoizedState;
+      if (value && value.conversation && typeof value.conversation.addConversationItems === 'function') {
+        controller = value;
+        break;
+      }
+    }
+  }
+  if (!controller) throw new Error('home controller not found');
+  const conversation = controller.conversation;
+`;
+
+const HAS_ANSWER = `(() => {
+  ${FIND_CONTROLLER}
+  return conversation.conversation.some((item) => item.type === 'assistant');
+})()`;
+
+/** Fills the conversation to `size` entries (a third of them assistant replies) and waits for its saves. */
+const FILL = (size: number) => `(async () => {
+  ${FIND_CONTROLLER}
+  const Item = conversation.conversation[0].constructor;
+  const reply = conversation.conversation.find((item) => item.type === 'assistant').reply;
+  const more = [];
+  for (let i = conversation.conversation.length; i < ${size}; i += 1)
+    more.push(i % 3 === 2 ? Item.assistant(reply) : Item.message('第' + i + '条消息', { fromUser: i % 2 === 0 }));
+  conversation.addConversationItems(more);
+  conversation.scrollToLatest();
+  await conversation.cacheSaveChain;
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  return conversation.conversation.length;
+})()`;
+
+const MEASURE = `(async () => {
+  ${FIND_CONTROLLER}
+  const Item = conversation.conversation[0].constructor;
+  const frames = [];
+  let last = performance.now();
+  let running = true;
+  const tick = (now) => {
+    frames.push(now - last);
+    last = now;
+    if (running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const times = [];
+  for (let i = 0; i < ${APPENDS}; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const started = performance.now();
+    conversation.addConversationItem(Item.message('新消息' + i, { fromUser: true }));
+    conversation.scrollToLatest();
+    await conversation.cacheSaveChain;
+    await nextFrame();
+    times.push(performance.now() - started);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  running = false;
+  return { times, frames: frames.slice(1), size: conversation.conversation.length };
+})()`;
+
+interface Result {
+  times: number[];
+  frames: number[];
+  size: number;
+}
+
+async function measure(page: Page, origin: string, size: number): Promise<Result> {
+  await page.goto(origin + '/');
+  // A question and its answer: the conversation then holds both kinds of entry. A
+  // failed answer (a busy machine can time it out) is asked again.
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    await page.getByTestId('preset_question_0').click({ timeout: 60_000 });
+    await page.getByTestId('assistant_thinking_bubble').waitFor({ state: 'attached' });
+    await page
+      .getByTestId('assistant_thinking_bubble')
+      .waitFor({ state: 'detached', timeout: 60_000 });
+    if (await page.evaluate(HAS_ANSWER)) break;
+  }
+  await page.evaluate(FILL(size));
+  await throttleCpu(page);
+  const result = (await page.evaluate(MEASURE)) as Result;
+  await throttleCpu(page, 1);
+  return result;
+}
+
+async function main(): Promise<void> {
+  const stand = await startStand('dist-bench-append');
+  const browser = await launchBrowser();
+  try {
+    const figures = new Map<number, Result>();
+    // Each size twice, in its own browser context; the second run counts.
+    for (const size of [10, 1000, 10, 1000]) {
+      const { context, page } = await newPhonePage(browser);
+      try {
+        figures.set(size, await measure(page, stand.origin, size));
+      } finally {
+        await context.close();
+      }
+    }
+    const small = figures.get(10)!;
+    const large = figures.get(1000)!;
+    const median = (r: Result) => percentile(r.times, 50);
+    const ratio = median(large) / median(small);
+    const longest = Math.max(...large.frames, ...small.frames);
+    console.log(
+      `conversation append + save at ${CPU_SLOWDOWN}x CPU (median of ${APPENDS}, to the next frame): ` +
+        `${median(small).toFixed(1)} ms at ${small.size - APPENDS} entries, ${median(large).toFixed(1)} ms at ${large.size - APPENDS}, ` +
+        `ratio ${ratio.toFixed(2)} (goal at most ${RATIO_GOAL}: ${ratio <= RATIO_GOAL ? 'met' : 'NOT met'})`,
+    );
+    console.log(
+      `conversation append + save at ${CPU_SLOWDOWN}x CPU: longest frame ${Math.max(...small.frames).toFixed(0)} ms at 10 entries, ` +
+        `${Math.max(...large.frames).toFixed(0)} ms at 1000, ${large.frames.filter((f) => f > FRAME_GOAL_MS).length} frames over ${FRAME_GOAL_MS} ms at 1000 ` +
+        `(goal none over ${FRAME_GOAL_MS} ms: ${longest <= FRAME_GOAL_MS ? 'met' : 'NOT met'})`,
+    );
+  } finally {
+    await browser.close();
+    stand.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(String(error));
+  process.exit(1);
+});
