@@ -241,15 +241,31 @@ describe('restoring history', () => {
     }
   });
 
-  test('a read failure leaves no history and the next save writes what was added since', async () => {
-    setUp({ [GUEST_KEY]: storedMessages(3) });
+  test('a failed read is tried again before the next save; stored history is never lost', async () => {
+    setUp({ [GUEST_KEY]: storedMessages(30) });
     memory.failReads = true;
     home.start();
     await settle();
-    memory.failReads = false;
-    home.addConversationItem(ConversationItem.message('after'));
+    expect(home.showsContinueButton).toBe(false);
+
+    // While the scope cannot be read, nothing is written to it.
+    home.addConversationItem(ConversationItem.message('new 1'));
     await settle();
-    expect(stored(GUEST_KEY).map((entry) => entry.text)).toEqual(['after']);
+    expect(memory.writes).toHaveLength(0);
+
+    memory.failReads = false;
+    home.addConversationItem(ConversationItem.message('new 2'));
+    await settle();
+    expect(stored(GUEST_KEY).map((entry) => entry.text)).toEqual([
+      ...Array.from({ length: 28 }, (_, i) => `old ${2 + i}`),
+      'new 1',
+      'new 2',
+    ]);
+    expect(memory.writes).toHaveLength(1);
+    // The history read on the second try can be brought back too.
+    expect(home.showsContinueButton).toBe(true);
+    home.restoreRecentConversation();
+    expect(texts(home.conversation).slice(-3)).toEqual(['old 29', 'new 1', 'new 2']);
   });
 });
 
@@ -493,9 +509,40 @@ describe('account changes', () => {
     store.releaseNext();
     await settle();
     expect(stored(userKey('P5')).map((entry) => entry.text)).toEqual(['mine 0', 'typed as P5']);
-    // The guest save lost its scope before its load finished, so the guest slot is untouched.
-    expect(stored(GUEST_KEY).map((entry) => entry.text)).toEqual(['guest 0']);
-    expect(memory.writes.map((w) => w.key)).toEqual(['access_token', userKey('P5')]);
+    // The guest save still writes the guest's own entries, to the guest slot, after its load.
+    expect(stored(GUEST_KEY).map((entry) => entry.text)).toEqual(['guest 0', 'typed as guest']);
+    expect(memory.writes.map((w) => w.key)).toEqual(['access_token', GUEST_KEY, userKey('P5')]);
+  });
+
+  test('an entry added while a write runs, just before a login, reaches its own slot', async () => {
+    setUp({ [GUEST_KEY]: storedMessages(2, 'guest') });
+    home.start();
+    await settle();
+    const finishes: (() => void)[] = [];
+    const write = memory.write.bind(memory);
+    memory.write = async (key, value) => {
+      if (key.startsWith('home_conversation_')) {
+        await new Promise<void>((resolve) => finishes.push(resolve));
+      }
+      return write(key, value);
+    };
+    home.addConversationItem(ConversationItem.message('first'));
+    while (finishes.length === 0) await Promise.resolve();
+    home.addConversationItem(ConversationItem.message('just before login'));
+    await signIn('P8');
+    home.addConversationItem(ConversationItem.message('as P8'));
+    for (let turn = 0; turn < 100; turn += 1) {
+      finishes.shift()?.();
+      await Promise.resolve();
+    }
+    await settle();
+    expect(stored(GUEST_KEY).map((entry) => entry.text)).toEqual([
+      'guest 0',
+      'guest 1',
+      'first',
+      'just before login',
+    ]);
+    expect(stored(userKey('P8')).map((entry) => entry.text)).toEqual(['as P8']);
   });
 
   test('after stop, account changes are no longer followed', async () => {

@@ -129,6 +129,15 @@ export class ConversationItem {
   }
 }
 
+/** What one scope holds while it is (or was) current; saves queued in it write these. */
+interface ScopeSlot {
+  readonly scope: string | undefined;
+  cached: readonly ConversationItem[];
+  session: readonly ConversationItem[];
+  /** A read of the scope has succeeded; until then nothing is written to it. */
+  read: boolean;
+}
+
 export interface HomeConversationDependencies {
   auth?: AuthController;
   cache?: HomeConversationCache;
@@ -137,10 +146,15 @@ export interface HomeConversationDependencies {
 export class HomeConversation extends ChangeNotifier {
   /** What the screen shows, oldest first. */
   conversation: readonly ConversationItem[] = [];
+  private slot: ScopeSlot = { scope: undefined, cached: [], session: [], read: false };
   /** Read from the cache for the current scope; shown only once the user asks. */
-  cachedConversation: readonly ConversationItem[] = [];
+  get cachedConversation(): readonly ConversationItem[] {
+    return this.slot.cached;
+  }
   /** Persistent entries added since the current scope was set. */
-  sessionConversation: readonly ConversationItem[] = [];
+  get sessionConversation(): readonly ConversationItem[] {
+    return this.slot.session;
+  }
   /** Undefined: nothing is read or written for this account. */
   conversationScope: string | undefined = undefined;
   historyRestored = false;
@@ -151,6 +165,8 @@ export class HomeConversation extends ChangeNotifier {
   shown = true;
   /** Set by the view: scrolls the list to its last entry after the next frame. */
   onScrollToLatest: (() => void) | undefined = undefined;
+  /** Set by the screen: ends the work of the previous scope, just before the screen clears. */
+  onScopeChanged: (() => void) | undefined = undefined;
 
   // Bumped on every scope switch, so work started for an earlier switch is recognised
   // even when the account has since come back to the same scope.
@@ -233,7 +249,7 @@ export class HomeConversation extends ChangeNotifier {
     this.conversation = [...this.conversation, ...items];
     const persistent = items.filter((item) => item.persistent);
     if (persistent.length > 0) {
-      this.sessionConversation = [...this.sessionConversation, ...persistent];
+      this.slot.session = [...this.slot.session, ...persistent];
     }
     this.notifyListeners();
     for (let i = 0; i < persistent.length; i += 1) this.scheduleConversationSave();
@@ -257,15 +273,25 @@ export class HomeConversation extends ChangeNotifier {
     const scope = this.resolveConversationScope();
     this.generation += 1;
     this.conversationScope = scope;
-    this.cachedConversation = [];
-    this.sessionConversation = [];
+    this.slot = { scope, cached: [], session: [], read: false };
     this.historyRestored = false;
     this.hiddenHistoryCount = 0;
+    if (!initial) this.onScopeChanged?.();
     if (!initial && this.shown) {
       this.conversation = [];
       this.notifyListeners();
     }
     this.cacheLoad = this.loadConversationCache(scope);
+  }
+
+  /**
+   * For a flow to call after each wait: true while the scope it began in is still the
+   * current one; with `oneSwitchAllowed`, also after exactly one switch (the flow's own sign-out).
+   */
+  sameScope(): (oneSwitchAllowed?: boolean) => boolean {
+    const generation = this.generation;
+    return (oneSwitchAllowed = false) =>
+      generation === this.generation || (oneSwitchAllowed && generation + 1 === this.generation);
   }
 
   readonly handleConversationAccountChanged = (): void => {
@@ -276,61 +302,77 @@ export class HomeConversation extends ChangeNotifier {
 
   // ---- cache
 
-  /** Never fails: anything unreadable leaves this scope without stored history. */
+  /** Never fails: a failed read leaves the scope without history, and unwritten until read. */
   async loadConversationCache(scope: string | undefined): Promise<void> {
     if (scope === undefined) return;
-    const generation = this.generation;
     try {
-      const objects = await this.requireCache().read(scope);
-      if (generation !== this.generation || scope !== this.conversationScope) return;
-      const items: ConversationItem[] = [];
-      for (const object of objects) {
-        const item = ConversationItem.fromCache(object);
-        if (item) items.push(item);
-      }
-      // Kept even when the screen has gone, so saves still scheduled keep the stored history.
-      this.cachedConversation = items;
-      this.hiddenHistoryCount = items.length;
-      // Without stored entries nothing on screen changes (no history button).
-      if (this.shown && items.length > 0) this.notifyListeners();
+      await this.readSlot(this.slot);
     } catch {
-      // No stored history for this scope; the next save writes what was added since.
+      // Tried again before the next save of this scope.
     }
   }
 
-  /** Queues one write of the whole list; saves run one at a time, each after its scope's load. */
+  /**
+   * Reads the slot's stored history. Kept even when the scope or the screen has gone, so
+   * the saves still queued for it keep the stored history; shown only while current.
+   */
+  private async readSlot(slot: ScopeSlot): Promise<void> {
+    if (slot.scope === undefined) return;
+    const objects = await this.requireCache().read(slot.scope);
+    const items: ConversationItem[] = [];
+    for (const object of objects) {
+      let item: ConversationItem | undefined;
+      try {
+        item = ConversationItem.fromCache(object);
+      } catch {
+        // An entry that cannot be rebuilt is skipped on its own.
+      }
+      if (item) items.push(item);
+    }
+    slot.cached = items;
+    slot.read = true;
+    if (slot !== this.slot) return;
+    this.hiddenHistoryCount = items.length;
+    // Without stored entries nothing on screen changes (no history button).
+    if (this.shown && items.length > 0) this.notifyListeners();
+  }
+
+  /**
+   * Queues one write of the whole list; saves run one at a time, each after its scope's
+   * load, and each writes the entries of the scope it was made in to that scope.
+   */
   scheduleConversationSave(): void {
-    const scope = this.conversationScope;
+    const slot = this.slot;
+    const scope = slot.scope;
     if (scope === undefined) return;
     const load = this.cacheLoad;
-    const generation = this.generation;
     const cache = this.requireCache();
     this.cacheSaveChain = this.cacheSaveChain
       .then(async () => {
         await load;
-        if (generation !== this.generation || scope !== this.conversationScope) return;
-        await cache.write(scope, this.storedTail());
+        // Stored history that could not be read is never replaced by a list built without it.
+        if (!slot.read) await this.readSlot(slot);
+        await cache.write(scope, storedTail(slot));
       })
       .catch(() => {
-        // A failed write is dropped; the next save writes the whole list again.
+        // A failed read or write drops this save; the next one writes the whole list again.
       });
-  }
-
-  /** The stored forms of the newest entries the cache keeps, oldest first: a long conversation costs no more. */
-  private storedTail(): JsonObject[] {
-    const tail: JsonObject[] = [];
-    const lists = [this.sessionConversation, this.cachedConversation];
-    for (const list of lists) {
-      for (let i = list.length - 1; i >= 0 && tail.length < STORED_ENTRY_LIMIT; i -= 1) {
-        const stored = list[i].toCache();
-        if (stored) tail.push(stored);
-      }
-    }
-    return tail.reverse();
   }
 
   private requireCache(): HomeConversationCache {
     this.cache ??= this.cacheOverride ?? HomeConversationCache.instance;
     return this.cache;
   }
+}
+
+/** The stored forms of the newest entries the cache keeps, oldest first: a long conversation costs no more. */
+function storedTail(slot: ScopeSlot): JsonObject[] {
+  const tail: JsonObject[] = [];
+  for (const list of [slot.session, slot.cached]) {
+    for (let i = list.length - 1; i >= 0 && tail.length < STORED_ENTRY_LIMIT; i -= 1) {
+      const stored = list[i].toCache();
+      if (stored) tail.push(stored);
+    }
+  }
+  return tail.reverse();
 }

@@ -572,3 +572,152 @@ describe('message notifications', () => {
     expect(home.conversation.conversation).toHaveLength(2);
   });
 });
+
+describe('an account change while a flow waits', () => {
+  const WALLET = '/api/v1/user/wallet';
+  const ORDERS = '/api/v1/user/orders';
+  const A_SECRET = '你的可提现余额为¥88.80';
+  let store: MemorySecureStore;
+
+  /** Every request to `path` is answered with `answer` after `ms`. */
+  function answerLater(method: string, path: string, answer: FakeReply, ms: number) {
+    const others = service.http;
+    service.http = (request) => {
+      if (request.method !== method || new URL(request.url).pathname !== path) {
+        return others(request);
+      }
+      http.requests.push(request);
+      return new Promise((resolve, reject) =>
+        setTimeout(() => {
+          new FakeHttp().on(method, path, answer).client(request).then(resolve, reject);
+        }, ms),
+      );
+    };
+  }
+
+  async function signInAs(userNo: string) {
+    await service._storeToken('tok-' + userNo);
+    await auth.markLoggedIn();
+  }
+
+  beforeEach(() => {
+    store = new MemorySecureStore();
+    setSecureStore(store);
+    http.on('GET', '/api/v1/user', (request) =>
+      ok({ seqId: '1', userNo: request.headers.Authorization.slice('Bearer tok-'.length) }),
+    );
+    http.on('POST', '/api/v1/auth/logout', ok(null));
+    auth.initialized = true;
+  });
+
+  const product = new AssistantProduct('652013140001', '坚果');
+  const flows: {
+    name: string;
+    run: (home: HomePageController) => Promise<void>;
+    busy: (home: HomePageController) => boolean;
+    script: () => void;
+  }[] = [
+    {
+      name: 'a question',
+      run: (home) => home._sendSuggestedQuestion('我的钱包余额'),
+      busy: (home) => home.sending || home.thinking,
+      script: () => answerLater('POST', QUERY, reply(A_SECRET), 500),
+    },
+    {
+      name: 'a link',
+      run: (home) => {
+        home._handleInputChanged('https://e.tb.cn/h.abc');
+        return home._checkCommission();
+      },
+      busy: (home) => home.sending || home.thinking,
+      script: () => answerLater('POST', QUERY, reply(A_SECRET), 500),
+    },
+    {
+      name: 'the ranking',
+      run: (home) => home._showSalesRanking(),
+      busy: (home) => home.loadingRanking,
+      script: () => answerLater('POST', QUERY, reply(A_SECRET), 2000),
+    },
+    {
+      name: 'the wallet',
+      run: (home) => home._showMyWallet(),
+      busy: (home) => home.loadingWallet,
+      script: () => answerLater('GET', WALLET, ok({ availableBalance: '88.80' }), 2000),
+    },
+    {
+      name: 'the orders',
+      run: (home) => home._showMyOrders(),
+      busy: (home) => home.loadingOrders,
+      script: () =>
+        answerLater('GET', ORDERS, ok({ items: [{ seqId: 'o1' }], total: 1, page: 0 }), 2000),
+    },
+    {
+      name: 'a conversion',
+      run: (home) => home._convertAssistantProduct(product),
+      busy: (home) => home.converting || home.openingTaobaoOpen,
+      script: () =>
+        answerLater(
+          'POST',
+          CONVERT,
+          ok({ goodsId: '1', couponClickUrl: 'https://shop.example/1', orderTip: A_SECRET }),
+          2000,
+        ),
+    },
+    {
+      name: 'the Taobao authorisation',
+      run: (home) =>
+        home._handleAssistantAuthorization(new RequiredAuthorization('TAOBAO', 't', 'a')),
+      busy: () => false,
+      script: () =>
+        answerLater('POST', AUTHORIZE, ok({ authorizeUrl: 'https://auth.example/a' }), 2000),
+    },
+  ];
+
+  describe.each(flows)('$name', (flow) => {
+    test.each([
+      ['A logs out', false],
+      ['A logs out and B signs in', true],
+    ])('%s: nothing of the late result is shown, stored or toasted', async (_case, signInB) => {
+      await signInAs('A');
+      flow.script();
+      const home = await started();
+      const running = flow.run(home);
+      await jest.advanceTimersByTimeAsync(1000);
+
+      await auth.logout();
+      // The old scope's busy state and thinking bubble end with the change.
+      expect(flow.busy(home)).toBe(false);
+      if (signInB) await signInAs('B');
+      await jest.advanceTimersByTimeAsync(5000);
+      await running;
+
+      expect(home.conversation.conversation).toEqual([]);
+      expect(home.conversation.sessionConversation).toEqual([]);
+      expect(flow.busy(home)).toBe(false);
+      expect(toasts).toEqual([]);
+      expect(launcher.opened).toEqual([]);
+      const slot = signInB ? 'home_conversation_v1_user_B' : 'home_conversation_v1_guest';
+      expect(store.values.has(slot)).toBe(false);
+      expect(auth.profile?.id).toBe(signInB ? 'B' : undefined);
+    });
+  });
+
+  test('a flow of the new scope keeps its busy state when the old reply lands', async () => {
+    await signInAs('A');
+    answerLater('POST', QUERY, reply(A_SECRET), 4000);
+    const home = await started();
+    void home._sendSuggestedQuestion('我的钱包余额');
+    await jest.advanceTimersByTimeAsync(1000);
+    await auth.logout();
+    void home._sendSuggestedQuestion('游客的问题');
+    expect(home.thinking).toBe(true);
+    await jest.advanceTimersByTimeAsync(3000);
+    // A's answer arrived meanwhile and was dropped; the guest's question is still waiting.
+    expect(texts(home)).toEqual(['> 游客的问题']);
+    expect(home.thinking).toBe(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(texts(home)).toEqual(['> 游客的问题', 'assistant']);
+    expect(home.conversation.conversation[1].reply?.reply).toBe(A_SECRET);
+    expect(home.thinking).toBe(false);
+  });
+});

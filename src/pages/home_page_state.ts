@@ -158,6 +158,7 @@ export class HomePageController extends ChangeNotifier {
     this.auth = deps.auth ?? AuthController.instance;
     this.messages = deps.messages ?? MessageController.instance;
     this.conversation = deps.conversation ?? new HomeConversation({ auth: this.auth });
+    this.conversation.onScopeChanged = () => this._endScopeWork();
     this.clipboard = deps.clipboard ?? getClipboard();
     this.nativePaste = deps.nativePaste ?? getNativePaste();
     this.launcher = deps.launcher ?? getUrlLauncher();
@@ -200,6 +201,30 @@ export class HomePageController extends ChangeNotifier {
   }
 
   private readonly isShown = () => this.shown;
+
+  /**
+   * The account changed: what was running for the previous one ends now, and its late
+   * results are dropped by each flow's scope check.
+   */
+  private _endScopeWork(): void {
+    this.sending = false;
+    this.thinking = false;
+    this.converting = false;
+    this.openingTaobaoOpen = false;
+    this.loadingOrders = false;
+    this.loadingWallet = false;
+    this.loadingRanking = false;
+  }
+
+  /**
+   * Taken when a flow starts; after each wait, true while the conversation is still in the
+   * scope the flow began in. A failure that itself signed the account out may still be told.
+   */
+  private _sameScope(): (error?: unknown) => boolean {
+    const scope = this.conversation.sameScope();
+    const account = this.auth.sameAccount();
+    return (error) => scope(error !== undefined && !account() && account(error));
+  }
 
   private update(change: () => void): void {
     if (!this.shown) return;
@@ -331,6 +356,7 @@ export class HomePageController extends ChangeNotifier {
     if (this.sending) return;
     this.host.dismissKeyboard();
     const startedAt = this.now();
+    const sameScope = this._sameScope();
     this.update(() => {
       this.sending = true;
       this.thinking = true;
@@ -338,16 +364,18 @@ export class HomePageController extends ChangeNotifier {
     });
     this._scrollToLatest();
     let result: ConversationItem;
+    let failure: unknown;
     try {
       result = assistantItem(await this.service.queryPublicAssistant(text));
     } catch (error) {
+      failure = error;
       if (error instanceof AuthApiException) result = messageItem(error.message, false);
       else if (isTimeoutError(error)) result = messageItem(HomeTexts.assistantTimeout, false);
       else result = messageItem(HomeTexts.assistantFailed, false);
     }
     const elapsed = this.now() - startedAt;
     if (elapsed < MIN_ANSWER_MS) await delay(MIN_ANSWER_MS - elapsed);
-    if (!this.shown) return;
+    if (!this.shown || !sameScope(failure)) return;
     this.update(() => {
       this.conversation.addConversationItem(result);
       this.sending = false;
@@ -371,8 +399,10 @@ export class HomePageController extends ChangeNotifier {
   }
 
   async _openPromotionFromCard(promotion: AppPromotion): Promise<void> {
+    const sameScope = this._sameScope();
     this._appendOrderNotice(promotion.orderTip);
     await delay(ORDER_NOTICE_PAUSE_MS);
+    if (!sameScope()) return;
     const opened = await this._openPromotionUrl(promotion.promotionUrl);
     this._afterOpenAttempt(opened, promotion);
   }
@@ -422,13 +452,14 @@ export class HomePageController extends ChangeNotifier {
       this._scrollToLatest();
       return;
     }
+    const sameScope = this._sameScope();
     this.update(() => {
       this.converting = true;
       this.openingTaobaoOpen = true;
     });
     try {
       const promotion = await this.auth.convertPromotion({ goodsId: product.goodsId });
-      if (!this.shown) return;
+      if (!this.shown || !sameScope()) return;
       const link = promotion.promotionUrl;
       if (link === '') {
         this._toast(HomeTexts.emptyPromotionLink);
@@ -437,10 +468,11 @@ export class HomePageController extends ChangeNotifier {
       this._closeOpeningTaobaoDialog();
       this._appendOrderNotice(promotion.orderTip);
       await delay(ORDER_NOTICE_PAUSE_MS);
+      if (!sameScope()) return;
       const opened = await this._openPromotionUrl(link);
       this._afterOpenAttempt(opened, promotion);
     } catch (error) {
-      if (this.shown) {
+      if (this.shown && sameScope(error)) {
         this._toast(
           error instanceof AuthApiException
             ? HomeTexts.convertFailedPrefix + error.message
@@ -448,7 +480,7 @@ export class HomePageController extends ChangeNotifier {
         );
       }
     } finally {
-      if (this.shown) {
+      if (this.shown && sameScope()) {
         this._closeOpeningTaobaoDialog();
         this.update(() => {
           this.converting = false;
@@ -475,15 +507,17 @@ export class HomePageController extends ChangeNotifier {
     const loggedIn = await this.requireLogin({ isShown: this.isShown });
     if (!loggedIn || !this.auth.isLoggedIn || !this.shown) return;
     if (authorization.provider.toUpperCase() !== 'TAOBAO') return;
+    const sameScope = this._sameScope();
     try {
       const authorize = await this.auth.createTaobaoChannelAuthorizeUrl();
+      if (!sameScope()) return;
       const url = parseStrictly(authorize.authorizeUrl);
       const opened = await this.launcher.openExternal(url);
-      if (this.shown) {
+      if (this.shown && sameScope()) {
         this._toast(opened ? HomeTexts.authorizationOpened : HomeTexts.authorizationNotOpened);
       }
     } catch (error) {
-      if (this.shown) {
+      if (this.shown && sameScope(error)) {
         this._toast(
           error instanceof AuthApiException ? error.message : HomeTexts.authorizationFailed,
         );
@@ -496,6 +530,7 @@ export class HomePageController extends ChangeNotifier {
   async _showSalesRanking(): Promise<void> {
     if (this.loadingRanking) return;
     this.host.dismissKeyboard();
+    const sameScope = this._sameScope();
     this.update(() => {
       this.loadingRanking = true;
       this.conversation.addConversationItem(messageItem(HomeTexts.rankingPrompt, true));
@@ -503,9 +538,11 @@ export class HomePageController extends ChangeNotifier {
     this._scrollToLatest();
     try {
       let result: ConversationItem;
+      let failure: unknown;
       try {
         result = assistantItem(await this.service.queryPublicAssistant(HomeTexts.rankingPrompt));
       } catch (error) {
+        failure = error;
         result = messageItem(
           failureText(error, {
             prefix: HomeTexts.rankingFailedPrefix,
@@ -515,10 +552,10 @@ export class HomePageController extends ChangeNotifier {
           false,
         );
       }
-      if (!this.shown) return;
+      if (!this.shown || !sameScope(failure)) return;
       this.update(() => this.conversation.addConversationItem(result));
     } finally {
-      if (this.shown) {
+      if (this.shown && sameScope()) {
         this.update(() => {
           this.loadingRanking = false;
         });
@@ -573,6 +610,7 @@ export class HomePageController extends ChangeNotifier {
     // A second tap may have started the same flow while the gate was open.
     if (flow.busy()) return;
     this.host.dismissKeyboard();
+    const sameScope = this._sameScope();
     this.update(() => {
       flow.setBusy(true);
       this.conversation.addConversationItem(messageItem(flow.prompt, true, false));
@@ -581,19 +619,21 @@ export class HomePageController extends ChangeNotifier {
     try {
       let card: ConversationItem | undefined;
       let failure: string | undefined;
+      let error: unknown;
       try {
         card = await flow.fetch();
-      } catch (error) {
-        failure = failureText(error, flow.texts);
+      } catch (caught) {
+        error = caught;
+        failure = failureText(caught, flow.texts);
       }
-      if (!this.shown) return;
+      if (!this.shown || !sameScope(error)) return;
       this.update(() => {
         if (card) this.conversation.addConversationItem(card);
         else if (failure !== undefined)
           this.conversation.addConversationItem(messageItem(failure, false));
       });
     } finally {
-      if (this.shown) {
+      if (this.shown && sameScope()) {
         this.update(() => flow.setBusy(false));
         this._followLatest();
       }

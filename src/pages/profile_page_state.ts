@@ -84,6 +84,7 @@ export class ProfilePageController extends ChangeNotifier {
   async _pickAvatar(): Promise<void> {
     const source = await this.actions.chooseAvatarSource();
     if (source === undefined || !this._shown) return;
+    const same = this.auth.sameAccount();
     try {
       const image = await getImagePicker().pickImage(source, AVATAR_PICK_OPTIONS);
       if (!image) return;
@@ -97,9 +98,12 @@ export class ProfilePageController extends ChangeNotifier {
       AppToast.show('正在上传头像...');
       const service = AuthService.instance;
       const response = await service.requestImageUploadAuthorization(image.bytes.length);
+      // Each step goes on only for the account that began it: never under another's token.
+      if (!same()) return this._dropUpload();
       const data = response.data;
       if (!isJsonObject(data)) throw new AuthApiException('图片授权响应格式不正确');
       await service.uploadImageWithAuthorization(data, image.bytes);
+      if (!same()) return this._dropUpload();
       const objectKey =
         data.objectKey === null || data.objectKey === undefined ? '' : textForm(data.objectKey);
       const profile = await this.auth.confirmAvatarUpload(objectKey);
@@ -110,8 +114,15 @@ export class ProfilePageController extends ChangeNotifier {
       AppToast.show('头像上传成功');
     } catch (error) {
       if (!this._shown) return;
+      if (!same(error)) return this._dropUpload();
       AppToast.show(avatarFailureText(error));
     }
+  }
+
+  /** The account changed during an upload: it ends without a word. */
+  private _dropUpload(): void {
+    this.preview = undefined;
+    this._update();
   }
 
   async _editNickname(): Promise<void> {

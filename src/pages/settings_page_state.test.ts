@@ -5,6 +5,10 @@ import { FakePackageInfo } from '../platform/testing/fakes';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 import { resetAuthControllerForTests, type AuthController } from '../services/auth_controller';
 import { resetAuthServiceForTests } from '../services/auth_service';
+import {
+  HomeConversationCache,
+  resetHomeConversationCacheForTests,
+} from '../services/home_conversation_cache';
 import { FakeHttp, ok, type FakeReply } from '../testing/fake_http';
 import { AppToast } from '../widgets/app_toast';
 import { SettingsPageController, type SettingsPageDependencies } from './settings_page_state';
@@ -156,6 +160,51 @@ describe('deletion', () => {
     expect(toast).toHaveBeenCalledWith('账号已注销');
     expect(auth.isLoggedIn).toBe(false);
     expect(deps.popToFirst).toHaveBeenCalled();
+  });
+
+  describe("the account's data on the device", () => {
+    const kept = {
+      user_messages_v1_u1: '[{"data":{"seqId":"9"},"locallyRead":false}]',
+      home_conversation_v1_user_u1: '[{"type":"message","text":"我的订单","fromUser":true}]',
+      home_conversation_v1_guest: '[]',
+      user_messages_v1_u2: '[]',
+    };
+
+    beforeEach(() => {
+      resetHomeConversationCacheForTests();
+      for (const [key, value] of Object.entries(kept)) store.values.set(key, value);
+    });
+
+    test('goes with a deleted account; a late conversation save does not bring it back', async () => {
+      http.on('POST', '/api/v1/user/account/delete', ok(null));
+      const { controller } = makeController();
+      await controller._deleteAccount();
+      await HomeConversationCache.instance.write('user_u1', [{ type: 'message', text: 'late' }]);
+      expect([...store.values.keys()].sort()).toEqual([
+        'home_conversation_v1_guest',
+        'user_messages_v1_u2',
+      ]);
+    });
+
+    test.each<[string, () => Promise<void>]>([
+      [
+        'a logout',
+        async () => {
+          http.on('POST', '/api/v1/auth/logout', ok(null));
+          await makeController().controller._logout();
+        },
+      ],
+      [
+        'a failed deletion',
+        async () => {
+          http.on('POST', '/api/v1/user/account/delete', { status: 403, json: { code: 403 } });
+          await makeController().controller._deleteAccount();
+        },
+      ],
+    ])('stays after %s', async (_name, act) => {
+      await act();
+      for (const [key, value] of Object.entries(kept)) expect(store.values.get(key)).toBe(value);
+    });
   });
 
   test.each<[string, FakeReply | 'no token', string]>([

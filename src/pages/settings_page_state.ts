@@ -1,4 +1,5 @@
 import { getPackageInfo, type PackageInfo } from '../platform/package_info';
+import { eraseAccountData } from '../services/account_data';
 import { AuthController } from '../services/auth_controller';
 import { AuthApiException, isTimeoutError } from '../services/auth_service';
 import { requireLogin } from '../services/auth_navigation';
@@ -30,7 +31,9 @@ export const SETTINGS_TARGETS: Readonly<
 };
 
 export interface SettingsPageDependencies {
-  auth: Pick<AuthController, 'logout' | 'deleteAccount'>;
+  auth: Pick<AuthController, 'logout' | 'deleteAccount'> & Partial<Pick<AuthController, 'profile'>>;
+  /** Removes what the device keeps of a deleted account. */
+  eraseAccountData: (userId: string) => Promise<void>;
   packageInfo: PackageInfo;
   /** Shows the confirmation dialog; true only for its confirming button. */
   confirm: (kind: SettingsConfirmation) => Promise<boolean>;
@@ -64,6 +67,7 @@ export class SettingsPageController extends ChangeNotifier {
       packageInfo: getPackageInfo(),
       requireLogin: (isShown) => requireLogin({ isShown }),
       confirm: (kind) => this._ask(kind),
+      eraseAccountData,
       ...deps,
     };
   }
@@ -148,6 +152,7 @@ export class SettingsPageController extends ChangeNotifier {
     if (!yes || !this._shown) return;
     this.deleting = true;
     this.notifyListeners();
+    const userId = this.deps.auth.profile?.id;
     try {
       await this.deps.auth.deleteAccount();
     } catch (error) {
@@ -159,6 +164,8 @@ export class SettingsPageController extends ChangeNotifier {
       else AppToast.show('注销失败，请稍后重试');
       return;
     }
+    // After the sign-out has been announced, so nothing writes these keys again.
+    if (userId !== undefined && userId !== '') await this.deps.eraseAccountData(userId);
     if (!this._shown) return;
     AppToast.show('账号已注销');
     this.deps.popToFirst();

@@ -1,4 +1,5 @@
 // The payee account screen's rules, apart from its view.
+import { AccountChangedError, AuthController } from '../services/auth_controller';
 import { AuthApiException, AuthService } from '../services/auth_service';
 import { ChangeNotifier } from '../services/change_notifier';
 import { AppToast } from '../widgets/app_toast';
@@ -69,8 +70,11 @@ export class WithdrawalAccountController extends ChangeNotifier {
   }
 
   async _loadAccounts(): Promise<void> {
+    const same = AuthController.instance.sameAccount();
     try {
       const accounts = await AuthService.instance.getWithdrawalAccounts();
+      // Another account's payee account is never shown: counts as a failed load.
+      if (!same()) throw new AccountChangedError();
       this._update(() => {
         this.loading = false;
         // The last bound Alipay account wins.
@@ -91,11 +95,13 @@ export class WithdrawalAccountController extends ChangeNotifier {
   async _bindAlipay(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
+    let same: (error?: unknown) => boolean = () => true;
     try {
       const form = await this._showBindDialog();
       if (!this.shown || !form) return;
+      same = AuthController.instance.sameAccount();
       const account = await AuthService.instance.bindWithdrawalAccount(form.name, form.number);
-      if (!this.shown) return;
+      if (!this.shown || !same()) return;
       // A reply that does not describe a bound account is no success to report.
       if (
         !account.bound ||
@@ -111,7 +117,7 @@ export class WithdrawalAccountController extends ChangeNotifier {
       });
       AppToast.show('支付宝账户绑定成功');
     } catch (error) {
-      if (this.shown) {
+      if (this.shown && same(error)) {
         AppToast.show(error instanceof AuthApiException ? error.message : BIND_FAILED_TEXT);
       }
     } finally {
@@ -122,16 +128,17 @@ export class WithdrawalAccountController extends ChangeNotifier {
   async _unbindAlipay(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
+    const same = AuthController.instance.sameAccount();
     try {
       await AuthService.instance.unbindWithdrawalAccount();
-      if (!this.shown) return;
+      if (!this.shown || !same()) return;
       this._update(() => {
         this.accountName = undefined;
         this.maskedNumber = undefined;
       });
       AppToast.show('支付宝账户已解绑');
     } catch (error) {
-      if (this.shown) {
+      if (this.shown && same(error)) {
         AppToast.show(error instanceof AuthApiException ? error.message : '解绑失败，请稍后重试');
       }
     } finally {

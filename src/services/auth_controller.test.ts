@@ -8,7 +8,11 @@ import {
   TimeoutError,
   resetAuthServiceForTests,
 } from './auth_service';
-import { resetAuthControllerForTests, type AuthController } from './auth_controller';
+import {
+  AccountChangedError,
+  resetAuthControllerForTests,
+  type AuthController,
+} from './auth_controller';
 
 const USER = { seqId: '42', userNo: 'P0042', nickname: '小王', phone: '13812345678' };
 
@@ -230,5 +234,114 @@ describe('a 401 when the stored token cannot be deleted', () => {
     // The token left in the store is not picked up again for optional-token calls.
     expect(store.values.get('access_token')).toBe('tok');
     expect(await AuthService.instance._lookupToken()).toBeNull();
+  });
+});
+
+describe('a reply that outlives the account that asked', () => {
+  const EXPIRED = { status: 401, json: { code: 401, msg: '登录状态已失效' } };
+  const USERS: Record<string, object> = { 'tok-A': { userNo: 'A' }, 'tok-B': { userNo: 'B' } };
+  let held: (() => void)[];
+
+  /** The next request to `path` waits until the test lets it through. */
+  function holdNext(path: string) {
+    const answer = http.client;
+    let holding = true;
+    AuthService.instance.http = (request) => {
+      if (!holding || new URL(request.url).pathname !== path) return answer(request);
+      holding = false;
+      return new Promise((resolve, reject) =>
+        held.push(() => answer(request).then(resolve, reject)),
+      );
+    };
+  }
+
+  async function signInAs(token: string) {
+    await AuthService.instance._storeToken(token);
+    await controller.markLoggedIn();
+  }
+
+  function setUpTwoUsers() {
+    setUp({});
+    held = [];
+    http.on('GET', '/api/v1/user', (request) =>
+      ok(USERS[request.headers.Authorization.slice('Bearer '.length)]),
+    );
+    http.on('POST', '/api/v1/auth/logout', ok(null));
+  }
+
+  /** A asks, A logs out and B signs in, then A's reply arrives. */
+  async function aThenB<T>(path: string, call: () => Promise<T>, signedInA = () => {}) {
+    await signInAs('tok-A');
+    signedInA();
+    holdNext(path);
+    const pending = call();
+    pending.catch(() => {});
+    await Promise.resolve();
+    await controller.logout();
+    await signInAs('tok-B');
+    held.shift()?.();
+    return pending;
+  }
+
+  test.each<[string, string, () => Promise<unknown>]>([
+    ['a wrapper', '/api/v1/user/wallet', () => controller.getWallet()],
+    ['refreshProfile', '/api/v1/user', () => controller.refreshProfile()],
+    [
+      'convertPromotion (no retry either)',
+      '/api/v1/user/promotions/convert',
+      () => controller.convertPromotion({ goodsId: '1' }),
+    ],
+  ])("%s: a 401 for A's token passes on and leaves B signed in", async (_name, path, call) => {
+    setUpTwoUsers();
+    // Once A is in, A's token is refused everywhere; B's is not.
+    const refuseA = () =>
+      ['GET', 'POST'].forEach((method) =>
+        http.on(method, path, (request) =>
+          request.headers.Authorization === 'Bearer tok-A'
+            ? EXPIRED
+            : ok(USERS[request.headers.Authorization.slice('Bearer '.length)]),
+        ),
+      );
+    await expect(aThenB(path, call, refuseA)).rejects.toMatchObject({ statusCode: 401 });
+    expect(controller).toMatchObject({ isLoggedIn: true, profile: { userNo: 'B' } });
+    expect(store.values.get('access_token')).toBe('tok-B');
+    // Nothing was sent again without a token.
+    expect(http.requests.every((r) => r.headers.Authorization !== undefined)).toBe(true);
+  });
+
+  test("a 401 for the token held now still signs out, and counts as the session's end", async () => {
+    setUp({});
+    http.on('GET', '/api/v1/user', ok({ userNo: 'A' }));
+    await signInAs('tok-A');
+    const same = controller.sameAccount();
+    http.on('GET', '/api/v1/user/wallet', EXPIRED);
+    const error = await controller.getWallet().catch((caught: unknown) => caught);
+    expect(controller.isLoggedIn).toBe(false);
+    expect(store.values.has('access_token')).toBe(false);
+    expect([same(), same(error), same(new AuthApiException('x', 401))]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+  });
+
+  test.each<[string, string, () => Promise<unknown>]>([
+    ['getWallet', '/api/v1/user/wallet', () => controller.getWallet()],
+    ['getOrders', '/api/v1/user/orders', () => controller.getOrders(0)],
+  ])("%s: A's data never reaches B", async (_name, path, call) => {
+    setUpTwoUsers();
+    http.on('GET', path, ok({ availableBalance: '88.80', items: [] }));
+    await expect(aThenB(path, call)).rejects.toBeInstanceOf(AccountChangedError);
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['updateProfile', () => controller.updateProfile('A 的昵称')],
+    ['refreshProfile', () => controller.refreshProfile()],
+  ])("%s: A's profile is never set on B", async (name, call) => {
+    setUpTwoUsers();
+    http.on('POST', '/api/v1/user/profile/update', ok({ userNo: 'A', nickname: 'A 的昵称' }));
+    const path = name === 'updateProfile' ? '/api/v1/user/profile/update' : '/api/v1/user';
+    await aThenB(path, call).catch(() => {});
+    expect(controller.profile).toMatchObject({ userNo: 'B' });
   });
 });

@@ -13,6 +13,17 @@ import { AuthApiException, AuthService, isTimeoutError } from './auth_service';
 import type { ConvertPromotionInput } from './auth_service/assistant';
 import { ChangeNotifier } from './change_notifier';
 
+/**
+ * A reply that arrived after the account that asked for it was signed out or replaced;
+ * its result is for nobody now signed in.
+ */
+export class AccountChangedError extends Error {
+  constructor() {
+    super('account changed while the request was running');
+    this.name = 'AccountChangedError';
+  }
+}
+
 /** The app-wide sign-in state and the current user. */
 export class AuthController extends ChangeNotifier {
   private static _instance: AuthController | null = null;
@@ -25,9 +36,29 @@ export class AuthController extends ChangeNotifier {
   initialized = false;
   isLoggedIn = false;
   profile: UserProfile | undefined = undefined;
+  /** Changes with every login and every sign-out, so work can tell which account it began under. */
+  accountGeneration = 0;
 
   private get service(): AuthService {
     return AuthService.instance;
+  }
+
+  // The 401s that ended a session, with the generation each one ended.
+  private readonly _endedBy = new WeakMap<object, number>();
+
+  /**
+   * A check for after a wait: true while the account signed in now is still the one signed
+   * in. Given an error, also true when that very error signed this account out and nothing
+   * changed since, so the caller may still say why.
+   */
+  sameAccount(): (error?: unknown) => boolean {
+    const generation = this.accountGeneration;
+    return (error) =>
+      generation === this.accountGeneration ||
+      (typeof error === 'object' &&
+        error !== null &&
+        this._endedBy.get(error) === generation &&
+        this.accountGeneration === generation + 1);
   }
 
   /** Restores the stored sign-in at start-up; never fails. */
@@ -48,6 +79,7 @@ export class AuthController extends ChangeNotifier {
       } catch (error) {
         if (error instanceof AuthApiException && error.statusCode === 401) {
           await this.clearQuietly();
+          this.accountGeneration += 1;
           this.isLoggedIn = false;
           this.profile = undefined;
         } else {
@@ -65,12 +97,18 @@ export class AuthController extends ChangeNotifier {
   async markLoggedIn(): Promise<void> {
     this.initialized = true;
     this.isLoggedIn = true;
+    this.accountGeneration += 1;
+    const same = this.sameAccount();
     try {
-      this.profile = await this.service.getCurrentUser();
+      const profile = await this.service.getCurrentUser();
+      // Signed out (or in again) meanwhile: that later change has already notified.
+      if (!same()) return;
+      this.profile = profile;
     } catch (error) {
-      if (error instanceof AuthApiException && error.statusCode === 401) {
+      if (!same()) return;
+      if (this._refusesSession(error)) {
         await this.clearQuietly();
-        this.isLoggedIn = false;
+        this._signedOut();
       }
     }
     this.notifyListeners();
@@ -78,27 +116,47 @@ export class AuthController extends ChangeNotifier {
 
   async refreshProfile(): Promise<void> {
     if (!this.isLoggedIn) return;
+    const same = this.sameAccount();
+    let profile: UserProfile;
     try {
-      this.profile = await this.service.getCurrentUser();
+      profile = await this.service.getCurrentUser();
     } catch (error) {
-      if (error instanceof AuthApiException && error.statusCode === 401) {
+      if (same() && this._refusesSession(error)) {
         await this.clearQuietly();
-        this.profile = undefined;
-        this.isLoggedIn = false;
+        this._signedOut();
         this.notifyListeners();
       }
       throw error;
     }
+    // Another account's profile is never set on this one.
+    if (!same()) return;
+    this.profile = profile;
     this.notifyListeners();
   }
 
+  /** Signs out on a 401, unless the refused token belongs to a session that has already ended. */
   async _handleUnauthorized(error: AuthApiException): Promise<void> {
-    if (error.statusCode !== 401) return;
+    if (!this._refusesSession(error)) return;
     // The caller gets the 401, never the store's error; the sign-out stands either way.
     await this.clearQuietly();
+    if (this.isLoggedIn) this._endedBy.set(error, this.accountGeneration);
+    this._signedOut();
+    this.notifyListeners();
+  }
+
+  /** A 401 for the token held now (or for no request at all). */
+  private _refusesSession(error: unknown): boolean {
+    return (
+      error instanceof AuthApiException &&
+      error.statusCode === 401 &&
+      this.service._refusedCurrentToken(error)
+    );
+  }
+
+  private _signedOut(): void {
+    if (this.isLoggedIn) this.accountGeneration += 1;
     this.profile = undefined;
     this.isLoggedIn = false;
-    this.notifyListeners();
   }
 
   /** Signs the device out; returns a failure text when the server could not be told. */
@@ -112,8 +170,7 @@ export class AuthController extends ChangeNotifier {
       else failure = '服务器会话撤销失败';
     }
     this.initialized = true;
-    this.isLoggedIn = false;
-    this.profile = undefined;
+    this._signedOut();
     this.notifyListeners();
     return failure;
   }
@@ -123,12 +180,17 @@ export class AuthController extends ChangeNotifier {
    * passed on unchanged. Every wrapper operation goes through here.
    */
   async _authenticated<T>(call: (service: AuthService) => Promise<T>): Promise<T> {
+    const same = this.sameAccount();
+    let result: T;
     try {
-      return await call(this.service);
+      result = await call(this.service);
     } catch (error) {
       if (error instanceof AuthApiException) await this._handleUnauthorized(error);
       throw error;
     }
+    // The account that asked is gone: its data goes to nobody signed in now.
+    if (!same()) throw new AccountChangedError();
+    return result;
   }
 
   // ---- assistant
@@ -140,13 +202,18 @@ export class AuthController extends ChangeNotifier {
 
   /** After a 401 the device is signed out and the same request is sent once more without a token. */
   async convertPromotion(input: ConvertPromotionInput): Promise<AppPromotion> {
+    const same = this.sameAccount();
+    let promotion: AppPromotion;
     try {
-      return await this.service.convertPromotion(input);
+      promotion = await this.service.convertPromotion(input);
     } catch (error) {
-      if (!(error instanceof AuthApiException) || error.statusCode !== 401) throw error;
-      await this._handleUnauthorized(error);
+      // A 401 for an older session's token is passed on; this session stays.
+      if (!this._refusesSession(error)) throw error;
+      await this._handleUnauthorized(error as AuthApiException);
       return this.service.convertPromotion(input, { withoutToken: true });
     }
+    if (!same()) throw new AccountChangedError();
+    return promotion;
   }
 
   createTaobaoChannelAuthorizeUrl(): Promise<TaobaoChannelAuthorize> {
@@ -200,8 +267,7 @@ export class AuthController extends ChangeNotifier {
   async deleteAccount(): Promise<void> {
     await this.service.deleteAccount();
     this.initialized = true;
-    this.isLoggedIn = false;
-    this.profile = undefined;
+    this._signedOut();
     this.notifyListeners();
   }
 

@@ -15,6 +15,9 @@ export class HomeConversationCache {
     return HomeConversationCache._instance;
   }
 
+  // Scopes of deleted accounts: saves still queued for them must not bring them back.
+  private readonly erased = new Set<string>();
+
   /** The store is looked up on each use, so tests can swap it. */
   constructor(private readonly storeOverride?: SecureStore) {}
 
@@ -42,8 +45,15 @@ export class HomeConversationCache {
 
   /** Replaces the scope's value with the last 30 of the entry objects. */
   async write(scope: string, entries: readonly JsonObject[]): Promise<void> {
+    if (this.erased.has(scope)) return;
     const kept = entries.slice(Math.max(0, entries.length - STORED_ENTRY_LIMIT));
     await this.store.write(this._key(scope), JSON.stringify(kept));
+  }
+
+  /** Removes a deleted account's conversation; nothing is written to its scope afterwards. */
+  async erase(scope: string): Promise<void> {
+    this.erased.add(scope);
+    await this.store.delete(this._key(scope));
   }
 }
 

@@ -44,6 +44,16 @@ export type TokenUse = 'none' | 'optional' | 'required' | { given: string };
 
 export type QueryValue = string | number | boolean;
 
+// Which token each reply answered, and so each error it became: a 401 may end only the
+// session whose token was refused. Kept here, never on the error, so no token travels with it.
+const answeredTokens = new WeakMap<HttpResponse, string>();
+const refusedTokens = new WeakMap<AuthApiException, string>();
+
+function bearerToken(headers: Record<string, string>): string | undefined {
+  const value = headers.Authorization;
+  return value?.startsWith('Bearer ') ? value.slice('Bearer '.length) : undefined;
+}
+
 export class AuthService {
   private static _instance: AuthService | null = null;
 
@@ -173,8 +183,21 @@ export class AuthService {
   }
 
   /** Races the request against its time-out; a late reply is dropped, the request is not cancelled. */
-  _send(request: HttpRequest, timeoutMs: number): Promise<HttpResponse> {
-    return withTimeout(this.http(request), timeoutMs);
+  async _send(request: HttpRequest, timeoutMs: number): Promise<HttpResponse> {
+    const token = bearerToken(request.headers);
+    const reply = await withTimeout(this.http(request), timeoutMs);
+    const response: HttpResponse = { status: reply.status, body: reply.body };
+    if (token !== undefined) answeredTokens.set(response, token);
+    return response;
+  }
+
+  /**
+   * False when the error answered a request sent with a token other than the one held now
+   * (an older session's); true otherwise, also for errors of no request.
+   */
+  _refusedCurrentToken(error: AuthApiException): boolean {
+    const token = refusedTokens.get(error);
+    return token === undefined || token === this.accessToken;
   }
 
   // ---- envelope ----
@@ -188,7 +211,13 @@ export class AuthService {
     }
     const msg = envelope.msg;
     const text = msg === undefined || msg === null ? '' : textForm(msg).trim();
-    throw new AuthApiException(text !== '' ? text : AuthService._fallbackMessage(status), status);
+    const error = new AuthApiException(
+      text !== '' ? text : AuthService._fallbackMessage(status),
+      status,
+    );
+    const token = answeredTokens.get(response);
+    if (token !== undefined) refusedTokens.set(error, token);
+    throw error;
   }
 
   static _fallbackMessage(status: number): string {
