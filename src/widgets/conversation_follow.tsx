@@ -73,11 +73,13 @@ export function useConversationFollow<T>(
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      // Only the offset is read here: the heights come from their own change events, since
+      // reading them on every scroll makes the browser lay the page out again.
+      const y = event.nativeEvent.contentOffset.y;
       // Our own scrolls only ever go down to the end: a move up is the reader's.
-      const movedUp = contentOffset.y < offset.current - 1;
-      offset.current = contentOffset.y;
-      const reached = contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
+      const movedUp = y < offset.current - 1;
+      offset.current = y;
+      const reached = y + viewport.current >= content.current - END_SLACK;
       if (reached) {
         atEnd.current = true;
         markUnseen(false);
