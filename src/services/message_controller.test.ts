@@ -2,7 +2,7 @@ import { resetApiConfigForTests } from '../config/api_config';
 import { UserMessage } from '../models/user_message';
 import { UserProfile } from '../models/user_profile';
 import { setAppLifecycle } from '../platform/app_lifecycle';
-import { setSecureStore } from '../platform/secure_store';
+import { SecureStoreFullError, setSecureStore } from '../platform/secure_store';
 import { FakeAppLifecycle } from '../platform/testing/fakes';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 import type { JsonObject } from '../utils/json_readers';
@@ -21,6 +21,30 @@ import {
   SYNC_FAILED_TEXT,
   type MessageController,
 } from './message_controller';
+
+/**
+ * The store with a browser's quota: a write that would take the values of all keys
+ * over `limit` characters is refused as full. Writes can also be held.
+ */
+class TestStore extends MemorySecureStore {
+  limit = Infinity;
+  holdWrites: Promise<void> | undefined;
+  reads: string[] = [];
+
+  override async read(key: string): Promise<string | null> {
+    this.reads.push(key);
+    return super.read(key);
+  }
+
+  override async write(key: string, value: string): Promise<void> {
+    const hold = this.holdWrites;
+    if (hold) await hold;
+    let total = value.length;
+    for (const [k, v] of this.values) if (k !== key) total += v.length;
+    if (total > this.limit) throw new SecureStoreFullError();
+    return super.write(key, value);
+  }
+}
 
 /** A scripted unread queue: each GET answers the next batch (or nothing), optionally held. */
 class FakeMessageServer {
@@ -86,7 +110,7 @@ async function flush() {
   await jest.advanceTimersByTimeAsync(0);
 }
 
-let store: MemorySecureStore;
+let store: TestStore;
 let server: FakeMessageServer;
 let lifecycle: FakeAppLifecycle;
 let service: AuthService;
@@ -102,7 +126,7 @@ function signIn(userNo: string) {
 beforeEach(() => {
   jest.useFakeTimers();
   resetApiConfigForTests({ buildTimeBaseUrl: 'https://api.example.test' });
-  store = new MemorySecureStore({ access_token: 'tok' });
+  store = new TestStore({ access_token: 'tok' });
   setSecureStore(store);
   lifecycle = new FakeAppLifecycle();
   setAppLifecycle(lifecycle);
@@ -168,14 +192,30 @@ describe('sync passes', () => {
     expect(store.writes.length).toBe(writes);
   });
 
-  test('a message without seqId fails the sync; nothing of that pass is kept', async () => {
+  test('elements without a seqId or that are not objects are skipped; the others are delivered', async () => {
     await startSignedIn();
-    server.batches.push(range('a', 100), [message('b1'), message(undefined), message('b3')]);
+    const junk = [message(undefined), message(''), 'text', null, 42, [message('in-array')]];
+    for (let tick = 0; tick < 5; tick++) {
+      server.batches.push([message('t' + tick), ...(junk as JsonObject[])]);
+      await jest.advanceTimersByTimeAsync(MESSAGE_POLL_INTERVAL_MS);
+    }
+    expect(controller.error).toBeUndefined();
+    expect(server.acks).toEqual([['t0'], ['t1'], ['t2'], ['t3'], ['t4']]);
+    expect(
+      stored()
+        .map((m) => m.seqId)
+        .sort(),
+    ).toEqual(['t0', 't1', 't2', 't3', 't4']);
+    expect(controller.messages).toHaveLength(5);
+  });
+
+  test('more than 100 in one answer are acknowledged in chunks of at most 100', async () => {
+    await startSignedIn();
+    server.batches.push(range('a', 250), range('b', 30));
     await controller.sync();
-    expect(controller.error).toBe(SYNC_FAILED_TEXT);
-    expect(server.acks).toHaveLength(1);
-    expect(stored().map((m) => m.seqId)).not.toContain('b1');
-    expect(controller.messages).toHaveLength(100);
+    expect(controller.error).toBeUndefined();
+    expect(server.acks.map((ids) => ids.length)).toEqual([100, 100, 50, 30]);
+    expect(stored()).toHaveLength(280);
   });
 
   test.each([
@@ -295,12 +335,14 @@ describe('concurrency', () => {
 
   test('a failing task does not break the chain', async () => {
     await startSignedIn();
-    store.failReads = true;
-    await expect(controller.markRead('x')).rejects.toThrow();
-    store.failReads = false;
     server.batches.push([message('m1')]);
     await controller.sync();
-    expect(controller.messages).toHaveLength(1);
+    store.failWrites = true;
+    await expect(controller.markRead('m1')).rejects.toThrow();
+    store.failWrites = false;
+    server.batches.push([message('m2')]);
+    await controller.sync();
+    expect(controller.messages).toHaveLength(2);
   });
 });
 
@@ -384,12 +426,187 @@ describe('markRead', () => {
     expect(stored().find((m) => m.seqId === 'm2')?.locallyRead).toBe(true);
   });
 
-  test('a store failure reaches the caller', async () => {
+  test('a store failure reaches the caller; the flag stays and goes out with the next write', async () => {
     await startSignedIn();
     server.batches.push([message('m1')]);
     await controller.sync();
     store.failWrites = true;
     await expect(controller.markRead('m1')).rejects.toThrow();
+    expect(controller.unreadCount).toBe(0);
+    expect(stored()[0].locallyRead).toBe(false);
+    store.failWrites = false;
+    server.batches.push([message('m2')]);
+    await controller.sync();
+    expect(stored().find((m) => m.seqId === 'm1')?.locallyRead).toBe(true);
+  });
+
+  test('during a stalled sync the flag is published at once and stored after the sync', async () => {
+    await startSignedIn();
+    server.batches.push([message('m1'), message('m2')]);
+    await controller.sync();
+    const gate = deferred();
+    server.hold = gate.promise;
+    const running = controller.sync();
+    await flush();
+    let stored1 = false;
+    const marking = controller.markRead('m1').then(() => {
+      stored1 = true;
+    });
     expect(controller.unreadCount).toBe(1);
+    expect(controller.messages.find((m) => m.seqId === 'm1')?.locallyRead).toBe(true);
+    await flush();
+    expect(stored1).toBe(false);
+    server.hold = undefined;
+    gate.release();
+    await running;
+    await marking;
+    expect(stored().find((m) => m.seqId === 'm1')?.locallyRead).toBe(true);
+  });
+
+  test('a flag set while a sync writes is kept in memory and stored', async () => {
+    await startSignedIn();
+    server.batches.push([message('m1')]);
+    await controller.sync();
+    const gate = deferred();
+    store.holdWrites = gate.promise;
+    server.batches.push([message('m2', '2026-05-02T00:00:00Z')]);
+    const running = controller.sync();
+    await flush();
+    const marking = controller.markRead('m1');
+    store.holdWrites = undefined;
+    gate.release();
+    await running;
+    await marking;
+    expect(controller.messages.map((m) => [m.seqId, m.locallyRead])).toEqual([
+      ['m2', false],
+      ['m1', true],
+    ]);
+    expect(stored().find((m) => m.seqId === 'm1')?.locallyRead).toBe(true);
+    expect(stored()).toHaveLength(2);
+  });
+});
+
+describe('the held list', () => {
+  test('a tick after the first reads nothing from the store', async () => {
+    store.values.set(
+      messageStoreKey('u1'),
+      JSON.stringify(range('s', 50).map((m) => new UserMessage(m).toJson())),
+    );
+    await startSignedIn();
+    expect(controller.messages).toHaveLength(50);
+    const key = messageStoreKey('u1');
+    const reads = () => store.reads.filter((k) => k === key).length;
+    expect(reads()).toBe(1);
+    const writes = store.writes.length;
+    await jest.advanceTimersByTimeAsync(3 * MESSAGE_POLL_INTERVAL_MS);
+    server.batches.push(range('n', 3));
+    await controller.sync();
+    expect(reads()).toBe(1);
+    expect(store.writes.length).toBe(writes + 1);
+    expect(stored()).toHaveLength(53);
+  });
+
+  test('a result for an account left and signed in again is dropped', async () => {
+    await startSignedIn();
+    const gate = deferred();
+    server.hold = gate.promise;
+    server.batches.push([message('stale')]);
+    const first = controller.sync();
+    await flush();
+    signIn('u2');
+    signIn('u1');
+    server.hold = undefined;
+    gate.release();
+    await first;
+    await flush();
+    expect(stored('u1')).toHaveLength(0);
+    expect(controller.messages).toHaveLength(0);
+    expect(server.acks).toEqual([]);
+  });
+
+  test.each([
+    ['text that is not JSON', '[{"data":'],
+    ['an object', '{"data":{"seqId":"x"}}'],
+    ['null', 'null'],
+  ])('a stored value that is %s is kept aside and a fresh list starts', async (_name, raw) => {
+    store.values.set(messageStoreKey('u1'), raw);
+    server.batches.push([message('m1')]);
+    await startSignedIn();
+    expect(controller.error).toBeUndefined();
+    expect(store.values.get(messageStoreKey('u1') + '.unreadable')).toBe(raw);
+    expect(stored().map((m) => m.seqId)).toEqual(['m1']);
+    expect(server.acks).toEqual([['m1']]);
+    server.batches.push([message('m2')]);
+    await controller.sync();
+    expect(stored()).toHaveLength(2);
+  });
+});
+
+describe('a full store', () => {
+  /** 40 stored messages, one a minute; every other one (the even ones) read. */
+  function seed() {
+    const list = range('s', 40).map((m, i) => new UserMessage(m, i % 2 === 0));
+    store.values.set(messageStoreKey('u1'), JSON.stringify(list.map((m) => m.toJson())));
+    return list;
+  }
+
+  test('drops the oldest read messages until the list fits, and syncs on', async () => {
+    seed();
+    await startSignedIn();
+    store.limit = [...store.values.values()].reduce((n, v) => n + v.length, 0) + 200;
+    server.batches.push(range('n', 5));
+    await controller.sync();
+    expect(controller.error).toBeUndefined();
+    expect(server.acks).toEqual([range('n', 5).map((m) => m.seqId)]);
+    const ids = stored().map((m) => m.seqId);
+    for (const m of range('n', 5)) expect(ids).toContain(m.seqId);
+    const dropped = range('s', 40)
+      .map((m) => m.seqId as string)
+      .filter((id) => !ids.includes(id));
+    expect(dropped.length).toBeGreaterThan(0);
+    // Only read ones, oldest first: s0, s2, s4, …
+    expect(dropped).toEqual(dropped.map((_, i) => 's' + 2 * i));
+    expect(controller.messages.map((m) => m.seqId).sort()).toEqual([...ids].sort());
+    expect(controller.unreadCount).toBe(20 + 5);
+  });
+
+  test('when no read message is left, the oldest unread go', async () => {
+    const list = range('s', 40).map((m) => new UserMessage(m, false));
+    store.values.set(messageStoreKey('u1'), JSON.stringify(list.map((m) => m.toJson())));
+    await startSignedIn();
+    store.limit = [...store.values.values()].reduce((n, v) => n + v.length, 0) - 500;
+    server.batches.push(range('n', 5));
+    await controller.sync();
+    expect(controller.error).toBeUndefined();
+    const ids = new Set(stored().map((m) => m.seqId));
+    expect(ids.has('s0')).toBe(false);
+    expect(ids.has('s39')).toBe(true);
+    expect(ids.has('n4')).toBe(true);
+    expect(server.acks).toHaveLength(1);
+  });
+
+  test('with no room even for the new ones alone, they wait on the server without an error', async () => {
+    seed();
+    await startSignedIn();
+    store.values.set('user_messages_v1_other', 'x'.repeat(10_000));
+    const others = [...store.values].filter(([k]) => k !== messageStoreKey('u1'));
+    store.limit = others.reduce((n, [, v]) => n + v.length, 0) + 300;
+    server.batches.push(range('n', 5));
+    await controller.sync();
+    expect(controller.error).toBeUndefined();
+    expect(server.acks).toEqual([]);
+    expect(controller.messages.map((m) => m.seqId)).not.toContain('n0');
+    expect(stored()).toHaveLength(40);
+  });
+
+  test('a failed write on a phone (not a full store) fails the sync and drops nothing', async () => {
+    seed();
+    await startSignedIn();
+    store.failWrites = true;
+    server.batches.push(range('n', 5));
+    await controller.sync();
+    expect(controller.error).toBe(SYNC_FAILED_TEXT);
+    expect(server.acks).toEqual([]);
+    expect(stored()).toHaveLength(40);
   });
 });
