@@ -13,8 +13,8 @@ const codes = [
   await nodeBench('bench/conversation_save.bench.ts'),
   // Needs the React Native renderer, so it runs under jest with the app's preset.
   await run('npx', ['jest', '--ci', '--forceExit', '--config', 'bench/jest.bench.config.js']),
-  await nodeBench('bench/message_sync.bench.ts'),
   // Headless Chromium, each on its own web build and server.
+  await run('npx', ['tsx', 'bench/message_sync.bench.ts']),
   await run('npx', ['tsx', 'bench/ranking_scroll.bench.ts']),
   await run('npx', ['tsx', 'bench/order_center.bench.ts']),
   await run('npx', ['tsx', 'bench/message_center.bench.ts']),

@@ -54,6 +54,10 @@ class FakeMessageServer {
   gets = 0;
   hold: Promise<void> | undefined;
   failGet: Error | undefined;
+  /** How many fetches succeed before failGet applies. */
+  failAfter = 0;
+  beforeAck: (() => void) | undefined;
+  readonly storedAtAck: number[] = [];
   profile: JsonObject | Error = { userNo: 'u1', phone: '13800138000' };
 
   readonly client = async (request: HttpRequest) => {
@@ -63,10 +67,11 @@ class FakeMessageServer {
       this.gets += 1;
       const hold = this.hold;
       if (hold) await hold;
-      if (this.failGet) throw this.failGet;
+      if (this.failGet && this.failAfter-- <= 0) throw this.failGet;
       return reply({ items: this.batches.shift() ?? [], total: 0 });
     }
     if (path === '/api/v1/user/messages/read') {
+      this.beforeAck?.();
       this.acks.push((JSON.parse(request.body ?? '{}') as { seqIds: string[] }).seqIds);
       return reply({ acknowledged: 0 });
     }
@@ -159,13 +164,22 @@ function stored(userNo = 'u1'): UserMessage[] {
 }
 
 describe('sync passes', () => {
-  test('100 + 100 + 30: three fetches and three acknowledgements in insertion order', async () => {
+  test('100 + 100 + 30: three pages fetched, stored in one write, then three acknowledgements', async () => {
     await startSignedIn();
     server.gets = 0;
+    server.requests.length = 0;
+    const writes = store.writes.length;
+    server.beforeAck = () => server.storedAtAck.push(stored().length);
     server.batches.push(range('a', 100), range('b', 100), range('c', 30));
     await controller.sync();
     expect(server.gets).toBe(3);
+    const pages = server.requests
+      .filter((r) => r.method === 'GET')
+      .map((r) => new URL(r.url).searchParams.get('page'));
+    expect(pages).toEqual(['0', '1', '2']);
+    expect(store.writes.length).toBe(writes + 1);
     expect(server.acks.map((ids) => ids.length)).toEqual([100, 100, 30]);
+    expect(server.storedAtAck).toEqual([230, 230, 230]);
     expect(server.acks[0]).toEqual(range('a', 100).map((m) => m.seqId));
     expect(controller.messages).toHaveLength(230);
     expect(controller.unreadCount).toBe(230);
@@ -173,15 +187,26 @@ describe('sync passes', () => {
     expect(controller.error).toBeUndefined();
   });
 
-  test('the same 100 again: two fetches and two acknowledgements', async () => {
+  test('a page that only repeats the sync’s messages ends it: two fetches, one acknowledgement', async () => {
     await startSignedIn();
     server.gets = 0;
     const same = range('a', 100);
     server.batches.push(same, same, same);
     await controller.sync();
     expect(server.gets).toBe(2);
-    expect(server.acks).toHaveLength(2);
+    expect(server.acks).toHaveLength(1);
     expect(controller.messages).toHaveLength(100);
+  });
+
+  test('a failed fetch after full pages still stores and acknowledges what came before', async () => {
+    await startSignedIn();
+    server.batches.push(range('a', 100));
+    server.failAfter = 1;
+    server.failGet = new Error('offline');
+    await controller.sync();
+    expect(controller.error).toBe(SYNC_FAILED_TEXT);
+    expect(stored()).toHaveLength(100);
+    expect(server.acks).toHaveLength(1);
   });
 
   test('an empty batch ends the pass before anything is stored or acknowledged', async () => {

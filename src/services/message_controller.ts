@@ -177,6 +177,11 @@ export class MessageController extends ChangeNotifier {
 
   // ---- the sync task
 
+  /**
+   * Fetches up to 10 pages of the unread queue, stores what is new in one write, then
+   * acknowledges every fetched message: nothing is acknowledged before it is stored,
+   * and a sync writes the list once however many pages it brings.
+   */
   private async _syncTask(account: string, generation: number): Promise<void> {
     const service = AuthService.instance;
     const held = await this._hold(account, generation);
@@ -185,37 +190,47 @@ export class MessageController extends ChangeNotifier {
     const token = await service.restoreToken();
     if (this._generation !== generation || !token) return;
 
-    const acknowledged = new Set<string>();
-    let notified = false;
-    for (let pass = 0; pass < MAX_SYNC_PASSES; pass++) {
-      if (this._generation !== generation || !this._active) return;
-      const fetched = await service.getUnreadMessages(token);
+    const fetchedIds = new Set<string>();
+    const pages: string[][] = [];
+    const added: UserMessage[] = [];
+    let failure: { error: unknown } | undefined;
+    for (let page = 0; page < MAX_SYNC_PASSES && this._active; page++) {
+      let fetched: unknown[];
+      try {
+        fetched = await service.getUnreadMessages(token, page);
+      } catch (error) {
+        // What earlier pages brought is still stored and acknowledged.
+        failure = { error };
+        break;
+      }
       if (this._generation !== generation) return;
+      const ids = readPage(fetched, held.known, fetchedIds, added);
+      // An empty page, or one that only repeats this sync's messages, ends the fetching.
+      if (ids.length === 0) break;
+      pages.push(ids);
+      if (fetched.length < MESSAGE_PAGE_SIZE) break;
+    }
 
-      const { batch, added } = readBatch(fetched, held.known);
-      if (batch.size === 0) return;
-      if (added.length > 0) {
-        // Stored before acknowledged, so nothing acknowledged can be lost.
-        const stored = await this._store(held, added, batch);
-        if (this._generation !== generation) return;
-        // No room even without the older messages: they wait on the server.
-        if (!stored) return;
+    if (added.length > 0) {
+      const stored = await this._store(held, added, fetchedIds);
+      if (this._generation !== generation) return;
+      // No room even without the older messages: they wait on the server.
+      if (!stored) pages.length = 0;
+      else {
         this._publish(held);
-        if (!notified && this._active) {
+        if (this._active) {
           this._conversationMessage = added[0];
           this.notifyListeners();
-          notified = true;
         }
       }
-      const ids = [...batch];
+    }
+    for (const ids of pages) {
       for (let i = 0; i < ids.length; i += MAX_ACKNOWLEDGED_IDS) {
         await service.acknowledgeMessages(token, ids.slice(i, i + MAX_ACKNOWLEDGED_IDS));
         if (this._generation !== generation) return;
       }
-      if (fetched.length < MESSAGE_PAGE_SIZE) return;
-      if (ids.every((id) => acknowledged.has(id))) return;
-      for (const id of ids) acknowledged.add(id);
     }
+    if (failure) throw failure.error;
   }
 
   // ---- the periodic tick and the session
@@ -437,25 +452,28 @@ function index(held: HeldList, list: UserMessage[]): void {
 }
 
 /**
- * The identifiers of a fetched batch in server order, and the messages not yet
- * known. Elements that are not objects or carry no `seqId` are skipped: they can be
- * neither kept nor acknowledged, and must not hold up the others.
+ * The identifiers of one fetched page not yet seen in this sync, in server order; the
+ * messages not yet known are appended to `added`. Elements that are not objects or
+ * carry no `seqId` are skipped: they can be neither kept nor acknowledged, and must
+ * not hold up the others.
  */
-function readBatch(
+function readPage(
   fetched: readonly unknown[],
   known: ReadonlySet<string>,
-): { batch: Set<string>; added: UserMessage[] } {
-  const batch = new Set<string>();
-  const added: UserMessage[] = [];
+  fetchedIds: Set<string>,
+  added: UserMessage[],
+): string[] {
+  const ids: string[] = [];
   for (const object of fetched) {
     if (!isJsonObject(object)) continue;
     const message = new UserMessage(object, false);
     const id = message.seqId;
-    if (id === '' || batch.has(id)) continue;
-    batch.add(id);
+    if (id === '' || fetchedIds.has(id)) continue;
+    fetchedIds.add(id);
+    ids.push(id);
     if (!known.has(id)) added.push(message);
   }
-  return { batch, added };
+  return ids;
 }
 
 /** Two lists sorted newest first, merged; `b` is the short one. */
