@@ -1,9 +1,9 @@
 // Message sync in headless Chromium (1× CPU) on the exported web build served by the
-// stand-in back-end: the JavaScript time of one sync that brings 1000 new messages
-// (10 pages of 100 on real HTTP, one store write, 10 acknowledgements) with 0 to 10,000 already stored
-// in localStorage, and of a tick that finds nothing new. A sync is started as the app
-// starts one on its own when it returns to the foreground; its time is the page's
-// JavaScript time in V8's profiler from that moment until the sync has ended.
+// stand-in back-end: the JavaScript time of one sync that brings 1000 new messages (10
+// pages of 100 over real HTTP, one store write, 10 acknowledgements) with 0 to 10,000
+// already stored in localStorage, and of a tick that finds nothing new. A sync is
+// started as the app starts one on its own when it returns to the foreground; its time
+// is the page's JavaScript time in V8's profiler from then until the sync has ended.
 import type { CDPSession, Page, Response } from 'playwright-core';
 
 import { launchBrowser, newPhonePage } from '../e2e/browser';
