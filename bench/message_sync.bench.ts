@@ -92,14 +92,19 @@ async function profiled(
   await cdp.send('Profiler.start');
   await work();
   const { profile } = await cdp.send('Profiler.stop');
-  const names = new Map(profile.nodes.map((n) => [n.id, n.callFrame.functionName]));
+  const frames = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
   let us = 0;
   let storeUs = 0;
   for (let i = 0; i < samples.length; i++) {
-    const name = names.get(samples[i]);
-    if (name !== '(idle)' && name !== '(program)') us += deltas[i + 1] ?? 0;
+    const frame = frames.get(samples[i]);
+    if (!frame) continue;
+    const name = frame.functionName;
+    // The harness's own scripts (Playwright's, this file's trigger) have no URL but a
+    // line; the browser's built-ins (fetch, setItem) have neither and count.
+    const harness = frame.url === '' && frame.lineNumber >= 0;
+    if (name !== '(idle)' && name !== '(program)' && !harness) us += deltas[i + 1] ?? 0;
     if (name === 'setItem') storeUs += deltas[i + 1] ?? 0;
   }
   return { ms: us / 1000, storeMs: storeUs / 1000 };
