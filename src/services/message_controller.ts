@@ -214,14 +214,15 @@ export class MessageController extends ChangeNotifier {
     if (added.length > 0) {
       const stored = await this._store(held, added, fetchedIds);
       if (this._generation !== generation) return;
-      // No room even without the older messages: they wait on the server.
-      if (!stored) pages.length = 0;
-      else {
+      if (stored) {
         this._publish(held);
         if (this._active) {
           this._conversationMessage = added[0];
           this.notifyListeners();
         }
+      } else {
+        // No room even without the older messages: they wait on the server.
+        pages.length = 0;
       }
     }
     for (const ids of pages) {
@@ -389,9 +390,10 @@ export class MessageController extends ChangeNotifier {
       for (const message of incoming) held.known.add(message.seqId);
       held.unread += incoming.length;
     } else {
+      const { dropped } = written;
       index(
         held,
-        current.filter((m) => !written.dropped.has(m.seqId)),
+        current.filter((m) => !dropped.has(m.seqId)),
       );
     }
     held.text = written.text;
