@@ -16,6 +16,8 @@ import {
 import {
   MESSAGE_POLL_INTERVAL_MS,
   messageStoreKey,
+  messageStoreKeys,
+  PENDING_SUFFIX,
   PROFILE_FAILED_TEXT,
   resetMessageControllerForTests,
   SYNC_FAILED_TEXT,
@@ -29,6 +31,8 @@ import {
 class TestStore extends MemorySecureStore {
   limit = Infinity;
   holdWrites: Promise<void> | undefined;
+  /** A failure for writes of the keys it names. */
+  refuse: ((key: string) => Error | undefined) | undefined;
   reads: string[] = [];
 
   override async read(key: string): Promise<string | null> {
@@ -39,6 +43,8 @@ class TestStore extends MemorySecureStore {
   override async write(key: string, value: string): Promise<void> {
     const hold = this.holdWrites;
     if (hold) await hold;
+    const refusal = this.refuse?.(key);
+    if (refusal) throw refusal;
     let total = value.length;
     for (const [k, v] of this.values) if (k !== key) total += v.length;
     if (total > this.limit) throw new SecureStoreFullError();
@@ -56,8 +62,7 @@ class FakeMessageServer {
   failGet: Error | undefined;
   /** How many fetches succeed before failGet applies. */
   failAfter = 0;
-  beforeAck: (() => void) | undefined;
-  readonly storedAtAck: number[] = [];
+  beforeAck: ((seqIds: string[]) => void) | undefined;
   profile: JsonObject | Error = { userNo: 'u1', phone: '13800138000' };
 
   readonly client = async (request: HttpRequest) => {
@@ -71,8 +76,9 @@ class FakeMessageServer {
       return reply({ items: this.batches.shift() ?? [], total: 0 });
     }
     if (path === '/api/v1/user/messages/read') {
-      this.beforeAck?.();
-      this.acks.push((JSON.parse(request.body ?? '{}') as { seqIds: string[] }).seqIds);
+      const { seqIds } = JSON.parse(request.body ?? '{}') as { seqIds: string[] };
+      this.beforeAck?.(seqIds);
+      this.acks.push(seqIds);
       return reply({ acknowledged: 0 });
     }
     if (path === '/api/v1/user') {
@@ -158,28 +164,27 @@ async function startSignedIn() {
   await flush();
 }
 
-function stored(userNo = 'u1'): UserMessage[] {
-  const raw = store.values.get(messageStoreKey(userNo));
+function stored(userNo = 'u1', suffix = ''): UserMessage[] {
+  const raw = store.values.get(messageStoreKey(userNo) + suffix);
   return raw ? (JSON.parse(raw) as unknown[]).map((e) => UserMessage.fromLocal(e)!) : [];
 }
 
+/** The ids kept on the device: in the list or in the pending journal beside it. */
+function durable(userNo = 'u1'): Set<string> {
+  return new Set([...stored(userNo), ...stored(userNo, PENDING_SUFFIX)].map((m) => m.seqId));
+}
+
+const listWrites = (userNo = 'u1') =>
+  store.writes.filter((w) => w.key === messageStoreKey(userNo)).length;
+
 describe('sync passes', () => {
-  test('100 + 100 + 30: three pages fetched, stored in one write, then three acknowledgements', async () => {
+  test('100 + 100 + 30: three fetches and three acknowledgements in insertion order', async () => {
     await startSignedIn();
     server.gets = 0;
-    server.requests.length = 0;
-    const writes = store.writes.length;
-    server.beforeAck = () => server.storedAtAck.push(stored().length);
     server.batches.push(range('a', 100), range('b', 100), range('c', 30));
     await controller.sync();
     expect(server.gets).toBe(3);
-    const pages = server.requests
-      .filter((r) => r.method === 'GET')
-      .map((r) => new URL(r.url).searchParams.get('page'));
-    expect(pages).toEqual(['0', '1', '2']);
-    expect(store.writes.length).toBe(writes + 1);
     expect(server.acks.map((ids) => ids.length)).toEqual([100, 100, 30]);
-    expect(server.storedAtAck).toEqual([230, 230, 230]);
     expect(server.acks[0]).toEqual(range('a', 100).map((m) => m.seqId));
     expect(controller.messages).toHaveLength(230);
     expect(controller.unreadCount).toBe(230);
@@ -187,14 +192,14 @@ describe('sync passes', () => {
     expect(controller.error).toBeUndefined();
   });
 
-  test('a page that only repeats the sync’s messages ends it: two fetches, one acknowledgement', async () => {
+  test('the same 100 again: two fetches and two acknowledgements', async () => {
     await startSignedIn();
     server.gets = 0;
     const same = range('a', 100);
     server.batches.push(same, same, same);
     await controller.sync();
     expect(server.gets).toBe(2);
-    expect(server.acks).toHaveLength(1);
+    expect(server.acks).toHaveLength(2);
     expect(controller.messages).toHaveLength(100);
   });
 
@@ -300,6 +305,137 @@ describe('sync passes', () => {
     expect(controller.messages.map((m) => m.seqId)).toEqual(['kept']);
     expect(server.gets).toBe(0);
     expect(controller.error).toBeUndefined();
+  });
+});
+
+describe('the pending journal', () => {
+  const key = messageStoreKey('u1');
+  const journalKey = key + PENDING_SUFFIX;
+
+  test('every pass asks for the first 100 unread; each acknowledgement follows the storing of its messages; the list is written once', async () => {
+    store.values.set(key, JSON.stringify(range('s', 50).map((m) => new UserMessage(m).toJson())));
+    await startSignedIn();
+    server.requests.length = 0;
+    const writes = listWrites();
+    const early: string[] = [];
+    server.beforeAck = (ids) => {
+      const kept = durable();
+      early.push(...ids.filter((id) => !kept.has(id)));
+    };
+    for (let pass = 0; pass < 11; pass++) server.batches.push(range('p' + pass + '-', 100));
+    // A pass that also brings a message stored before: acknowledged again, not added again.
+    server.batches[3].push(message('s7'));
+    await controller.sync();
+    const gets = server.requests.filter((r) => r.method === 'GET');
+    expect(gets.map((r) => new URL(r.url).search)).toEqual(
+      Array(10).fill('?status=UNREAD&page=0&size=100'),
+    );
+    expect(server.acks.flat()).toHaveLength(1001);
+    expect(early).toEqual([]);
+    expect(listWrites()).toBe(writes + 1);
+    expect(stored()).toHaveLength(1050);
+    expect(store.values.has(journalKey)).toBe(false);
+    expect(server.batches).toHaveLength(1);
+    expect(controller.error).toBeUndefined();
+  });
+
+  test.each([
+    ['fails', new Error('disk full'), SYNC_FAILED_TEXT],
+    ['has no room for', new SecureStoreFullError(), undefined],
+  ])(
+    'when the store %s the final list write, the journal keeps what was acknowledged for the next load',
+    async (_name, failure, error) => {
+      await startSignedIn();
+      store.refuse = (k) => (k === key ? failure : undefined);
+      server.batches.push(range('a', 100), range('b', 30));
+      await controller.sync();
+      expect(server.acks.map((ids) => ids.length)).toEqual([100, 30]);
+      expect(controller.error).toBe(error);
+      expect(controller.messages).toHaveLength(130);
+      expect(stored()).toHaveLength(0);
+      expect(stored('u1', PENDING_SUFFIX)).toHaveLength(130);
+
+      // The app starts again on the same store.
+      store.refuse = undefined;
+      controller = resetMessageControllerForTests();
+      await startSignedIn();
+      expect(controller.messages).toHaveLength(130);
+      expect(controller.unreadCount).toBe(130);
+      expect(stored()).toHaveLength(130);
+      expect(store.values.has(journalKey)).toBe(false);
+    },
+  );
+
+  test('closed in the middle of a sync, the next start shows every acknowledged message', async () => {
+    store.values.set(key, JSON.stringify([new UserMessage(message('old'), true).toJson()]));
+    await startSignedIn();
+    const never = deferred();
+    server.beforeAck = () => {
+      server.hold = never.promise;
+    };
+    server.batches.push(range('a', 100), range('b', 100));
+    void controller.sync();
+    await flush();
+    expect(server.acks).toHaveLength(1);
+    expect(stored()).toHaveLength(1);
+
+    server.hold = undefined;
+    server.beforeAck = undefined;
+    controller._disposeForTests();
+    controller = resetMessageControllerForTests();
+    // The hanging fetch's batch was never delivered: the next start brings it.
+    await startSignedIn();
+    expect(controller.messages).toHaveLength(201);
+    expect(controller.messages.find((m) => m.seqId === 'old')?.locallyRead).toBe(true);
+    expect(server.acks.map((ids) => ids[0])).toEqual(['a0', 'b0']);
+    expect(stored()).toHaveLength(201);
+    expect(store.values.has(journalKey)).toBe(false);
+  });
+
+  test('an account left after its messages were kept: nothing more is written or acknowledged for it, and its next sign-in takes them in', async () => {
+    await startSignedIn();
+    const gate = deferred();
+    store.holdWrites = gate.promise;
+    server.batches.push([message('for-u1')]);
+    const first = controller.sync();
+    await flush();
+    signIn('u2');
+    store.holdWrites = undefined;
+    gate.release();
+    await first;
+    await flush();
+    expect(server.acks).toEqual([]);
+    expect(stored('u1')).toHaveLength(0);
+    expect(stored('u1', PENDING_SUFFIX).map((m) => m.seqId)).toEqual(['for-u1']);
+    expect(controller.messages).toHaveLength(0);
+
+    server.batches.push([message('for-u1')]);
+    signIn('u1');
+    await flush();
+    expect(controller.messages.map((m) => m.seqId)).toEqual(['for-u1']);
+    expect(server.acks).toEqual([['for-u1']]);
+    expect(stored('u1').map((m) => m.seqId)).toEqual(['for-u1']);
+    expect(store.values.has(journalKey)).toBe(false);
+  });
+
+  test('a journal that is not a list is kept aside; every key written is one deletion removes', async () => {
+    store.values.set(journalKey, '{"data":');
+    server.batches.push([message('m1')]);
+    await startSignedIn();
+    expect(controller.error).toBeUndefined();
+    expect(store.values.get(journalKey + '.unreadable')).toBe('{"data":');
+    expect(stored().map((m) => m.seqId)).toEqual(['m1']);
+    store.values.set(key, 'null');
+    controller = resetMessageControllerForTests();
+    await startSignedIn();
+    const written = new Set(store.writes.map((w) => w.key));
+    for (const k of written) expect(messageStoreKeys('u1')).toContain(k);
+    expect(messageStoreKeys('a/b')).toEqual([
+      'user_messages_v1_a%2Fb',
+      'user_messages_v1_a%2Fb.pending',
+      'user_messages_v1_a%2Fb.unreadable',
+      'user_messages_v1_a%2Fb.pending.unreadable',
+    ]);
   });
 });
 
@@ -522,12 +658,12 @@ describe('the held list', () => {
     const key = messageStoreKey('u1');
     const reads = () => store.reads.filter((k) => k === key).length;
     expect(reads()).toBe(1);
-    const writes = store.writes.length;
+    const writes = listWrites();
     await jest.advanceTimersByTimeAsync(3 * MESSAGE_POLL_INTERVAL_MS);
     server.batches.push(range('n', 3));
     await controller.sync();
     expect(reads()).toBe(1);
-    expect(store.writes.length).toBe(writes + 1);
+    expect(listWrites()).toBe(writes + 1);
     expect(stored()).toHaveLength(53);
   });
 

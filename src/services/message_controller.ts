@@ -14,12 +14,25 @@ export const PROFILE_FAILED_TEXT = '暂时无法获取账号信息，请稍后�
 const STORE_KEY_PREFIX = 'user_messages_v1_';
 /** Where a stored value that is not a list is kept, beside the fresh list. */
 export const UNREADABLE_SUFFIX = '.unreadable';
+/**
+ * Beside the list: the messages a running sync has brought so far, written before
+ * they are acknowledged and taken into the list when the sync ends. One left behind
+ * by an interrupted sync is taken in when the list is next loaded.
+ */
+export const PENDING_SUFFIX = '.pending';
 /** When the store is full, each retry frees about this share of the list's stored text. */
 const TRIM_SHARE = 1 / 16;
 
 /** The store key of one user's messages. */
 export function messageStoreKey(userId: string): string {
   return STORE_KEY_PREFIX + encodeURIComponent(userId);
+}
+
+/** Every key that may hold one user's messages: what deleting the account removes. */
+export function messageStoreKeys(userId: string): string[] {
+  const key = messageStoreKey(userId);
+  const pending = key + PENDING_SUFFIX;
+  return [key, pending, key + UNREADABLE_SUFFIX, pending + UNREADABLE_SUFFIX];
 }
 
 const EMPTY: readonly UserMessage[] = Object.freeze([]);
@@ -37,8 +50,12 @@ interface HeldList {
   sorted: readonly UserMessage[];
   known: Set<string>;
   unread: number;
-  /** The value last written or read; order in it carries no meaning. */
+  /** The list key's value as last written or read; order in it carries no meaning. */
   text: string;
+  /** In `sorted` but not yet in `text`: they are in the pending journal. */
+  unsaved: UserMessage[];
+  /** The journal's value as last written or read; undefined when there is none. */
+  journal: string | undefined;
   edits: number;
   textEdits: number;
 }
@@ -178,60 +195,57 @@ export class MessageController extends ChangeNotifier {
   // ---- the sync task
 
   /**
-   * Fetches up to 10 pages of the unread queue, stores what is new in one write, then
-   * acknowledges every fetched message: nothing is acknowledged before it is stored,
-   * and a sync writes the list once however many pages it brings.
+   * Up to 10 passes of fetch, store, acknowledge. Each pass's new messages go to the
+   * small pending journal before they are acknowledged, so nothing acknowledged can
+   * be lost; the list itself is written once, when the sync ends.
    */
   private async _syncTask(account: string, generation: number): Promise<void> {
-    const service = AuthService.instance;
     const held = await this._hold(account, generation);
     if (held === undefined) return;
-    this._publish(held);
+    try {
+      this._publish(held);
+      await this._passes(held, generation);
+    } finally {
+      // An account left meanwhile is not written again; its journal waits for its next load.
+      if (this._generation === generation) await this._store(held, [], NO_IDS);
+    }
+  }
+
+  private async _passes(held: HeldList, generation: number): Promise<void> {
+    const service = AuthService.instance;
     const token = await service.restoreToken();
     if (this._generation !== generation || !token) return;
 
-    const fetchedIds = new Set<string>();
-    const pages: string[][] = [];
-    const added: UserMessage[] = [];
-    let failure: { error: unknown } | undefined;
-    for (let page = 0; page < MAX_SYNC_PASSES && this._active; page++) {
-      let fetched: unknown[];
-      try {
-        fetched = await service.getUnreadMessages(token, page);
-      } catch (error) {
-        // What earlier pages brought is still stored and acknowledged.
-        failure = { error };
-        break;
-      }
+    const acknowledged = new Set<string>();
+    let notified = false;
+    for (let pass = 0; pass < MAX_SYNC_PASSES; pass++) {
+      if (this._generation !== generation || !this._active) return;
+      const fetched = await service.getUnreadMessages(token);
       if (this._generation !== generation) return;
-      const ids = readPage(fetched, held.known, fetchedIds, added);
-      // An empty page, or one that only repeats this sync's messages, ends the fetching.
-      if (ids.length === 0) break;
-      pages.push(ids);
-      if (fetched.length < MESSAGE_PAGE_SIZE) break;
-    }
 
-    if (added.length > 0) {
-      const stored = await this._store(held, added, fetchedIds);
-      if (this._generation !== generation) return;
-      if (stored) {
+      const { batch, added } = readBatch(fetched, held.known);
+      if (batch.size === 0) return;
+      if (added.length > 0) {
+        const kept = await this._keep(held, added, batch);
+        if (this._generation !== generation) return;
+        // No room even without the older messages: they wait on the server.
+        if (!kept) return;
         this._publish(held);
-        if (this._active) {
+        if (!notified && this._active) {
           this._conversationMessage = added[0];
           this.notifyListeners();
+          notified = true;
         }
-      } else {
-        // No room even without the older messages: they wait on the server.
-        pages.length = 0;
       }
-    }
-    for (const ids of pages) {
+      const ids = [...batch];
       for (let i = 0; i < ids.length; i += MAX_ACKNOWLEDGED_IDS) {
         await service.acknowledgeMessages(token, ids.slice(i, i + MAX_ACKNOWLEDGED_IDS));
         if (this._generation !== generation) return;
       }
+      if (fetched.length < MESSAGE_PAGE_SIZE) return;
+      if (ids.every((id) => acknowledged.has(id))) return;
+      for (const id of ids) acknowledged.add(id);
     }
-    if (failure) throw failure.error;
   }
 
   // ---- the periodic tick and the session
@@ -306,34 +320,33 @@ export class MessageController extends ChangeNotifier {
     return run;
   }
 
-  /** The account's list, read from the store only the first time in a session. */
+  /**
+   * The account's list, read from the store only the first time in a session, with
+   * the messages of a journal an interrupted sync left behind.
+   */
   private async _hold(account: string, generation: number): Promise<HeldList | undefined> {
     if (this._held?.generation === generation) return this._held;
-    const store = getSecureStore();
     const key = messageStoreKey(account);
-    const raw = await store.read(key);
+    const listed = await readStoredList(key);
     if (this._generation !== generation) return undefined;
-    let parsed: unknown = [];
-    if (raw !== null) {
-      try {
-        parsed = JSON.parse(raw);
-      } catch {
-        parsed = undefined;
-      }
-    }
-    let text = raw !== null && Array.isArray(parsed) && parsed.length > 0 ? raw.trimEnd() : '[]';
-    if (raw !== null && !Array.isArray(parsed)) {
-      // Kept aside rather than overwritten, and the account starts a fresh list.
-      await store.write(key + UNREADABLE_SUFFIX, raw);
-      await store.write(key, '[]');
-      if (this._generation !== generation) return undefined;
-      parsed = [];
-      text = '[]';
-    }
+    const journaled = await readStoredList(key + PENDING_SUFFIX);
+    if (this._generation !== generation) return undefined;
     const list: UserMessage[] = [];
-    for (const entry of parsed as unknown[]) {
+    const ids = new Set<string>();
+    for (const entry of listed.entries) {
       const message = UserMessage.fromLocal(entry);
-      if (message) list.push(message);
+      if (!message) continue;
+      list.push(message);
+      ids.add(message.seqId);
+    }
+    // Acknowledged already: they join the list and go into it with its next write.
+    const unsaved: UserMessage[] = [];
+    for (const entry of journaled.entries) {
+      const message = UserMessage.fromLocal(entry);
+      if (!message || ids.has(message.seqId)) continue;
+      ids.add(message.seqId);
+      list.push(message);
+      unsaved.push(message);
     }
     list.sort(compareNewestFirst);
     const held: HeldList = {
@@ -342,7 +355,9 @@ export class MessageController extends ChangeNotifier {
       sorted: EMPTY,
       known: new Set(),
       unread: 0,
-      text,
+      text: listed.text ?? '[]',
+      unsaved,
+      journal: journaled.text,
       edits: 0,
       textEdits: 0,
     };
@@ -367,9 +382,40 @@ export class MessageController extends ChangeNotifier {
   }
 
   /**
-   * Writes the held list with `added` merged in, then takes them into it. False when
-   * the store has no room for them even without every older message it may drop;
-   * the messages of `keep` (the batch about to be acknowledged) are never dropped.
+   * Makes new messages durable before their acknowledgement with a write of the
+   * journal alone, then takes them into the held list. When the store has no room for
+   * the journal (only the browser's may be full), the list is written instead, older
+   * messages dropped as needed; false when even that finds no room.
+   */
+  private async _keep(
+    held: HeldList,
+    added: readonly UserMessage[],
+    batch: ReadonlySet<string>,
+  ): Promise<boolean> {
+    const incoming = [...added].sort(compareNewestFirst);
+    const journal = appendTo(held.journal ?? '[]', incoming);
+    try {
+      await getSecureStore().write(messageStoreKey(held.account) + PENDING_SUFFIX, journal);
+    } catch (error) {
+      if (!(error instanceof SecureStoreFullError)) throw error;
+      return this._store(held, incoming, batch);
+    }
+    held.journal = journal;
+    // Merged into the list as it is now, with read flags set during the write.
+    held.sorted = Object.freeze(mergeSorted(held.sorted, incoming));
+    for (const message of incoming) {
+      held.known.add(message.seqId);
+      held.unsaved.push(message);
+    }
+    held.unread += incoming.length;
+    return true;
+  }
+
+  /**
+   * Writes the held list with the journal's messages and `added` merged in, takes
+   * them into it and deletes the journal. False when the store has no room for them
+   * even without every older message it may drop; the messages of `keep` (the batch
+   * about to be acknowledged) and those of the journal are never dropped.
    */
   private async _store(
     held: HeldList,
@@ -377,11 +423,18 @@ export class MessageController extends ChangeNotifier {
     keep: ReadonlySet<string>,
   ): Promise<boolean> {
     const edits = held.edits;
-    if (added.length === 0 && held.textEdits === edits) return true;
+    const unsaved = held.unsaved;
+    if (added.length === 0 && unsaved.length === 0 && held.textEdits === edits) {
+      return this._dropJournal(held);
+    }
     const incoming = [...added].sort(compareNewestFirst);
     const list = mergeSorted(held.sorted, incoming);
-    const text = held.textEdits === edits ? appendTo(held.text, incoming) : encodeList(list);
-    const written = await this._writeFitting(held.account, list, text, keep);
+    const text =
+      held.textEdits === edits ? appendTo(held.text, unsaved.concat(incoming)) : encodeList(list);
+    const kept = new Set(keep);
+    for (const message of unsaved) kept.add(message.seqId);
+    for (const message of incoming) kept.add(message.seqId);
+    const written = await this._writeFitting(held.account, list, text, kept);
     if (written === undefined) return false;
     // Read flags set during the write are kept: merge again into the list as it is now.
     const current = held.edits === edits ? list : mergeSorted(held.sorted, incoming);
@@ -398,6 +451,15 @@ export class MessageController extends ChangeNotifier {
     }
     held.text = written.text;
     held.textEdits = edits;
+    held.unsaved = [];
+    return this._dropJournal(held);
+  }
+
+  /** The journal's messages are all in the stored list now. */
+  private async _dropJournal(held: HeldList): Promise<boolean> {
+    if (held.journal === undefined) return true;
+    await getSecureStore().delete(messageStoreKey(held.account) + PENDING_SUFFIX);
+    held.journal = undefined;
     return true;
   }
 
@@ -454,28 +516,48 @@ function index(held: HeldList, list: UserMessage[]): void {
 }
 
 /**
- * The identifiers of one fetched page not yet seen in this sync, in server order; the
- * messages not yet known are appended to `added`. Elements that are not objects or
- * carry no `seqId` are skipped: they can be neither kept nor acknowledged, and must
- * not hold up the others.
+ * The identifiers of a fetched batch in server order, and the messages not yet
+ * known. Elements that are not objects or carry no `seqId` are skipped: they can be
+ * neither kept nor acknowledged, and must not hold up the others.
  */
-function readPage(
+function readBatch(
   fetched: readonly unknown[],
   known: ReadonlySet<string>,
-  fetchedIds: Set<string>,
-  added: UserMessage[],
-): string[] {
-  const ids: string[] = [];
+): { batch: Set<string>; added: UserMessage[] } {
+  const batch = new Set<string>();
+  const added: UserMessage[] = [];
   for (const object of fetched) {
     if (!isJsonObject(object)) continue;
     const message = new UserMessage(object, false);
     const id = message.seqId;
-    if (id === '' || fetchedIds.has(id)) continue;
-    fetchedIds.add(id);
-    ids.push(id);
+    if (id === '' || batch.has(id)) continue;
+    batch.add(id);
     if (!known.has(id)) added.push(message);
   }
-  return ids;
+  return { batch, added };
+}
+
+/**
+ * A stored list's elements and its text (undefined when the key is missing). A value
+ * that is not a JSON array is kept aside under the key + ".unreadable" and replaced
+ * by an empty list, so nothing is lost and nothing stays stuck.
+ */
+async function readStoredList(key: string): Promise<{ entries: unknown[]; text?: string }> {
+  const store = getSecureStore();
+  const raw = await store.read(key);
+  if (raw === null) return { entries: [] };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    parsed = undefined;
+  }
+  if (!Array.isArray(parsed)) {
+    await store.write(key + UNREADABLE_SUFFIX, raw);
+    await store.write(key, '[]');
+    return { entries: [], text: '[]' };
+  }
+  return { entries: parsed, text: parsed.length > 0 ? raw.trimEnd() : '[]' };
 }
 
 /** Two lists sorted newest first, merged; `b` is the short one. */

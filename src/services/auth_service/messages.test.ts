@@ -27,8 +27,6 @@ describe('getUnreadMessages', () => {
     ]);
     const request = http.requests[0];
     expect(new URL(request.url).search).toBe('?status=UNREAD&page=0&size=100');
-    await service.getUnreadMessages('given', 3);
-    expect(new URL(http.requests[1].url).search).toBe('?status=UNREAD&page=3&size=100');
     expect(request.headers).toEqual({
       Authorization: 'Bearer given',
       'Content-Type': 'application/x-www-form-urlencoded',

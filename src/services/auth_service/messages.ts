@@ -9,11 +9,8 @@ export const MAX_ACKNOWLEDGED_IDS = 100;
 
 declare module './transport' {
   interface AuthService {
-    /**
-     * One page of the unread queue (oldest first), its elements as sent; the caller
-     * skips those it cannot use.
-     */
-    getUnreadMessages(token: string, page?: number): Promise<unknown[]>;
+    /** The fetched elements as sent, in server order; the caller skips those it cannot use. */
+    getUnreadMessages(token: string): Promise<unknown[]>;
     acknowledgeMessages(token: string, seqIds: readonly string[]): Promise<void>;
   }
 }
@@ -21,10 +18,9 @@ declare module './transport' {
 AuthService.prototype.getUnreadMessages = async function getUnreadMessages(
   this: AuthService,
   token: string,
-  page = 0,
 ) {
   const response = await this._get('/api/v1/user/messages', {
-    query: { status: 'UNREAD', page: String(page), size: String(MESSAGE_PAGE_SIZE) },
+    query: { status: 'UNREAD', page: '0', size: String(MESSAGE_PAGE_SIZE) },
     token: { given: token },
     timeoutMs: LONG_TIMEOUT_MS,
   });
