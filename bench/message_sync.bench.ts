@@ -1,6 +1,7 @@
 // Message sync in headless Chromium (1× CPU) on the exported web build served by the
 // stand-in back-end: the JavaScript time of one sync that brings 1000 new messages (10
-// pages of 100 over real HTTP, one store write, 10 acknowledgements) with 0 to 10,000
+// passes over real HTTP, each fetching the first 100 unread, writing them to the pending
+// journal and acknowledging them; one write of the list at the end) with 0 to 10,000
 // already stored in localStorage, and of a tick that finds nothing new. A sync is
 // started as the app starts one on its own when it returns to the foreground; its time
 // is the page's JavaScript time in V8's profiler from then until the sync has ended.
@@ -188,11 +189,16 @@ async function main() {
         body: JSON.stringify({ count: NEW }),
       });
       const sync = await measure(page, cdp, PASSES);
-      const held = await page.evaluate(
-        (k) => (JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[]).length,
+      const { held, journal } = await page.evaluate(
+        (k) => ({
+          held: (JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[]).length,
+          journal: localStorage.getItem(k + '.pending') !== null,
+        }),
         key,
       );
       if (held !== stored + NEW) throw new Error(`expected ${stored + NEW} stored, found ${held}`);
+      // The sync had ended within the measured time: its last write removes the journal.
+      if (journal) throw new Error('the pending journal is still there');
       await context.close();
       return { tick, sync };
     };

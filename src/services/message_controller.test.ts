@@ -16,8 +16,8 @@ import {
 import {
   MESSAGE_POLL_INTERVAL_MS,
   messageStoreKey,
+  messageJournalKeys,
   messageStoreKeys,
-  PENDING_SUFFIX,
   PROFILE_FAILED_TEXT,
   resetMessageControllerForTests,
   SYNC_FAILED_TEXT,
@@ -164,14 +164,23 @@ async function startSignedIn() {
   await flush();
 }
 
-function stored(userNo = 'u1', suffix = ''): UserMessage[] {
-  const raw = store.values.get(messageStoreKey(userNo) + suffix);
+function parsed(raw: string | undefined): UserMessage[] {
   return raw ? (JSON.parse(raw) as unknown[]).map((e) => UserMessage.fromLocal(e)!) : [];
+}
+
+function stored(userNo = 'u1'): UserMessage[] {
+  return parsed(store.values.get(messageStoreKey(userNo)));
+}
+
+/** What the pending journal beside the list holds, and in how many keys. */
+function journaled(userNo = 'u1'): { messages: UserMessage[]; keys: number } {
+  const values = messageJournalKeys(userNo).flatMap((k) => store.values.get(k) ?? []);
+  return { messages: values.flatMap(parsed), keys: values.length };
 }
 
 /** The ids kept on the device: in the list or in the pending journal beside it. */
 function durable(userNo = 'u1'): Set<string> {
-  return new Set([...stored(userNo), ...stored(userNo, PENDING_SUFFIX)].map((m) => m.seqId));
+  return new Set([...stored(userNo), ...journaled(userNo).messages].map((m) => m.seqId));
 }
 
 const listWrites = (userNo = 'u1') =>
@@ -310,7 +319,7 @@ describe('sync passes', () => {
 
 describe('the pending journal', () => {
   const key = messageStoreKey('u1');
-  const journalKey = key + PENDING_SUFFIX;
+  const noJournal = () => expect(journaled().keys).toBe(0);
 
   test('every pass asks for the first 100 unread; each acknowledgement follows the storing of its messages; the list is written once', async () => {
     store.values.set(key, JSON.stringify(range('s', 50).map((m) => new UserMessage(m).toJson())));
@@ -334,7 +343,7 @@ describe('the pending journal', () => {
     expect(early).toEqual([]);
     expect(listWrites()).toBe(writes + 1);
     expect(stored()).toHaveLength(1050);
-    expect(store.values.has(journalKey)).toBe(false);
+    noJournal();
     expect(server.batches).toHaveLength(1);
     expect(controller.error).toBeUndefined();
   });
@@ -353,7 +362,8 @@ describe('the pending journal', () => {
       expect(controller.error).toBe(error);
       expect(controller.messages).toHaveLength(130);
       expect(stored()).toHaveLength(0);
-      expect(stored('u1', PENDING_SUFFIX)).toHaveLength(130);
+      // One key per pass: each write holds that pass's messages only.
+      expect(journaled()).toMatchObject({ messages: { length: 130 }, keys: 2 });
 
       // The app starts again on the same store.
       store.refuse = undefined;
@@ -362,7 +372,7 @@ describe('the pending journal', () => {
       expect(controller.messages).toHaveLength(130);
       expect(controller.unreadCount).toBe(130);
       expect(stored()).toHaveLength(130);
-      expect(store.values.has(journalKey)).toBe(false);
+      noJournal();
     },
   );
 
@@ -389,7 +399,7 @@ describe('the pending journal', () => {
     expect(controller.messages.find((m) => m.seqId === 'old')?.locallyRead).toBe(true);
     expect(server.acks.map((ids) => ids[0])).toEqual(['a0', 'b0']);
     expect(stored()).toHaveLength(201);
-    expect(store.values.has(journalKey)).toBe(false);
+    noJournal();
   });
 
   test('an account left after its messages were kept: nothing more is written or acknowledged for it, and its next sign-in takes them in', async () => {
@@ -406,7 +416,7 @@ describe('the pending journal', () => {
     await flush();
     expect(server.acks).toEqual([]);
     expect(stored('u1')).toHaveLength(0);
-    expect(stored('u1', PENDING_SUFFIX).map((m) => m.seqId)).toEqual(['for-u1']);
+    expect(journaled().messages.map((m) => m.seqId)).toEqual(['for-u1']);
     expect(controller.messages).toHaveLength(0);
 
     server.batches.push([message('for-u1')]);
@@ -415,10 +425,11 @@ describe('the pending journal', () => {
     expect(controller.messages.map((m) => m.seqId)).toEqual(['for-u1']);
     expect(server.acks).toEqual([['for-u1']]);
     expect(stored('u1').map((m) => m.seqId)).toEqual(['for-u1']);
-    expect(store.values.has(journalKey)).toBe(false);
+    noJournal();
   });
 
   test('a journal that is not a list is kept aside; every key written is one deletion removes', async () => {
+    const journalKey = messageJournalKeys('u1')[0];
     store.values.set(journalKey, '{"data":');
     server.batches.push([message('m1')]);
     await startSignedIn();
@@ -430,12 +441,15 @@ describe('the pending journal', () => {
     await startSignedIn();
     const written = new Set(store.writes.map((w) => w.key));
     for (const k of written) expect(messageStoreKeys('u1')).toContain(k);
-    expect(messageStoreKeys('a/b')).toEqual([
+    const keys = messageStoreKeys('a/b');
+    expect(keys.slice(0, 4)).toEqual([
       'user_messages_v1_a%2Fb',
-      'user_messages_v1_a%2Fb.pending',
       'user_messages_v1_a%2Fb.unreadable',
-      'user_messages_v1_a%2Fb.pending.unreadable',
+      'user_messages_v1_a%2Fb.pending.0',
+      'user_messages_v1_a%2Fb.pending.0.unreadable',
     ]);
+    expect(keys).toHaveLength(22);
+    expect(keys.at(-1)).toBe('user_messages_v1_a%2Fb.pending.9.unreadable');
   });
 });
 

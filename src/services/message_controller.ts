@@ -15,11 +15,14 @@ const STORE_KEY_PREFIX = 'user_messages_v1_';
 /** Where a stored value that is not a list is kept, beside the fresh list. */
 export const UNREADABLE_SUFFIX = '.unreadable';
 /**
- * Beside the list: the messages a running sync has brought so far, written before
- * they are acknowledged and taken into the list when the sync ends. One left behind
- * by an interrupted sync is taken in when the list is next loaded.
+ * Beside the list, the pending journal: each pass of a sync writes its new messages
+ * under a key of their own (the list key + ".pending." + a slot number) before they
+ * are acknowledged; the list takes them in with one write when the sync ends, and
+ * the journal is deleted. One left behind by an interrupted sync is taken in when the
+ * list is next loaded. A key per pass keeps each write as small as the pass.
  */
 export const PENDING_SUFFIX = '.pending';
+const JOURNAL_SLOTS = MAX_SYNC_PASSES;
 /** When the store is full, each retry frees about this share of the list's stored text. */
 const TRIM_SHARE = 1 / 16;
 
@@ -28,11 +31,19 @@ export function messageStoreKey(userId: string): string {
   return STORE_KEY_PREFIX + encodeURIComponent(userId);
 }
 
+function journalKey(userId: string, slot: number): string {
+  return messageStoreKey(userId) + PENDING_SUFFIX + '.' + slot;
+}
+
+/** The keys of one user's pending journal. */
+export function messageJournalKeys(userId: string): string[] {
+  return Array.from({ length: JOURNAL_SLOTS }, (_, slot) => journalKey(userId, slot));
+}
+
 /** Every key that may hold one user's messages: what deleting the account removes. */
 export function messageStoreKeys(userId: string): string[] {
-  const key = messageStoreKey(userId);
-  const pending = key + PENDING_SUFFIX;
-  return [key, pending, key + UNREADABLE_SUFFIX, pending + UNREADABLE_SUFFIX];
+  const keys = [messageStoreKey(userId), ...messageJournalKeys(userId)];
+  return keys.flatMap((key) => [key, key + UNREADABLE_SUFFIX]);
 }
 
 const EMPTY: readonly UserMessage[] = Object.freeze([]);
@@ -54,8 +65,8 @@ interface HeldList {
   text: string;
   /** In `sorted` but not yet in `text`: they are in the pending journal. */
   unsaved: UserMessage[];
-  /** The journal's value as last written or read; undefined when there is none. */
-  journal: string | undefined;
+  /** The journal's slots that hold a value. */
+  slots: Set<number>;
   edits: number;
   textEdits: number;
 }
@@ -329,8 +340,15 @@ export class MessageController extends ChangeNotifier {
     const key = messageStoreKey(account);
     const listed = await readStoredList(key);
     if (this._generation !== generation) return undefined;
-    const journaled = await readStoredList(key + PENDING_SUFFIX);
-    if (this._generation !== generation) return undefined;
+    const slots = new Set<number>();
+    const journaled: unknown[] = [];
+    for (let slot = 0; slot < JOURNAL_SLOTS; slot++) {
+      const value = await readStoredList(journalKey(account, slot));
+      if (this._generation !== generation) return undefined;
+      if (value.text === undefined) continue;
+      slots.add(slot);
+      for (const entry of value.entries) journaled.push(entry);
+    }
     const list: UserMessage[] = [];
     const ids = new Set<string>();
     for (const entry of listed.entries) {
@@ -341,7 +359,7 @@ export class MessageController extends ChangeNotifier {
     }
     // Acknowledged already: they join the list and go into it with its next write.
     const unsaved: UserMessage[] = [];
-    for (const entry of journaled.entries) {
+    for (const entry of journaled) {
       const message = UserMessage.fromLocal(entry);
       if (!message || ids.has(message.seqId)) continue;
       ids.add(message.seqId);
@@ -357,7 +375,7 @@ export class MessageController extends ChangeNotifier {
       unread: 0,
       text: listed.text ?? '[]',
       unsaved,
-      journal: journaled.text,
+      slots,
       edits: 0,
       textEdits: 0,
     };
@@ -382,8 +400,8 @@ export class MessageController extends ChangeNotifier {
   }
 
   /**
-   * Makes new messages durable before their acknowledgement with a write of the
-   * journal alone, then takes them into the held list. When the store has no room for
+   * Makes new messages durable before their acknowledgement with a write of them
+   * alone to a free slot of the journal, then takes them into the held list. When the store has no room for
    * the journal (only the browser's may be full), the list is written instead, older
    * messages dropped as needed; false when even that finds no room.
    */
@@ -393,14 +411,17 @@ export class MessageController extends ChangeNotifier {
     batch: ReadonlySet<string>,
   ): Promise<boolean> {
     const incoming = [...added].sort(compareNewestFirst);
-    const journal = appendTo(held.journal ?? '[]', incoming);
+    let slot = 0;
+    while (held.slots.has(slot)) slot++;
+    // Every slot taken (list writes failed before): the list itself takes them.
+    if (slot >= JOURNAL_SLOTS) return this._store(held, incoming, batch);
     try {
-      await getSecureStore().write(messageStoreKey(held.account) + PENDING_SUFFIX, journal);
+      await getSecureStore().write(journalKey(held.account, slot), encodeList(incoming));
     } catch (error) {
       if (!(error instanceof SecureStoreFullError)) throw error;
       return this._store(held, incoming, batch);
     }
-    held.journal = journal;
+    held.slots.add(slot);
     // Merged into the list as it is now, with read flags set during the write.
     held.sorted = Object.freeze(mergeSorted(held.sorted, incoming));
     for (const message of incoming) {
@@ -457,9 +478,10 @@ export class MessageController extends ChangeNotifier {
 
   /** The journal's messages are all in the stored list now. */
   private async _dropJournal(held: HeldList): Promise<boolean> {
-    if (held.journal === undefined) return true;
-    await getSecureStore().delete(messageStoreKey(held.account) + PENDING_SUFFIX);
-    held.journal = undefined;
+    for (const slot of [...held.slots]) {
+      await getSecureStore().delete(journalKey(held.account, slot));
+      held.slots.delete(slot);
+    }
     return true;
   }
 
