@@ -192,7 +192,7 @@ async function main() {
       const { held, journal } = await page.evaluate(
         (k) => ({
           held: (JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[]).length,
-          journal: localStorage.getItem(k + '.pending') !== null,
+          journal: Object.keys(localStorage).some((name) => name.startsWith(k + '.pending')),
         }),
         key,
       );
