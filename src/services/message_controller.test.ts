@@ -212,7 +212,7 @@ describe('sync passes', () => {
     expect(controller.messages).toHaveLength(100);
   });
 
-  test('a failed fetch after full pages still stores and acknowledges what came before', async () => {
+  test('a failed fetch after a full batch keeps what came before, stored and acknowledged', async () => {
     await startSignedIn();
     server.batches.push(range('a', 100));
     server.failAfter = 1;

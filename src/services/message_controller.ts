@@ -401,9 +401,10 @@ export class MessageController extends ChangeNotifier {
 
   /**
    * Makes new messages durable before their acknowledgement with a write of them
-   * alone to a free slot of the journal, then takes them into the held list. When the store has no room for
-   * the journal (only the browser's may be full), the list is written instead, older
-   * messages dropped as needed; false when even that finds no room.
+   * alone to a free slot of the journal, then takes them into the held list. When the
+   * store has no room for them there (only the browser's may be full), the list is
+   * written instead, older messages dropped as needed; false when even that finds no
+   * room.
    */
   private async _keep(
     held: HeldList,
