@@ -124,11 +124,19 @@ const BACKGROUND_AND_BACK = `(() => {
 const isAck = (r: Response) => r.url().endsWith('/api/v1/user/messages/read');
 const isFetch = (r: Response) => r.url().includes('/api/v1/user/messages?');
 
+/** Fails rather than waits for ever, e.g. when a 30 s tick took some of the passes. */
+const RESPONSES_WAIT_MS = 120_000;
+
 function countResponses(page: Page, match: (r: Response) => boolean, count: number) {
   let seen = 0;
-  return new Promise<void>((resolve) => {
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off('response', listener);
+      reject(new Error(`saw ${seen} of ${count} responses within ${RESPONSES_WAIT_MS} ms`));
+    }, RESPONSES_WAIT_MS);
     const listener = (r: Response) => {
       if (!match(r) || ++seen < count) return;
+      clearTimeout(timer);
       page.off('response', listener);
       resolve();
     };
