@@ -376,6 +376,26 @@ describe('the pending journal', () => {
     },
   );
 
+  test('with every journal key taken by syncs whose list write failed, the list itself must take the next pass', async () => {
+    await startSignedIn();
+    store.refuse = (k) => (k === key ? new Error('disk full') : undefined);
+    for (let n = 0; n < 11; n++) {
+      server.batches.push([message('m' + n)]);
+      await controller.sync();
+      expect(controller.error).toBe(SYNC_FAILED_TEXT);
+    }
+    expect(journaled().keys).toBe(10);
+    // The eleventh could be stored nowhere, so it was not acknowledged.
+    expect(server.acks.flat()).toEqual(Array.from({ length: 10 }, (_, n) => 'm' + n));
+    store.refuse = undefined;
+    server.batches.push([message('m10')]);
+    await controller.sync();
+    expect(controller.error).toBeUndefined();
+    expect(server.acks.at(-1)).toEqual(['m10']);
+    expect(stored()).toHaveLength(11);
+    noJournal();
+  });
+
   test('closed in the middle of a sync, the next start shows every acknowledged message', async () => {
     store.values.set(key, JSON.stringify([new UserMessage(message('old'), true).toJson()]));
     await startSignedIn();
