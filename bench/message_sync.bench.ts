@@ -1,93 +1,157 @@
-// Message sync: 1000 new messages arriving as 10 pages of 100, against an in-memory
-// back-end and store, with 0 to 20,000 messages already stored for the user. The
-// replies are encoded before the clock starts, so the figure is the app's own JS
-// time (transport decoding, merge, sort, store encoding, publishing).
-import { resetApiConfigForTests } from '../src/config/api_config';
-import { UserMessage } from '../src/models/user_message';
-import { UserProfile } from '../src/models/user_profile';
-import { setAppLifecycle } from '../src/platform/app_lifecycle';
-import { setSecureStore } from '../src/platform/secure_store';
-import { FakeAppLifecycle } from '../src/platform/testing/fakes';
-import { MemorySecureStore } from '../src/platform/testing/memory_secure_store';
-import { resetAuthControllerForTests } from '../src/services/auth_controller';
-import { resetAuthServiceForTests, type HttpResponse } from '../src/services/auth_service';
-import {
-  messageStoreKey,
-  resetMessageControllerForTests,
-} from '../src/services/message_controller';
+// Message sync in headless Chromium (1× CPU) on the exported web build served by the
+// stand-in back-end: the JavaScript time of one sync that brings 1000 new messages (10
+// passes over real HTTP, each fetching the first 100 unread, writing them to the pending
+// journal and acknowledging them; one write of the list at the end) with 0 to 10,000
+// already stored in localStorage, and of a tick that finds nothing new. A sync is
+// started as the app starts one on its own when it returns to the foreground; its time
+// is the page's JavaScript time in V8's profiler from then until the sync has ended.
+import type { CDPSession, Page, Response } from 'playwright-core';
 
-const PAGES = 10;
-const PAGE = 100;
+import { launchBrowser, newPhonePage } from '../e2e/browser';
+import { startStand } from './stand';
+
+const NEW = 1000;
+const PASSES = 10;
 const RUNS = 5;
+const STORED = [0, 1_000, 10_000];
+const SETTLE_MS = 400;
+const SAMPLE_US = 100;
+const SYNC_GOAL_MS = 100;
+const TICK_GOAL_MS = 2;
 
-function message(id: string, minute: number) {
-  return {
-    seqId: id,
-    messageType: ['ORDER', 'REBATE', 'WITHDRAWAL', 'MARKETING', 'SYSTEM'][minute % 5],
-    title: '返利已到账 ' + id,
-    content:
-      '<p>订单<b>某某商品</b>的返利<b>¥3.20</b>已转入钱包，<a href="https://example.com/x">查看</a>。</p>',
-    linkUrl: '',
-    imageUrl: 'https://example.com/p.png',
-    status: 'UNREAD',
-    createdAt: new Date(Date.UTC(2026, 0, 1) + minute * 60_000).toISOString(),
-  };
+type Json = Record<string, unknown>;
+
+async function api<T>(origin: string, path: string, init: RequestInit = {}): Promise<T> {
+  const reply = (await (await fetch(origin + path, init)).json()) as { code: number; data: T };
+  if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
+  return reply.data;
 }
 
-function encode(data: unknown): HttpResponse {
-  return {
-    status: 200,
-    body: new TextEncoder().encode(JSON.stringify({ code: 0, msg: 'ok', data })),
-  };
+async function signIn(origin: string): Promise<{ token: string; userNo: string }> {
+  const json = { 'Content-Type': 'application/json' };
+  const phone = '136' + String(Date.now() % 100_000_000).padStart(8, '0');
+  const oneClick = await api<{ token: string }>(origin, '/dev/one-click/token', {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ phone }),
+  });
+  const login = await api<{ accessToken: string }>(origin, '/api/v1/auth/one-click/login', {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ accessToken: oneClick.token }),
+  });
+  const user = await api<{ userNo: string }>(origin, '/api/v1/user', {
+    headers: { Authorization: 'Bearer ' + login.accessToken },
+  });
+  return { token: login.accessToken, userNo: user.userNo };
 }
 
-async function once(stored: number, run: number): Promise<number> {
-  resetApiConfigForTests({ buildTimeBaseUrl: 'https://api.example.test' });
-  const store = new MemorySecureStore({ access_token: 'tok' });
-  const existing = Array.from({ length: stored }, (_, i) =>
-    new UserMessage(message(`old-${i}`, i), i % 2 === 0).toJson(),
+/** The server's own messages as the pattern for the stored ones, so they have its usual size. */
+async function samples(origin: string, token: string): Promise<Json[]> {
+  const auth = { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' };
+  await api(origin, '/dev/messages/demo', {
+    method: 'POST',
+    headers: auth,
+    body: JSON.stringify({ count: 100 }),
+  });
+  const page = await api<{ items: Json[] }>(
+    origin,
+    '/api/v1/user/messages?status=UNREAD&page=0&size=100',
+    { headers: auth },
   );
-  store.values.set(messageStoreKey('bench-user'), JSON.stringify(existing));
-  setSecureStore(store);
-  setAppLifecycle(new FakeAppLifecycle());
+  await api(origin, '/api/v1/user/messages/read', {
+    method: 'POST',
+    headers: auth,
+    body: JSON.stringify({ seqIds: page.items.map((m) => m.seqId) }),
+  });
+  return page.items;
+}
 
-  const pages = Array.from({ length: PAGES }, (_, p) =>
-    encode({
-      items: Array.from({ length: PAGE }, (_, i) =>
-        message(`r${run}-${p}-${i}`, stored + p * PAGE + i),
-      ),
-    }),
-  );
-  const empty = encode({ items: [] });
-  const ack = encode({ acknowledged: PAGE });
-  let served = 0;
-  let live = false;
-  const service = resetAuthServiceForTests();
-  service.http = async (request) => {
-    if (request.method === 'POST') return ack;
-    if (!live) return empty;
-    return served < pages.length ? pages[served++] : empty;
+/** `count` stored messages a year before the new ones, every other one read. */
+function storedList(count: number, patterns: Json[]): string {
+  const start = Date.UTC(2025, 0, 1);
+  const list = Array.from({ length: count }, (_, i) => ({
+    data: {
+      ...patterns[i % patterns.length],
+      seqId: 'MSG-STORED-' + String(i).padStart(6, '0'),
+      createdAt: new Date(start + i * 60_000).toISOString(),
+    },
+    locallyRead: i % 2 === 0,
+  }));
+  return JSON.stringify(list);
+}
+
+/**
+ * JavaScript time from V8's sampling profiler: every sample in script or in the
+ * garbage collector counts, idle and the browser's own native work do not. (CDP's
+ * ScriptDuration misses promise continuations, where a sync spends nearly all its time.)
+ */
+async function profiled(
+  cdp: CDPSession,
+  work: () => Promise<void>,
+): Promise<{ ms: number; storeMs: number }> {
+  await cdp.send('Profiler.start');
+  await work();
+  const { profile } = await cdp.send('Profiler.stop');
+  const frames = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let us = 0;
+  let storeUs = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const frame = frames.get(samples[i]);
+    if (!frame) continue;
+    const name = frame.functionName;
+    // The harness's own scripts (Playwright's, this file's trigger) have no URL but a
+    // line; the browser's built-ins (fetch, setItem) have neither and count.
+    const harness = frame.url === '' && frame.lineNumber >= 0;
+    if (name !== '(idle)' && name !== '(program)' && !harness) us += deltas[i + 1] ?? 0;
+    if (name === 'setItem') storeUs += deltas[i + 1] ?? 0;
+  }
+  return { ms: us / 1000, storeMs: storeUs / 1000 };
+}
+
+/** What the app sees when its page is hidden and shown again: it ticks at once. */
+const BACKGROUND_AND_BACK = `(() => {
+  const to = (state) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
   };
+  to('hidden');
+  to('visible');
+})()`;
 
-  const auth = resetAuthControllerForTests();
-  auth.initialized = true;
-  auth.isLoggedIn = true;
-  auth.profile = new UserProfile('1', 'bench-user', '', '13800138000', '');
-  const controller = resetMessageControllerForTests();
-  controller.start();
-  while (controller.syncing || controller.messages.length < stored) {
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+const isAck = (r: Response) => r.url().endsWith('/api/v1/user/messages/read');
+const isFetch = (r: Response) => r.url().includes('/api/v1/user/messages?');
 
-  live = true;
-  const start = performance.now();
-  await controller.sync();
-  const ms = performance.now() - start;
-  if (controller.messages.length !== stored + PAGES * PAGE || served !== PAGES) {
-    throw new Error(`unexpected result: ${controller.messages.length} messages, ${served} pages`);
-  }
-  controller._disposeForTests();
-  return ms;
+/** Fails rather than waits for ever, e.g. when a 30 s tick took some of the passes. */
+const RESPONSES_WAIT_MS = 120_000;
+
+function countResponses(page: Page, match: (r: Response) => boolean, count: number) {
+  let seen = 0;
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off('response', listener);
+      reject(new Error(`saw ${seen} of ${count} responses within ${RESPONSES_WAIT_MS} ms`));
+    }, RESPONSES_WAIT_MS);
+    const listener = (r: Response) => {
+      if (!match(r) || ++seen < count) return;
+      clearTimeout(timer);
+      page.off('response', listener);
+      resolve();
+    };
+    page.on('response', listener);
+  });
+}
+
+/** JS time of one sync started now that ends after `acks` acknowledgements (0: one fetch). */
+async function measure(page: Page, cdp: CDPSession, acks: number) {
+  const done = acks > 0 ? countResponses(page, isAck, acks) : countResponses(page, isFetch, 1);
+  return profiled(cdp, async () => {
+    await page.evaluate(BACKGROUND_AND_BACK);
+    await done;
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  });
 }
 
 function median(values: number[]): number {
@@ -96,15 +160,76 @@ function median(values: number[]): number {
 }
 
 async function main() {
-  await once(0, -1); // warm-up
-  for (const stored of [0, 1_000, 5_000, 10_000, 20_000]) {
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) times.push(await once(stored, run));
-    const ms = median(times);
-    console.log(
-      `message sync of ${PAGES}×${PAGE} new with ${stored} stored: ${ms.toFixed(1)} ms ` +
-        `(${((ms * 1000) / (stored + PAGES * PAGE)).toFixed(2)} µs per message held)`,
-    );
+  const stand = await startStand('dist-bench-sync');
+  const { origin } = stand;
+  const browser = await launchBrowser();
+  try {
+    const { token, userNo } = await signIn(origin);
+    const patterns = await samples(origin, token);
+    const key = 'user_messages_v1_' + encodeURIComponent(userNo);
+    const auth = { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' };
+
+    const run = async (stored: number) => {
+      const { context, page } = await newPhonePage(browser);
+      await page.addInitScript(
+        ([t, k, v]) => {
+          if (localStorage.getItem('access_token')) return;
+          localStorage.setItem('access_token', t);
+          localStorage.setItem(k, v);
+        },
+        [token, key, storedList(stored, patterns)],
+      );
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLE_US });
+      const started = countResponses(page, isFetch, 1);
+      await page.goto(origin + '/');
+      await page.getByTestId('settings_button').waitFor({ timeout: 60_000 });
+      await started;
+      // Start-up's own work (the first render, collecting the parsed list) is over.
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+
+      // A tick with nothing new, then one sync with 1000 new.
+      const tick = await measure(page, cdp, 0);
+      await api(origin, '/dev/messages/demo', {
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify({ count: NEW }),
+      });
+      const sync = await measure(page, cdp, PASSES);
+      const { held, journal } = await page.evaluate(
+        (k) => ({
+          held: (JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[]).length,
+          journal: Object.keys(localStorage).some((name) => name.startsWith(k + '.pending')),
+        }),
+        key,
+      );
+      if (held !== stored + NEW) throw new Error(`expected ${stored + NEW} stored, found ${held}`);
+      // The sync had ended within the measured time: its last write removes the journal.
+      if (journal) throw new Error('the pending journal is still there');
+      await context.close();
+      return { tick, sync };
+    };
+
+    await run(0); // warm-up
+    for (const stored of STORED) {
+      const results = [];
+      for (let i = 0; i < RUNS; i++) results.push(await run(stored));
+      const sync = median(results.map((r) => r.sync.ms));
+      const store = median(results.map((r) => r.sync.storeMs));
+      const tick = median(results.map((r) => r.tick.ms));
+      console.log(
+        `message sync in Chromium, ${PASSES}×100 new with ${stored} stored: ${sync.toFixed(1)} ms JS, ` +
+          `of it ${store.toFixed(1)} ms in localStorage.setItem (goal with 10,000 stored: ≤ ${SYNC_GOAL_MS} ms)`,
+      );
+      console.log(
+        `message tick with nothing new, ${stored} stored: ${tick.toFixed(2)} ms JS ` +
+          `(goal: ≤ ${TICK_GOAL_MS} ms whatever is stored)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    stand.close();
   }
 }
 

@@ -13,8 +13,8 @@ const codes = [
   await nodeBench('bench/conversation_save.bench.ts'),
   // Needs the React Native renderer, so it runs under jest with the app's preset.
   await run('npx', ['jest', '--ci', '--forceExit', '--config', 'bench/jest.bench.config.js']),
-  await nodeBench('bench/message_sync.bench.ts'),
-  // Headless Chromium at 4x CPU slow-down, each on its own web build and server.
+  // Headless Chromium, each on its own web build and server (the sync at 1x, the rest at 4x CPU slow-down).
+  await run('npx', ['tsx', 'bench/message_sync.bench.ts']),
   await run('npx', ['tsx', 'bench/startup.bench.ts']),
   await run('npx', ['tsx', 'bench/conversation_append.bench.ts']),
   await run('npx', ['tsx', 'bench/ranking_scroll.bench.ts']),

@@ -155,24 +155,31 @@ test('a row marks read first, then opens the detail with the tapped message', as
   expect(openDetail.mock.calls[0][0].locallyRead).toBe(false);
 });
 
-test('a failed mark-read toasts and does not open the detail', async () => {
+test('the detail opens without waiting for the stored flag; a failed write still toasts', async () => {
+  let fail: (error: Error) => void = () => {};
+  const markRead = jest.fn(
+    () =>
+      new Promise<void>((_resolve, reject) => {
+        fail = reject;
+      }),
+  );
   const openDetail = jest.fn(async () => {});
   await renderCenter({
     messages: {
       get messages() {
         return published.messages;
       },
-      markRead: jest.fn(async () => {
-        throw new Error('store full');
-      }),
+      markRead,
       sync: jest.fn(async () => {}),
     },
     openDetail,
   });
   await publish({ messages: [m('a')] });
   await fireEvent.press(screen.getByTestId('message_row_a'));
+  expect(openDetail).toHaveBeenCalledTimes(1);
+  expect(toast).not.toHaveBeenCalled();
+  await act(async () => fail(new Error('store full')));
   expect(toast).toHaveBeenCalledWith('阅读状态保存失败，请重试');
-  expect(openDetail).not.toHaveBeenCalled();
 });
 
 test('the settings action opens the notification screen', async () => {

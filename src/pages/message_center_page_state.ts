@@ -66,15 +66,14 @@ export class MessageCenterPageController extends ChangeNotifier {
     return this.deps.messages.sync();
   }
 
-  /** Marks the message read first; the detail opens only when that was stored. */
+  /**
+   * Opens the detail at once: the read flag is set in memory before markRead first
+   * waits, and its stored write, which may queue behind a running sync, follows.
+   */
   async open(message: UserMessage): Promise<void> {
-    try {
-      await this.deps.messages.markRead(message.seqId);
-    } catch {
+    this.deps.messages.markRead(message.seqId).catch(() => {
       if (this._shown) AppToast.show(READ_STATE_FAILED_TEXT);
-      return;
-    }
-    if (!this._shown) return;
+    });
     try {
       await this.deps.openDetail(message);
     } catch {

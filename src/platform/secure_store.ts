@@ -8,6 +8,17 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
 }
 
+/**
+ * A write refused for lack of room. Only the web build's store has a quota
+ * (localStorage); the phones' sealed files grow as needed.
+ */
+export class SecureStoreFullError extends Error {
+  constructor() {
+    super('secure store is full');
+    this.name = 'SecureStoreFullError';
+  }
+}
+
 let current: SecureStore | null = null;
 
 export function getSecureStore(): SecureStore {

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { createPlatformClipboard } from './clipboard_impl.web';
+import { SecureStoreFullError } from './secure_store';
 import { createPlatformSecureStore } from './secure_store_impl.web';
 import { createPlatformUrlLauncher } from './url_launcher_impl.web';
 
@@ -65,6 +66,24 @@ describe('web secure store', () => {
     expect(await store.read('home_conversation_v1_guest')).toBe(big);
     await store.delete('home_conversation_v1_guest');
     expect(await store.read('home_conversation_v1_guest')).toBeNull();
+  });
+
+  test.each([
+    ['the standard name', { name: 'QuotaExceededError', code: 22 }],
+    ["Firefox's older name", { name: 'NS_ERROR_DOM_QUOTA_REACHED', code: 1014 }],
+  ])('a full localStorage (%s) is reported as a full store; other errors pass', async (_n, e) => {
+    let refusal: unknown = Object.assign(new Error('full'), e);
+    (globalThis as { localStorage?: unknown }).localStorage = {
+      getItem: () => null,
+      setItem: () => {
+        throw refusal;
+      },
+      removeItem: () => {},
+    };
+    const store = createPlatformSecureStore();
+    await expect(store.write('k', 'v')).rejects.toBeInstanceOf(SecureStoreFullError);
+    refusal = new Error('private mode');
+    await expect(store.write('k', 'v')).rejects.toBe(refusal);
   });
 });
 

@@ -3,14 +3,14 @@
 import { USER_SCOPE_PREFIX } from '../pages/home_conversation';
 import { getSecureStore } from '../platform/secure_store';
 import { HomeConversationCache } from './home_conversation_cache';
-import { messageStoreKey } from './message_controller';
+import { messageStoreKeys } from './message_controller';
 
-/** Removes both; a key that cannot be removed does not stop the other. */
+/** Removes both, with the message list's journal and backup keys; one failed key stops no other. */
 export async function eraseAccountData(userId: string): Promise<void> {
   // The conversation's scope is the trimmed id, the messages' key the id as it is.
   const scope = userId.trim();
   await Promise.allSettled([
-    getSecureStore().delete(messageStoreKey(userId)),
+    ...messageStoreKeys(userId).map((key) => getSecureStore().delete(key)),
     scope === '' ? undefined : HomeConversationCache.instance.erase(USER_SCOPE_PREFIX + scope),
   ]);
 }

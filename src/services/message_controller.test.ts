@@ -2,7 +2,7 @@ import { resetApiConfigForTests } from '../config/api_config';
 import { UserMessage } from '../models/user_message';
 import { UserProfile } from '../models/user_profile';
 import { setAppLifecycle } from '../platform/app_lifecycle';
-import { setSecureStore } from '../platform/secure_store';
+import { SecureStoreFullError, setSecureStore } from '../platform/secure_store';
 import { FakeAppLifecycle } from '../platform/testing/fakes';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 import type { JsonObject } from '../utils/json_readers';
@@ -16,11 +16,41 @@ import {
 import {
   MESSAGE_POLL_INTERVAL_MS,
   messageStoreKey,
+  messageJournalKeys,
+  messageStoreKeys,
   PROFILE_FAILED_TEXT,
   resetMessageControllerForTests,
   SYNC_FAILED_TEXT,
   type MessageController,
 } from './message_controller';
+
+/**
+ * The store with a browser's quota: a write that would take the values of all keys
+ * over `limit` characters is refused as full. Writes can also be held.
+ */
+class TestStore extends MemorySecureStore {
+  limit = Infinity;
+  holdWrites: Promise<void> | undefined;
+  /** A failure for writes of the keys it names. */
+  refuse: ((key: string) => Error | undefined) | undefined;
+  reads: string[] = [];
+
+  override async read(key: string): Promise<string | null> {
+    this.reads.push(key);
+    return super.read(key);
+  }
+
+  override async write(key: string, value: string): Promise<void> {
+    const hold = this.holdWrites;
+    if (hold) await hold;
+    const refusal = this.refuse?.(key);
+    if (refusal) throw refusal;
+    let total = value.length;
+    for (const [k, v] of this.values) if (k !== key) total += v.length;
+    if (total > this.limit) throw new SecureStoreFullError();
+    return super.write(key, value);
+  }
+}
 
 /** A scripted unread queue: each GET answers the next batch (or nothing), optionally held. */
 class FakeMessageServer {
@@ -30,6 +60,9 @@ class FakeMessageServer {
   gets = 0;
   hold: Promise<void> | undefined;
   failGet: Error | undefined;
+  /** How many fetches succeed before failGet applies. */
+  failAfter = 0;
+  beforeAck: ((seqIds: string[]) => void) | undefined;
   profile: JsonObject | Error = { userNo: 'u1', phone: '13800138000' };
 
   readonly client = async (request: HttpRequest) => {
@@ -39,11 +72,13 @@ class FakeMessageServer {
       this.gets += 1;
       const hold = this.hold;
       if (hold) await hold;
-      if (this.failGet) throw this.failGet;
+      if (this.failGet && this.failAfter-- <= 0) throw this.failGet;
       return reply({ items: this.batches.shift() ?? [], total: 0 });
     }
     if (path === '/api/v1/user/messages/read') {
-      this.acks.push((JSON.parse(request.body ?? '{}') as { seqIds: string[] }).seqIds);
+      const { seqIds } = JSON.parse(request.body ?? '{}') as { seqIds: string[] };
+      this.beforeAck?.(seqIds);
+      this.acks.push(seqIds);
       return reply({ acknowledged: 0 });
     }
     if (path === '/api/v1/user') {
@@ -86,7 +121,7 @@ async function flush() {
   await jest.advanceTimersByTimeAsync(0);
 }
 
-let store: MemorySecureStore;
+let store: TestStore;
 let server: FakeMessageServer;
 let lifecycle: FakeAppLifecycle;
 let service: AuthService;
@@ -102,7 +137,7 @@ function signIn(userNo: string) {
 beforeEach(() => {
   jest.useFakeTimers();
   resetApiConfigForTests({ buildTimeBaseUrl: 'https://api.example.test' });
-  store = new MemorySecureStore({ access_token: 'tok' });
+  store = new TestStore({ access_token: 'tok' });
   setSecureStore(store);
   lifecycle = new FakeAppLifecycle();
   setAppLifecycle(lifecycle);
@@ -129,10 +164,27 @@ async function startSignedIn() {
   await flush();
 }
 
-function stored(userNo = 'u1'): UserMessage[] {
-  const raw = store.values.get(messageStoreKey(userNo));
+function parsed(raw: string | undefined): UserMessage[] {
   return raw ? (JSON.parse(raw) as unknown[]).map((e) => UserMessage.fromLocal(e)!) : [];
 }
+
+function stored(userNo = 'u1'): UserMessage[] {
+  return parsed(store.values.get(messageStoreKey(userNo)));
+}
+
+/** What the pending journal beside the list holds, and in how many keys. */
+function journaled(userNo = 'u1'): { messages: UserMessage[]; keys: number } {
+  const values = messageJournalKeys(userNo).flatMap((k) => store.values.get(k) ?? []);
+  return { messages: values.flatMap(parsed), keys: values.length };
+}
+
+/** The ids kept on the device: in the list or in the pending journal beside it. */
+function durable(userNo = 'u1'): Set<string> {
+  return new Set([...stored(userNo), ...journaled(userNo).messages].map((m) => m.seqId));
+}
+
+const listWrites = (userNo = 'u1') =>
+  store.writes.filter((w) => w.key === messageStoreKey(userNo)).length;
 
 describe('sync passes', () => {
   test('100 + 100 + 30: three fetches and three acknowledgements in insertion order', async () => {
@@ -160,6 +212,17 @@ describe('sync passes', () => {
     expect(controller.messages).toHaveLength(100);
   });
 
+  test('a failed fetch after a full batch keeps what came before, stored and acknowledged', async () => {
+    await startSignedIn();
+    server.batches.push(range('a', 100));
+    server.failAfter = 1;
+    server.failGet = new Error('offline');
+    await controller.sync();
+    expect(controller.error).toBe(SYNC_FAILED_TEXT);
+    expect(stored()).toHaveLength(100);
+    expect(server.acks).toHaveLength(1);
+  });
+
   test('an empty batch ends the pass before anything is stored or acknowledged', async () => {
     await startSignedIn();
     const writes = store.writes.length;
@@ -168,14 +231,30 @@ describe('sync passes', () => {
     expect(store.writes.length).toBe(writes);
   });
 
-  test('a message without seqId fails the sync; nothing of that pass is kept', async () => {
+  test('elements without a seqId or that are not objects are skipped; the others are delivered', async () => {
     await startSignedIn();
-    server.batches.push(range('a', 100), [message('b1'), message(undefined), message('b3')]);
+    const junk = [message(undefined), message(''), 'text', null, 42, [message('in-array')]];
+    for (let tick = 0; tick < 5; tick++) {
+      server.batches.push([message('t' + tick), ...(junk as JsonObject[])]);
+      await jest.advanceTimersByTimeAsync(MESSAGE_POLL_INTERVAL_MS);
+    }
+    expect(controller.error).toBeUndefined();
+    expect(server.acks).toEqual([['t0'], ['t1'], ['t2'], ['t3'], ['t4']]);
+    expect(
+      stored()
+        .map((m) => m.seqId)
+        .sort(),
+    ).toEqual(['t0', 't1', 't2', 't3', 't4']);
+    expect(controller.messages).toHaveLength(5);
+  });
+
+  test('more than 100 in one answer are acknowledged in chunks of at most 100', async () => {
+    await startSignedIn();
+    server.batches.push(range('a', 250), range('b', 30));
     await controller.sync();
-    expect(controller.error).toBe(SYNC_FAILED_TEXT);
-    expect(server.acks).toHaveLength(1);
-    expect(stored().map((m) => m.seqId)).not.toContain('b1');
-    expect(controller.messages).toHaveLength(100);
+    expect(controller.error).toBeUndefined();
+    expect(server.acks.map((ids) => ids.length)).toEqual([100, 100, 50, 30]);
+    expect(stored()).toHaveLength(280);
   });
 
   test.each([
@@ -238,6 +317,162 @@ describe('sync passes', () => {
   });
 });
 
+describe('the pending journal', () => {
+  const key = messageStoreKey('u1');
+  const noJournal = () => expect(journaled().keys).toBe(0);
+
+  test('every pass asks for the first 100 unread; each acknowledgement follows the storing of its messages; the list is written once', async () => {
+    store.values.set(key, JSON.stringify(range('s', 50).map((m) => new UserMessage(m).toJson())));
+    await startSignedIn();
+    server.requests.length = 0;
+    const writes = listWrites();
+    const early: string[] = [];
+    server.beforeAck = (ids) => {
+      const kept = durable();
+      early.push(...ids.filter((id) => !kept.has(id)));
+    };
+    for (let pass = 0; pass < 11; pass++) server.batches.push(range('p' + pass + '-', 100));
+    // A pass that also brings a message stored before: acknowledged again, not added again.
+    server.batches[3].push(message('s7'));
+    await controller.sync();
+    const gets = server.requests.filter((r) => r.method === 'GET');
+    expect(gets.map((r) => new URL(r.url).search)).toEqual(
+      Array(10).fill('?status=UNREAD&page=0&size=100'),
+    );
+    expect(server.acks.flat()).toHaveLength(1001);
+    expect(early).toEqual([]);
+    expect(listWrites()).toBe(writes + 1);
+    expect(stored()).toHaveLength(1050);
+    noJournal();
+    expect(server.batches).toHaveLength(1);
+    expect(controller.error).toBeUndefined();
+  });
+
+  test.each([
+    ['fails', new Error('disk full'), SYNC_FAILED_TEXT],
+    ['has no room for', new SecureStoreFullError(), undefined],
+  ])(
+    'when the store %s the final list write, the journal keeps what was acknowledged for the next load',
+    async (_name, failure, error) => {
+      await startSignedIn();
+      store.refuse = (k) => (k === key ? failure : undefined);
+      server.batches.push(range('a', 100), range('b', 30));
+      await controller.sync();
+      expect(server.acks.map((ids) => ids.length)).toEqual([100, 30]);
+      expect(controller.error).toBe(error);
+      expect(controller.messages).toHaveLength(130);
+      expect(stored()).toHaveLength(0);
+      // One key per pass: each write holds that pass's messages only.
+      expect(journaled()).toMatchObject({ messages: { length: 130 }, keys: 2 });
+
+      // The app starts again on the same store.
+      store.refuse = undefined;
+      controller = resetMessageControllerForTests();
+      await startSignedIn();
+      expect(controller.messages).toHaveLength(130);
+      expect(controller.unreadCount).toBe(130);
+      expect(stored()).toHaveLength(130);
+      noJournal();
+    },
+  );
+
+  test('with every journal key taken by syncs whose list write failed, the list itself must take the next pass', async () => {
+    await startSignedIn();
+    store.refuse = (k) => (k === key ? new Error('disk full') : undefined);
+    for (let n = 0; n < 11; n++) {
+      server.batches.push([message('m' + n)]);
+      await controller.sync();
+      expect(controller.error).toBe(SYNC_FAILED_TEXT);
+    }
+    expect(journaled().keys).toBe(10);
+    // The eleventh could be stored nowhere, so it was not acknowledged.
+    expect(server.acks.flat()).toEqual(Array.from({ length: 10 }, (_, n) => 'm' + n));
+    store.refuse = undefined;
+    server.batches.push([message('m10')]);
+    await controller.sync();
+    expect(controller.error).toBeUndefined();
+    expect(server.acks.at(-1)).toEqual(['m10']);
+    expect(stored()).toHaveLength(11);
+    noJournal();
+  });
+
+  test('closed in the middle of a sync, the next start shows every acknowledged message', async () => {
+    store.values.set(key, JSON.stringify([new UserMessage(message('old'), true).toJson()]));
+    await startSignedIn();
+    const never = deferred();
+    server.beforeAck = () => {
+      server.hold = never.promise;
+    };
+    server.batches.push(range('a', 100), range('b', 100));
+    void controller.sync();
+    await flush();
+    expect(server.acks).toHaveLength(1);
+    expect(stored()).toHaveLength(1);
+
+    server.hold = undefined;
+    server.beforeAck = undefined;
+    controller._disposeForTests();
+    controller = resetMessageControllerForTests();
+    // The hanging fetch's batch was never delivered: the next start brings it.
+    await startSignedIn();
+    expect(controller.messages).toHaveLength(201);
+    expect(controller.messages.find((m) => m.seqId === 'old')?.locallyRead).toBe(true);
+    expect(server.acks.map((ids) => ids[0])).toEqual(['a0', 'b0']);
+    expect(stored()).toHaveLength(201);
+    noJournal();
+  });
+
+  test('an account left after its messages were kept: nothing more is written or acknowledged for it, and its next sign-in takes them in', async () => {
+    await startSignedIn();
+    const gate = deferred();
+    store.holdWrites = gate.promise;
+    server.batches.push([message('for-u1')]);
+    const first = controller.sync();
+    await flush();
+    signIn('u2');
+    store.holdWrites = undefined;
+    gate.release();
+    await first;
+    await flush();
+    expect(server.acks).toEqual([]);
+    expect(stored('u1')).toHaveLength(0);
+    expect(journaled().messages.map((m) => m.seqId)).toEqual(['for-u1']);
+    expect(controller.messages).toHaveLength(0);
+
+    server.batches.push([message('for-u1')]);
+    signIn('u1');
+    await flush();
+    expect(controller.messages.map((m) => m.seqId)).toEqual(['for-u1']);
+    expect(server.acks).toEqual([['for-u1']]);
+    expect(stored('u1').map((m) => m.seqId)).toEqual(['for-u1']);
+    noJournal();
+  });
+
+  test('a journal that is not a list is kept aside; every key written is one deletion removes', async () => {
+    const journalKey = messageJournalKeys('u1')[0];
+    store.values.set(journalKey, '{"data":');
+    server.batches.push([message('m1')]);
+    await startSignedIn();
+    expect(controller.error).toBeUndefined();
+    expect(store.values.get(journalKey + '.unreadable')).toBe('{"data":');
+    expect(stored().map((m) => m.seqId)).toEqual(['m1']);
+    store.values.set(key, 'null');
+    controller = resetMessageControllerForTests();
+    await startSignedIn();
+    const written = new Set(store.writes.map((w) => w.key));
+    for (const k of written) expect(messageStoreKeys('u1')).toContain(k);
+    const keys = messageStoreKeys('a/b');
+    expect(keys.slice(0, 4)).toEqual([
+      'user_messages_v1_a%2Fb',
+      'user_messages_v1_a%2Fb.unreadable',
+      'user_messages_v1_a%2Fb.pending.0',
+      'user_messages_v1_a%2Fb.pending.0.unreadable',
+    ]);
+    expect(keys).toHaveLength(22);
+    expect(keys.at(-1)).toBe('user_messages_v1_a%2Fb.pending.9.unreadable');
+  });
+});
+
 describe('concurrency', () => {
   test('three refresh requests during a sync cause exactly one more sync', async () => {
     await startSignedIn();
@@ -295,12 +530,14 @@ describe('concurrency', () => {
 
   test('a failing task does not break the chain', async () => {
     await startSignedIn();
-    store.failReads = true;
-    await expect(controller.markRead('x')).rejects.toThrow();
-    store.failReads = false;
     server.batches.push([message('m1')]);
     await controller.sync();
-    expect(controller.messages).toHaveLength(1);
+    store.failWrites = true;
+    await expect(controller.markRead('m1')).rejects.toThrow();
+    store.failWrites = false;
+    server.batches.push([message('m2')]);
+    await controller.sync();
+    expect(controller.messages).toHaveLength(2);
   });
 });
 
@@ -384,12 +621,187 @@ describe('markRead', () => {
     expect(stored().find((m) => m.seqId === 'm2')?.locallyRead).toBe(true);
   });
 
-  test('a store failure reaches the caller', async () => {
+  test('a store failure reaches the caller; the flag stays and goes out with the next write', async () => {
     await startSignedIn();
     server.batches.push([message('m1')]);
     await controller.sync();
     store.failWrites = true;
     await expect(controller.markRead('m1')).rejects.toThrow();
+    expect(controller.unreadCount).toBe(0);
+    expect(stored()[0].locallyRead).toBe(false);
+    store.failWrites = false;
+    server.batches.push([message('m2')]);
+    await controller.sync();
+    expect(stored().find((m) => m.seqId === 'm1')?.locallyRead).toBe(true);
+  });
+
+  test('during a stalled sync the flag is published at once and stored after the sync', async () => {
+    await startSignedIn();
+    server.batches.push([message('m1'), message('m2')]);
+    await controller.sync();
+    const gate = deferred();
+    server.hold = gate.promise;
+    const running = controller.sync();
+    await flush();
+    let stored1 = false;
+    const marking = controller.markRead('m1').then(() => {
+      stored1 = true;
+    });
     expect(controller.unreadCount).toBe(1);
+    expect(controller.messages.find((m) => m.seqId === 'm1')?.locallyRead).toBe(true);
+    await flush();
+    expect(stored1).toBe(false);
+    server.hold = undefined;
+    gate.release();
+    await running;
+    await marking;
+    expect(stored().find((m) => m.seqId === 'm1')?.locallyRead).toBe(true);
+  });
+
+  test('a flag set while a sync writes is kept in memory and stored', async () => {
+    await startSignedIn();
+    server.batches.push([message('m1')]);
+    await controller.sync();
+    const gate = deferred();
+    store.holdWrites = gate.promise;
+    server.batches.push([message('m2', '2026-05-02T00:00:00Z')]);
+    const running = controller.sync();
+    await flush();
+    const marking = controller.markRead('m1');
+    store.holdWrites = undefined;
+    gate.release();
+    await running;
+    await marking;
+    expect(controller.messages.map((m) => [m.seqId, m.locallyRead])).toEqual([
+      ['m2', false],
+      ['m1', true],
+    ]);
+    expect(stored().find((m) => m.seqId === 'm1')?.locallyRead).toBe(true);
+    expect(stored()).toHaveLength(2);
+  });
+});
+
+describe('the held list', () => {
+  test('a tick after the first reads nothing from the store', async () => {
+    store.values.set(
+      messageStoreKey('u1'),
+      JSON.stringify(range('s', 50).map((m) => new UserMessage(m).toJson())),
+    );
+    await startSignedIn();
+    expect(controller.messages).toHaveLength(50);
+    const key = messageStoreKey('u1');
+    const reads = () => store.reads.filter((k) => k === key).length;
+    expect(reads()).toBe(1);
+    const writes = listWrites();
+    await jest.advanceTimersByTimeAsync(3 * MESSAGE_POLL_INTERVAL_MS);
+    server.batches.push(range('n', 3));
+    await controller.sync();
+    expect(reads()).toBe(1);
+    expect(listWrites()).toBe(writes + 1);
+    expect(stored()).toHaveLength(53);
+  });
+
+  test('a result for an account left and signed in again is dropped', async () => {
+    await startSignedIn();
+    const gate = deferred();
+    server.hold = gate.promise;
+    server.batches.push([message('stale')]);
+    const first = controller.sync();
+    await flush();
+    signIn('u2');
+    signIn('u1');
+    server.hold = undefined;
+    gate.release();
+    await first;
+    await flush();
+    expect(stored('u1')).toHaveLength(0);
+    expect(controller.messages).toHaveLength(0);
+    expect(server.acks).toEqual([]);
+  });
+
+  test.each([
+    ['text that is not JSON', '[{"data":'],
+    ['an object', '{"data":{"seqId":"x"}}'],
+    ['null', 'null'],
+  ])('a stored value that is %s is kept aside and a fresh list starts', async (_name, raw) => {
+    store.values.set(messageStoreKey('u1'), raw);
+    server.batches.push([message('m1')]);
+    await startSignedIn();
+    expect(controller.error).toBeUndefined();
+    expect(store.values.get(messageStoreKey('u1') + '.unreadable')).toBe(raw);
+    expect(stored().map((m) => m.seqId)).toEqual(['m1']);
+    expect(server.acks).toEqual([['m1']]);
+    server.batches.push([message('m2')]);
+    await controller.sync();
+    expect(stored()).toHaveLength(2);
+  });
+});
+
+describe('a full store', () => {
+  /** 40 stored messages, one a minute; every other one (the even ones) read. */
+  function seed() {
+    const list = range('s', 40).map((m, i) => new UserMessage(m, i % 2 === 0));
+    store.values.set(messageStoreKey('u1'), JSON.stringify(list.map((m) => m.toJson())));
+    return list;
+  }
+
+  test('drops the oldest read messages until the list fits, and syncs on', async () => {
+    seed();
+    await startSignedIn();
+    store.limit = [...store.values.values()].reduce((n, v) => n + v.length, 0) + 200;
+    server.batches.push(range('n', 5));
+    await controller.sync();
+    expect(controller.error).toBeUndefined();
+    expect(server.acks).toEqual([range('n', 5).map((m) => m.seqId)]);
+    const ids = stored().map((m) => m.seqId);
+    for (const m of range('n', 5)) expect(ids).toContain(m.seqId);
+    const dropped = range('s', 40)
+      .map((m) => m.seqId as string)
+      .filter((id) => !ids.includes(id));
+    expect(dropped.length).toBeGreaterThan(0);
+    // Only read ones, oldest first: s0, s2, s4, …
+    expect(dropped).toEqual(dropped.map((_, i) => 's' + 2 * i));
+    expect(controller.messages.map((m) => m.seqId).sort()).toEqual([...ids].sort());
+    expect(controller.unreadCount).toBe(20 + 5);
+  });
+
+  test('when no read message is left, the oldest unread go', async () => {
+    const list = range('s', 40).map((m) => new UserMessage(m, false));
+    store.values.set(messageStoreKey('u1'), JSON.stringify(list.map((m) => m.toJson())));
+    await startSignedIn();
+    store.limit = [...store.values.values()].reduce((n, v) => n + v.length, 0) - 500;
+    server.batches.push(range('n', 5));
+    await controller.sync();
+    expect(controller.error).toBeUndefined();
+    const ids = new Set(stored().map((m) => m.seqId));
+    expect(ids.has('s0')).toBe(false);
+    expect(ids.has('s39')).toBe(true);
+    expect(ids.has('n4')).toBe(true);
+    expect(server.acks).toHaveLength(1);
+  });
+
+  test('with no room even for the new ones alone, they wait on the server without an error', async () => {
+    seed();
+    await startSignedIn();
+    store.values.set('user_messages_v1_other', 'x'.repeat(10_000));
+    const others = [...store.values].filter(([k]) => k !== messageStoreKey('u1'));
+    store.limit = others.reduce((n, [, v]) => n + v.length, 0) + 300;
+    server.batches.push(range('n', 5));
+    await controller.sync();
+    expect(controller.error).toBeUndefined();
+    expect(server.acks).toEqual([]);
+    expect(controller.messages.map((m) => m.seqId)).not.toContain('n0');
+    expect(stored()).toHaveLength(40);
+  });
+
+  test('a failed write on a phone (not a full store) fails the sync and drops nothing', async () => {
+    seed();
+    await startSignedIn();
+    store.failWrites = true;
+    server.batches.push(range('n', 5));
+    await controller.sync();
+    expect(controller.error).toBe(SYNC_FAILED_TEXT);
+    expect(server.acks).toEqual([]);
+    expect(stored()).toHaveLength(40);
   });
 });

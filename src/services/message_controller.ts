@@ -1,10 +1,10 @@
 import { compareNewestFirst, UserMessage } from '../models/user_message';
 import { getAppLifecycle, type LifecycleState } from '../platform/app_lifecycle';
-import { getSecureStore } from '../platform/secure_store';
-import { isJsonObject, type JsonObject } from '../utils/json_readers';
+import { getSecureStore, SecureStoreFullError } from '../platform/secure_store';
+import { isJsonObject } from '../utils/json_readers';
 import { AuthController } from './auth_controller';
 import { AuthService } from './auth_service';
-import { MESSAGE_PAGE_SIZE } from './auth_service/messages';
+import { MAX_ACKNOWLEDGED_IDS, MESSAGE_PAGE_SIZE } from './auth_service/messages';
 import { ChangeNotifier } from './change_notifier';
 
 export const MESSAGE_POLL_INTERVAL_MS = 30_000;
@@ -12,27 +12,70 @@ export const MAX_SYNC_PASSES = 10;
 export const SYNC_FAILED_TEXT = '消息同步失败，请稍后重试';
 export const PROFILE_FAILED_TEXT = '暂时无法获取账号信息，请稍后重试';
 const STORE_KEY_PREFIX = 'user_messages_v1_';
+/** Where a stored value that is not a list is kept, beside the fresh list. */
+export const UNREADABLE_SUFFIX = '.unreadable';
+/**
+ * Beside the list, the pending journal: each pass of a sync writes its new messages
+ * under a key of their own (the list key + ".pending." + a slot number) before they
+ * are acknowledged; the list takes them in with one write when the sync ends, and
+ * the journal is deleted. One left behind by an interrupted sync is taken in when the
+ * list is next loaded. A key per pass keeps each write as small as the pass.
+ */
+export const PENDING_SUFFIX = '.pending';
+const JOURNAL_SLOTS = MAX_SYNC_PASSES;
+/** When the store is full, each retry frees about this share of the list's stored text. */
+const TRIM_SHARE = 1 / 16;
 
 /** The store key of one user's messages. */
 export function messageStoreKey(userId: string): string {
   return STORE_KEY_PREFIX + encodeURIComponent(userId);
 }
 
-/** A fetched message without an identity; it fails the whole sync. */
-export class MessageFormatError extends Error {
-  constructor() {
-    super('消息标识为空');
-    this.name = 'MessageFormatError';
-  }
+function journalKey(userId: string, slot: number): string {
+  return messageStoreKey(userId) + PENDING_SUFFIX + '.' + slot;
+}
+
+/** The keys of one user's pending journal. */
+export function messageJournalKeys(userId: string): string[] {
+  return Array.from({ length: JOURNAL_SLOTS }, (_, slot) => journalKey(userId, slot));
+}
+
+/** Every key that may hold one user's messages: what deleting the account removes. */
+export function messageStoreKeys(userId: string): string[] {
+  const keys = [messageStoreKey(userId), ...messageJournalKeys(userId)];
+  return keys.flatMap((key) => [key, key + UNREADABLE_SUFFIX]);
 }
 
 const EMPTY: readonly UserMessage[] = Object.freeze([]);
+const NO_IDS: ReadonlySet<string> = new Set();
+
+/**
+ * One account's list, held between syncs so that a tick reads, parses and sorts
+ * nothing. It matches the store except for read flags set since the last write
+ * (`edits` ahead of `textEdits`), and it belongs to one session generation.
+ */
+interface HeldList {
+  readonly account: string;
+  readonly generation: number;
+  /** Newest first and frozen: replaced on every change, published as it is. */
+  sorted: readonly UserMessage[];
+  known: Set<string>;
+  unread: number;
+  /** The list key's value as last written or read; order in it carries no meaning. */
+  text: string;
+  /** In `sorted` but not yet in `text`: they are in the pending journal. */
+  unsaved: UserMessage[];
+  /** The journal's slots that hold a value. */
+  slots: Set<number>;
+  edits: number;
+  textEdits: number;
+}
 
 /**
  * The signed-in user's messages: polled every 30 s while the app is in the
- * foreground, acknowledged to the server as soon as fetched, kept per user in the
- * secure store with a local read flag. Every sync and mark-read runs through one
- * serial chain, so they never interleave on the stored list.
+ * foreground, acknowledged to the server as soon as stored, kept per user in the
+ * secure store with a local read flag. Every sync and every stored write of a read
+ * flag runs through one serial chain, so they never interleave on the stored list.
  */
 export class MessageController extends ChangeNotifier {
   private static _instance: MessageController | null = null;
@@ -47,6 +90,9 @@ export class MessageController extends ChangeNotifier {
   private _syncing = false;
   private _refreshAfterCurrent = false;
   private _account: string | undefined = undefined;
+  /** Changes with every change of account, so A → B → A is not mistaken for A. */
+  private _generation = 0;
+  private _held: HeldList | undefined = undefined;
   private _messages: readonly UserMessage[] = EMPTY;
   private _unreadCount = 0;
   private _error: string | undefined = undefined;
@@ -105,6 +151,7 @@ export class MessageController extends ChangeNotifier {
   /** Runs one sync; while one runs it only records that another must follow. */
   async sync(refreshAfterCurrent = false): Promise<void> {
     const account = this._account;
+    const generation = this._generation;
     if (account === undefined || !this._active) return;
     if (this._syncing) {
       this._refreshAfterCurrent = this._refreshAfterCurrent || refreshAfterCurrent;
@@ -114,9 +161,9 @@ export class MessageController extends ChangeNotifier {
     this._error = undefined;
     this.notifyListeners();
     try {
-      await this._serial(() => this._syncTask(account));
+      await this._serial(() => this._syncTask(account, generation));
     } catch {
-      if (this._account === account) this._error = SYNC_FAILED_TEXT;
+      if (this._generation === generation) this._error = SYNC_FAILED_TEXT;
     }
     this._syncing = false;
     this.notifyListeners();
@@ -124,21 +171,28 @@ export class MessageController extends ChangeNotifier {
     this._refreshAfterCurrent = false;
     if (again) {
       void this.sync();
-    } else if (this._started && this._account !== account && this._account !== undefined) {
+    } else if (this._started && this._generation !== generation && this._account !== undefined) {
       void this.sync();
     }
   }
 
-  /** Marks one message read on this device; a store failure reaches the caller. */
+  /**
+   * Marks one message read on this device. The published list changes at once, even
+   * while a sync runs; the stored write follows in the chain, and its failure reaches
+   * the caller.
+   */
   async markRead(seqId: string): Promise<void> {
     const account = this._account;
+    const generation = this._generation;
     if (account === undefined) return;
+    if (this._held?.generation === generation) this._markHeld(this._held, seqId);
     await this._serial(async () => {
-      const list = await this._load(account);
-      // Same order as loaded: read() keeps createdAt, so the list stays sorted.
-      const next = list.map((message) => (message.seqId === seqId ? message.read() : message));
-      await this._save(account, next);
-      this._publish(account, next);
+      const held = await this._hold(account, generation);
+      // Signed out or switched meanwhile: that account's list is not written again.
+      if (held === undefined) return;
+      this._markHeld(held, seqId);
+      if (!(await this._store(held, [], NO_IDS))) throw new SecureStoreFullError();
+      this._publish(held);
     });
   }
 
@@ -151,36 +205,57 @@ export class MessageController extends ChangeNotifier {
 
   // ---- the sync task
 
-  private async _syncTask(account: string): Promise<void> {
+  /**
+   * Up to 10 passes of fetch, store, acknowledge. Each pass's new messages go to the
+   * small pending journal before they are acknowledged, so nothing acknowledged can
+   * be lost; the list itself is written once, when the sync ends.
+   */
+  private async _syncTask(account: string, generation: number): Promise<void> {
+    const held = await this._hold(account, generation);
+    if (held === undefined) return;
+    try {
+      this._publish(held);
+      await this._passes(held, generation);
+    } finally {
+      // An account left meanwhile is not written again; its journal waits for its next load.
+      if (this._generation === generation) await this._store(held, [], NO_IDS);
+    }
+  }
+
+  private async _passes(held: HeldList, generation: number): Promise<void> {
     const service = AuthService.instance;
-    let list = await this._load(account);
-    this._publish(account, list);
     const token = await service.restoreToken();
-    if (this._account !== account || !token) return;
+    if (this._generation !== generation || !token) return;
 
     const acknowledged = new Set<string>();
     let notified = false;
     for (let pass = 0; pass < MAX_SYNC_PASSES; pass++) {
-      if (this._account !== account || !this._active) return;
+      if (this._generation !== generation || !this._active) return;
       const fetched = await service.getUnreadMessages(token);
-      if (this._account !== account) return;
+      if (this._generation !== generation) return;
 
-      const { batch, added } = mergeBatch(list, fetched);
+      const { batch, added } = readBatch(fetched, held.known);
       if (batch.size === 0) return;
-      list = added.length > 0 ? sortNewestFirst([...list, ...added]) : list;
-      await this._save(account, list);
-      this._publish(account, list);
-      if (this._account !== account) return;
-
-      if (!notified && added.length > 0 && this._active) {
-        this._conversationMessage = added[0];
-        this.notifyListeners();
-        notified = true;
+      if (added.length > 0) {
+        const kept = await this._keep(held, added, batch);
+        if (this._generation !== generation) return;
+        // No room even without the older messages: they wait on the server.
+        if (!kept) return;
+        this._publish(held);
+        if (!notified && this._active) {
+          this._conversationMessage = added[0];
+          this.notifyListeners();
+          notified = true;
+        }
       }
-      await service.acknowledgeMessages(token, [...batch]);
+      const ids = [...batch];
+      for (let i = 0; i < ids.length; i += MAX_ACKNOWLEDGED_IDS) {
+        await service.acknowledgeMessages(token, ids.slice(i, i + MAX_ACKNOWLEDGED_IDS));
+        if (this._generation !== generation) return;
+      }
       if (fetched.length < MESSAGE_PAGE_SIZE) return;
-      if ([...batch].every((id) => acknowledged.has(id))) return;
-      for (const id of batch) acknowledged.add(id);
+      if (ids.every((id) => acknowledged.has(id))) return;
+      for (const id of ids) acknowledged.add(id);
     }
   }
 
@@ -215,6 +290,8 @@ export class MessageController extends ChangeNotifier {
     const id = this._currentAccount();
     if (id === this._account) return;
     this._account = id;
+    this._generation += 1;
+    this._held = undefined;
     this._messages = EMPTY;
     this._unreadCount = 0;
     this._conversationMessage = undefined;
@@ -245,7 +322,7 @@ export class MessageController extends ChangeNotifier {
     this._timer = undefined;
   }
 
-  // ---- store and publishing
+  // ---- the held list, the store and publishing
 
   /** Appends a task to the chain; its failure goes to its caller only. */
   private _serial(task: () => Promise<void>): Promise<void> {
@@ -254,73 +331,304 @@ export class MessageController extends ChangeNotifier {
     return run;
   }
 
-  private async _load(account: string): Promise<UserMessage[]> {
-    const raw = await getSecureStore().read(messageStoreKey(account));
-    if (raw === null) return [];
-    const parsed: unknown = JSON.parse(raw);
-    if (!Array.isArray(parsed)) throw new Error('stored messages are not a list');
-    const list: UserMessage[] = [];
-    for (const entry of parsed) {
-      const message = UserMessage.fromLocal(entry);
-      if (message) list.push(message);
+  /**
+   * The account's list, read from the store only the first time in a session, with
+   * the messages of a journal an interrupted sync left behind.
+   */
+  private async _hold(account: string, generation: number): Promise<HeldList | undefined> {
+    if (this._held?.generation === generation) return this._held;
+    const key = messageStoreKey(account);
+    const listed = await readStoredList(key);
+    if (this._generation !== generation) return undefined;
+    const slots = new Set<number>();
+    const journaled: unknown[] = [];
+    for (let slot = 0; slot < JOURNAL_SLOTS; slot++) {
+      const value = await readStoredList(journalKey(account, slot));
+      if (this._generation !== generation) return undefined;
+      if (value.text === undefined) continue;
+      slots.add(slot);
+      for (const entry of value.entries) journaled.push(entry);
     }
-    return sortNewestFirst(list);
+    const list: UserMessage[] = [];
+    const ids = new Set<string>();
+    for (const entry of listed.entries) {
+      const message = UserMessage.fromLocal(entry);
+      if (!message) continue;
+      list.push(message);
+      ids.add(message.seqId);
+    }
+    // Acknowledged already: they join the list and go into it with its next write.
+    const unsaved: UserMessage[] = [];
+    for (const entry of journaled) {
+      const message = UserMessage.fromLocal(entry);
+      if (!message || ids.has(message.seqId)) continue;
+      ids.add(message.seqId);
+      list.push(message);
+      unsaved.push(message);
+    }
+    list.sort(compareNewestFirst);
+    const held: HeldList = {
+      account,
+      generation,
+      sorted: EMPTY,
+      known: new Set(),
+      unread: 0,
+      text: listed.text ?? '[]',
+      unsaved,
+      slots,
+      edits: 0,
+      textEdits: 0,
+    };
+    index(held, list);
+    this._held = held;
+    return held;
   }
 
-  private async _save(account: string, list: readonly UserMessage[]): Promise<void> {
-    await getSecureStore().write(messageStoreKey(account), encodeList(list));
+  private _markHeld(held: HeldList, seqId: string): void {
+    if (!held.sorted.some((m) => m.seqId === seqId && !m.locallyRead)) return;
+    let marked = 0;
+    // read() keeps createdAt, so the list stays sorted.
+    const next = held.sorted.map((message) => {
+      if (message.seqId !== seqId || message.locallyRead) return message;
+      marked += 1;
+      return message.read();
+    });
+    held.sorted = Object.freeze(next);
+    held.unread -= marked;
+    held.edits += 1;
+    this._publish(held);
   }
 
-  /** Publishes a copy of a list that is already sorted newest first. */
-  private _publish(account: string, list: readonly UserMessage[]): void {
-    if (this._account !== account) return;
-    const sorted = [...list];
-    this._messages = Object.freeze(sorted);
-    this._unreadCount = sorted.reduce((n, message) => (message.locallyRead ? n : n + 1), 0);
+  /**
+   * Makes new messages durable before their acknowledgement with a write of them
+   * alone to a free slot of the journal, then takes them into the held list. When the
+   * store has no room for them there (only the browser's may be full), the list is
+   * written instead, older messages dropped as needed; false when even that finds no
+   * room.
+   */
+  private async _keep(
+    held: HeldList,
+    added: readonly UserMessage[],
+    batch: ReadonlySet<string>,
+  ): Promise<boolean> {
+    const incoming = [...added].sort(compareNewestFirst);
+    let slot = 0;
+    while (held.slots.has(slot)) slot++;
+    // Every slot taken (list writes failed before): the list itself takes them.
+    if (slot >= JOURNAL_SLOTS) return this._store(held, incoming, batch);
+    try {
+      await getSecureStore().write(journalKey(held.account, slot), encodeList(incoming));
+    } catch (error) {
+      if (!(error instanceof SecureStoreFullError)) throw error;
+      return this._store(held, incoming, batch);
+    }
+    held.slots.add(slot);
+    // Merged into the list as it is now, with read flags set during the write.
+    held.sorted = Object.freeze(mergeSorted(held.sorted, incoming));
+    for (const message of incoming) {
+      held.known.add(message.seqId);
+      held.unsaved.push(message);
+    }
+    held.unread += incoming.length;
+    return true;
+  }
+
+  /**
+   * Writes the held list with the journal's messages and `added` merged in, takes
+   * them into it and deletes the journal. False when the store has no room for them
+   * even without every older message it may drop; the messages of `keep` (the batch
+   * about to be acknowledged) and those of the journal are never dropped.
+   */
+  private async _store(
+    held: HeldList,
+    added: readonly UserMessage[],
+    keep: ReadonlySet<string>,
+  ): Promise<boolean> {
+    const edits = held.edits;
+    const unsaved = held.unsaved;
+    if (added.length === 0 && unsaved.length === 0 && held.textEdits === edits) {
+      return this._dropJournal(held);
+    }
+    const incoming = [...added].sort(compareNewestFirst);
+    const list = mergeSorted(held.sorted, incoming);
+    const text =
+      held.textEdits === edits ? appendTo(held.text, unsaved.concat(incoming)) : encodeList(list);
+    const kept = new Set(keep);
+    for (const message of unsaved) kept.add(message.seqId);
+    for (const message of incoming) kept.add(message.seqId);
+    const written = await this._writeFitting(held.account, list, text, kept);
+    if (written === undefined) return false;
+    // Read flags set during the write are kept: merge again into the list as it is now.
+    const current = held.edits === edits ? list : mergeSorted(held.sorted, incoming);
+    if (written.dropped.size === 0) {
+      held.sorted = Object.freeze(current);
+      for (const message of incoming) held.known.add(message.seqId);
+      held.unread += incoming.length;
+    } else {
+      const { dropped } = written;
+      index(
+        held,
+        current.filter((m) => !dropped.has(m.seqId)),
+      );
+    }
+    held.text = written.text;
+    held.textEdits = edits;
+    held.unsaved = [];
+    return this._dropJournal(held);
+  }
+
+  /** The journal's messages are all in the stored list now. */
+  private async _dropJournal(held: HeldList): Promise<boolean> {
+    for (const slot of [...held.slots]) {
+      await getSecureStore().delete(journalKey(held.account, slot));
+      held.slots.delete(slot);
+    }
+    return true;
+  }
+
+  /**
+   * Writes the list; when the store is full (only the browser's is), drops the oldest
+   * read messages, then the oldest unread ones, until it fits.
+   */
+  private async _writeFitting(
+    account: string,
+    list: readonly UserMessage[],
+    text: string,
+    keep: ReadonlySet<string>,
+  ): Promise<{ text: string; dropped: ReadonlySet<string> } | undefined> {
+    const store = getSecureStore();
+    const key = messageStoreKey(account);
+    const dropped = new Set<string>();
+    let order: UserMessage[] | undefined;
+    let next = 0;
+    for (;;) {
+      try {
+        await store.write(key, text);
+        return { text, dropped };
+      } catch (error) {
+        if (!(error instanceof SecureStoreFullError)) throw error;
+      }
+      order ??= dropOrder(list, keep);
+      const goal = Math.max(1, Math.ceil(text.length * TRIM_SHARE));
+      let freed = 0;
+      while (next < order.length && freed < goal) {
+        const message = order[next++];
+        if (dropped.has(message.seqId)) continue;
+        dropped.add(message.seqId);
+        freed += encodedPart(message).length + 1;
+      }
+      if (freed === 0) return undefined;
+      text = encodeList(list.filter((m) => !dropped.has(m.seqId)));
+    }
+  }
+
+  /** Publishes the held list when it is the current account's and has changed. */
+  private _publish(held: HeldList): void {
+    if (this._generation !== held.generation || this._messages === held.sorted) return;
+    this._messages = held.sorted;
+    this._unreadCount = held.unread;
     this.notifyListeners();
   }
 }
 
-/** The identifiers of a fetched batch in server order, and the messages not yet known. */
-function mergeBatch(
-  list: readonly UserMessage[],
-  fetched: readonly JsonObject[],
+/** Sets the held list to `list` (sorted newest first) and recounts its index. */
+function index(held: HeldList, list: UserMessage[]): void {
+  held.sorted = Object.freeze(list);
+  held.known = new Set(list.map((m) => m.seqId));
+  held.unread = list.reduce((n, m) => (m.locallyRead ? n : n + 1), 0);
+}
+
+/**
+ * The identifiers of a fetched batch in server order, and the messages not yet
+ * known. Elements that are not objects or carry no `seqId` are skipped: they can be
+ * neither kept nor acknowledged, and must not hold up the others.
+ */
+function readBatch(
+  fetched: readonly unknown[],
+  known: ReadonlySet<string>,
 ): { batch: Set<string>; added: UserMessage[] } {
   const batch = new Set<string>();
-  const known = new Set<string>();
-  for (const message of list) known.add(message.seqId);
   const added: UserMessage[] = [];
   for (const object of fetched) {
-    const message = new UserMessage(isJsonObject(object) ? object : {}, false);
+    if (!isJsonObject(object)) continue;
+    const message = new UserMessage(object, false);
     const id = message.seqId;
-    if (id === '') throw new MessageFormatError();
+    if (id === '' || batch.has(id)) continue;
     batch.add(id);
-    if (!known.has(id)) {
-      known.add(id);
-      added.push(message);
-    }
+    if (!known.has(id)) added.push(message);
   }
   return { batch, added };
 }
 
-// Messages are immutable, so each one's stored form is encoded once; a pass that adds
-// 100 messages to 10,000 then costs a join, not 10,100 encodings.
-const encoded = new WeakMap<UserMessage, string>();
-
-function encodeList(list: readonly UserMessage[]): string {
-  const parts = list.map((message) => {
-    let json = encoded.get(message);
-    if (json === undefined) {
-      json = JSON.stringify(message.toJson());
-      encoded.set(message, json);
-    }
-    return json;
-  });
-  return '[' + parts.join(',') + ']';
+/**
+ * A stored list's elements and its text (undefined when the key is missing). A value
+ * that is not a JSON array is kept aside under the key + ".unreadable" and replaced
+ * by an empty list, so nothing is lost and nothing stays stuck.
+ */
+async function readStoredList(key: string): Promise<{ entries: unknown[]; text?: string }> {
+  const store = getSecureStore();
+  const raw = await store.read(key);
+  if (raw === null) return { entries: [] };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    parsed = undefined;
+  }
+  if (!Array.isArray(parsed)) {
+    await store.write(key + UNREADABLE_SUFFIX, raw);
+    await store.write(key, '[]');
+    return { entries: [], text: '[]' };
+  }
+  return { entries: parsed, text: parsed.length > 0 ? raw.trimEnd() : '[]' };
 }
 
-function sortNewestFirst(list: UserMessage[]): UserMessage[] {
-  return list.sort(compareNewestFirst);
+/** Two lists sorted newest first, merged; `b` is the short one. */
+function mergeSorted(a: readonly UserMessage[], b: readonly UserMessage[]): UserMessage[] {
+  const out: UserMessage[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    out.push(compareNewestFirst(b[j], a[i]) < 0 ? b[j++] : a[i++]);
+  }
+  while (i < a.length) out.push(a[i++]);
+  while (j < b.length) out.push(b[j++]);
+  return out;
+}
+
+/** Oldest read first, then oldest unread; none of `keep`. */
+function dropOrder(list: readonly UserMessage[], keep: ReadonlySet<string>): UserMessage[] {
+  const read: UserMessage[] = [];
+  const unread: UserMessage[] = [];
+  for (let i = list.length - 1; i >= 0; i--) {
+    const message = list[i];
+    if (keep.has(message.seqId)) continue;
+    (message.locallyRead ? read : unread).push(message);
+  }
+  return read.concat(unread);
+}
+
+// Messages are immutable, so each one's stored form is encoded once.
+const encoded = new WeakMap<UserMessage, string>();
+
+function encodedPart(message: UserMessage): string {
+  let json = encoded.get(message);
+  if (json === undefined) {
+    json = JSON.stringify(message.toJson());
+    encoded.set(message, json);
+  }
+  return json;
+}
+
+function encodeList(list: readonly UserMessage[]): string {
+  return '[' + list.map(encodedPart).join(',') + ']';
+}
+
+/** The stored text with messages appended: the stored order carries no meaning. */
+function appendTo(text: string, added: readonly UserMessage[]): string {
+  if (added.length === 0) return text;
+  const parts = added.map(encodedPart).join(',');
+  return text === '[]' ? '[' + parts + ']' : text.slice(0, -1) + ',' + parts + ']';
 }
 
 export function resetMessageControllerForTests(): MessageController {

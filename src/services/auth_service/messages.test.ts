@@ -36,12 +36,16 @@ describe('getUnreadMessages', () => {
   test.each([
     ['data missing', null],
     ['items not a list', { items: {} }],
-    ['a member that is not an object', { items: [{ seqId: 'a' }, 'b'] }],
   ])('%s fails with the shape text', async (_name, data) => {
     http.on('GET', '/api/v1/user/messages', ok(data));
     await expect(service.getUnreadMessages('t')).rejects.toEqual(
       new AuthApiException('消息列表响应格式不正确'),
     );
+  });
+
+  test('members that are not objects are passed on for the caller to skip', async () => {
+    http.on('GET', '/api/v1/user/messages', ok({ items: [{ seqId: 'a' }, 'b', null] }));
+    await expect(service.getUnreadMessages('t')).resolves.toEqual([{ seqId: 'a' }, 'b', null]);
   });
 
   test('a 401 fails without signing out', async () => {

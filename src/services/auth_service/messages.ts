@@ -1,6 +1,6 @@
 // The user's unread-message queue. Both calls take the token from the caller and
 // bypass the controller's 401 handling: a failed poll never signs the user out.
-import { isJsonObject, type JsonObject } from '../../utils/json_readers';
+import { isJsonObject } from '../../utils/json_readers';
 import { AuthApiException } from './errors';
 import { AuthService, LONG_TIMEOUT_MS } from './transport';
 
@@ -9,7 +9,8 @@ export const MAX_ACKNOWLEDGED_IDS = 100;
 
 declare module './transport' {
   interface AuthService {
-    getUnreadMessages(token: string): Promise<JsonObject[]>;
+    /** The fetched elements as sent, in server order; the caller skips those it cannot use. */
+    getUnreadMessages(token: string): Promise<unknown[]>;
     acknowledgeMessages(token: string, seqIds: readonly string[]): Promise<void>;
   }
 }
@@ -26,8 +27,7 @@ AuthService.prototype.getUnreadMessages = async function getUnreadMessages(
   const data = this._ensureSuccess(response).data;
   const items = isJsonObject(data) ? data.items : undefined;
   if (!Array.isArray(items)) throw new AuthApiException('消息列表响应格式不正确');
-  if (!items.every(isJsonObject)) throw new AuthApiException('消息列表响应格式不正确');
-  return items;
+  return items as unknown[];
 };
 
 AuthService.prototype.acknowledgeMessages = async function acknowledgeMessages(
