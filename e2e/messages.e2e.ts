@@ -112,7 +112,8 @@ test('messages arrive, are read in the centre, and hostile bodies stay inert', a
     const popup = page.waitForEvent('popup');
     await detail.getByText('立即查看').click();
     const opened = await popup;
-    assert.match(opened.url(), /\/item\//);
+    // The tab opens blank and is then sent to the link.
+    await opened.waitForURL(/\/item\//, { timeout: 15_000 });
     await opened.close();
 
     await detail.getByTestId('message_back_button').click();
@@ -303,8 +304,8 @@ test("a new account's message centre tells only what its own records explain", a
     const popup = page.waitForEvent('popup');
     await detail.getByText('立即查看').click();
     const opened = await popup;
+    await opened.waitForURL(/\/item\/\d+\?pid=/, { timeout: 15_000 });
     await opened.waitForLoadState();
-    assert.match(opened.url(), /\/item\/\d+\?pid=/);
     assert.equal(await opened.getByText('这不是有效的', { exact: false }).count(), 0);
     await opened.getByRole('button', { name: '模拟下单' }).waitFor();
     await opened.close();
