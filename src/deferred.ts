@@ -1,8 +1,7 @@
-// What the web build fetches after the home screen has shown: every other screen, the home
-// conversation's orders and wallet cards, and the back-end operations only they start. One
-// module, so the browser gets it as one file: code shared by several later parts would
-// otherwise be split out and loaded with the home screen.
-import './services/auth_service/deferred_groups';
+// What the web build fetches after the home screen has shown: every other screen and the home
+// conversation's reply, orders and wallet cards. One module, so the browser gets it as one
+// file: code shared by several later parts would otherwise be split out and loaded with the
+// home screen. The back-end client comes whole with the start-up file.
 
 export { rootScreens } from './pages/screen_list';
 export { HomeOrdersCard } from './widgets/home_orders_card';

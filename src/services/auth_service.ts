@@ -11,4 +11,15 @@ import './auth_service/profile';
 import './auth_service/support';
 import './auth_service/ranking';
 
-export * from './auth_service/public';
+export { AuthApiException, TimeoutError, isTimeoutError } from './auth_service/errors';
+export {
+  AuthService,
+  ACCESS_TOKEN_KEY,
+  DEFAULT_TIMEOUT_MS,
+  LONG_TIMEOUT_MS,
+  requireObjectData,
+  resetAuthServiceForTests,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from './auth_service/transport';
