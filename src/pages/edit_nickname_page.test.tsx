@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import * as results from '../services/navigation_results';
 import { AppToast } from '../widgets/app_toast';
-import { EditNicknamePage } from './profile_page';
+import { EditNicknamePage } from './edit_nickname_page';
 
 type Props = Parameters<typeof EditNicknamePage>[0];
 
