@@ -1,6 +1,35 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme';
+
+/** A 44-point square control of a top bar or a sheet's header, named by its tooltip. */
+export function BarIconButton({
+  testID,
+  label,
+  onPress,
+  style,
+  children,
+}: {
+  testID: string;
+  label: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      onPress={onPress}
+      style={[styles.button, style]}
+    >
+      {children}
+    </Pressable>
+  );
+}
 
 /** The chevron back control of every top bar; its tooltip is "返回". */
 export function BackButton({
@@ -13,28 +42,15 @@ export function BackButton({
   style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel="返回"
-      hitSlop={8}
-      onPress={onPress}
-      style={[styles.button, style]}
-    >
+    <BarIconButton testID={testID} label="返回" onPress={onPress} style={[styles.topBar, style]}>
       <View style={styles.chevron} />
-    </Pressable>
+    </BarIconButton>
   );
 }
 
 const styles = StyleSheet.create({
-  button: {
-    position: 'absolute',
-    top: 4,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  topBar: { position: 'absolute', top: 4 },
   chevron: {
     width: 12,
     height: 12,

@@ -21,6 +21,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontFamily, walletColors } from '../theme';
+import { BarIconButton } from './back_button';
 
 const KEYBOARD_ANIMATION_MS = 220;
 
@@ -223,16 +224,9 @@ export function SheetCloseButton({
   style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel="关闭"
-      hitSlop={8}
-      onPress={onPress}
-      style={[styles.closeButton, style]}
-    >
+    <BarIconButton testID={testID} label="关闭" onPress={onPress} style={style}>
       <MaterialIcons name="close" size={22} color={colors.textSecondary} />
-    </Pressable>
+    </BarIconButton>
   );
 }
 
@@ -241,5 +235,4 @@ const styles = StyleSheet.create({
   brandText: { color: '#FFFFFF', fontWeight: '700', fontFamily },
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
   sheet: { backgroundColor: colors.surface, overflow: 'hidden' },
-  closeButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });
