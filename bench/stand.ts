@@ -6,8 +6,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
+import { launchBrowser } from '../e2e/browser';
 import { exportWeb, root } from '../scripts/lib.mjs';
 
 export interface Stand {
@@ -97,4 +98,28 @@ export function frameLine(name: string, frames: readonly number[]): string {
     `p95 ${p95.toFixed(1)} ms (goal at most ${FRAME_P95_GOAL_MS}: ${p95 <= FRAME_P95_GOAL_MS ? 'met' : 'NOT met'}), ` +
     `max ${Math.max(0, ...frames).toFixed(1)} ms, ${frames.length} frames, ${((100 * late) / Math.max(1, frames.length)).toFixed(0)} % late`
   );
+}
+
+/**
+ * Runs a browser benchmark on its own stand (web build in `dist`) and one headless browser,
+ * closing both after; a failure is printed and the process exits 1.
+ */
+export function runOnStand(
+  dist: string,
+  bench: (stand: Stand, browser: Browser) => Promise<void>,
+): void {
+  const main = async () => {
+    const stand = await startStand(dist);
+    const browser = await launchBrowser();
+    try {
+      await bench(stand, browser);
+    } finally {
+      await browser.close();
+      stand.close();
+    }
+  };
+  main().catch((error: unknown) => {
+    console.error(String(error));
+    process.exit(1);
+  });
 }
