@@ -159,6 +159,12 @@ export async function screenshot(page: Page, name: string, options?: AuditOption
   await auditAccessibility(page, name, options);
 }
 
+/** The stand-in back-end's reply: a code (0 for success) and its data. */
+export interface Envelope<T> {
+  code: number;
+  data: T;
+}
+
 /** Reads JSON from the stand-in back-end (dev endpoints, API). */
 export async function serverJson(path: string, init?: RequestInit): Promise<unknown> {
   const response = await fetch(baseUrl + path, init);
