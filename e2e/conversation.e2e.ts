@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, screenshot, serverJson, type Envelope } from './browser';
+import { authed, launchBrowser, newPhonePage, screenshot } from './browser';
 import { apiToken, openSettings, signInFromSettings } from './sign_in_steps';
 
 let browser: Browser;
@@ -106,11 +106,7 @@ test('an arriving notice leaves a reader where they read, and "新消息" takes 
 
     // A notice arrives: the card stays in view and the pill says there is more below.
     const token = await apiToken(phone);
-    const posted = (await serverJson('/dev/messages/notice', {
-      method: 'POST',
-      headers: { Authorization: 'Bearer ' + token },
-    })) as Envelope<unknown>;
-    assert.equal(posted.code, 0);
+    await authed(token, 'POST', '/dev/messages/notice');
     await backgroundAndBack(page);
     const notice = page.locator('[data-testid^="conversation_message_header_"]').last();
     await notice.waitFor({ state: 'attached', timeout: 40_000 });

@@ -4,14 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  baseUrl,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  serverJson,
-  type Envelope,
-} from './browser';
+import { authed, baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
 import {
   apiToken,
   openSettings,
@@ -27,18 +20,6 @@ before(async () => {
 after(async () => {
   await browser.close();
 });
-
-async function authed<T>(token: string, method: string, path: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = { Authorization: 'Bearer ' + token };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const reply = (await serverJson(path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })) as Envelope<T>;
-  assert.equal(reply.code, 0, `${method} ${path}`);
-  return reply.data;
-}
 
 /** Signed in from the settings screen, once the login toast has gone. */
 async function signInFromSettings(page: Page, phone: string) {
