@@ -3,6 +3,13 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 
 import { colors } from '../theme';
 
+/** What a screen sets on a bar's icon button; its icon and tooltip are the button's own. */
+export interface BarButtonProps {
+  testID: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
 /** A 44-point square control of a top bar or a sheet's header, named by its tooltip. */
 export function BarIconButton({
   testID,
@@ -10,13 +17,7 @@ export function BarIconButton({
   onPress,
   style,
   children,
-}: {
-  testID: string;
-  label: string;
-  onPress: () => void;
-  style?: StyleProp<ViewStyle>;
-  children: ReactNode;
-}) {
+}: BarButtonProps & { label: string; children: ReactNode }) {
   return (
     <Pressable
       testID={testID}
@@ -32,15 +33,7 @@ export function BarIconButton({
 }
 
 /** The chevron back control of every top bar; its tooltip is "返回". */
-export function BackButton({
-  testID,
-  onPress,
-  style,
-}: {
-  testID: string;
-  onPress: () => void;
-  style?: StyleProp<ViewStyle>;
-}) {
+export function BackButton({ testID, onPress, style }: BarButtonProps) {
   return (
     <BarIconButton testID={testID} label="返回" onPress={onPress} style={[styles.topBar, style]}>
       <View style={styles.chevron} />

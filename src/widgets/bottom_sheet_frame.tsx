@@ -15,13 +15,12 @@ import {
   useWindowDimensions,
   type GestureResponderEvent,
   type KeyboardEvent,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontFamily, walletColors } from '../theme';
-import { BarIconButton } from './back_button';
+import { BarIconButton, type BarButtonProps } from './back_button';
 
 const KEYBOARD_ANIMATION_MS = 220;
 
@@ -214,15 +213,7 @@ export function BottomSheetFrame({
 }
 
 /** The "关闭" cross of a sheet's header. */
-export function SheetCloseButton({
-  testID,
-  onPress,
-  style,
-}: {
-  testID: string;
-  onPress: () => void;
-  style?: StyleProp<ViewStyle>;
-}) {
+export function SheetCloseButton({ testID, onPress, style }: BarButtonProps) {
   return (
     <BarIconButton testID={testID} label="关闭" onPress={onPress} style={style}>
       <MaterialIcons name="close" size={22} color={colors.textSecondary} />
