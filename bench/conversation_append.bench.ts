@@ -5,8 +5,8 @@
 // slot in the browser's storage, as it would for a user.
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage } from '../e2e/browser';
-import { CPU_SLOWDOWN, percentile, startStand, throttleCpu } from './stand';
+import { newPhonePage } from '../e2e/browser';
+import { CPU_SLOWDOWN, percentile, runOnStand, throttleCpu } from './stand';
 
 const APPENDS = 10;
 const RATIO_GOAL = 1.2;
@@ -105,42 +105,30 @@ async function measure(page: Page, origin: string, size: number): Promise<Result
   return result;
 }
 
-async function main(): Promise<void> {
-  const stand = await startStand('dist-bench-append');
-  const browser = await launchBrowser();
-  try {
-    const figures = new Map<number, Result>();
-    // Each size twice, in its own browser context; the second run counts.
-    for (const size of [10, 1000, 10, 1000]) {
-      const { context, page } = await newPhonePage(browser);
-      try {
-        figures.set(size, await measure(page, stand.origin, size));
-      } finally {
-        await context.close();
-      }
+runOnStand('dist-bench-append', async (stand, browser) => {
+  const figures = new Map<number, Result>();
+  // Each size twice, in its own browser context; the second run counts.
+  for (const size of [10, 1000, 10, 1000]) {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      figures.set(size, await measure(page, stand.origin, size));
+    } finally {
+      await context.close();
     }
-    const small = figures.get(10)!;
-    const large = figures.get(1000)!;
-    const median = (r: Result) => percentile(r.times, 50);
-    const ratio = median(large) / median(small);
-    const longest = Math.max(...large.frames, ...small.frames);
-    console.log(
-      `conversation append + save at ${CPU_SLOWDOWN}x CPU (median of ${APPENDS}, to the next frame): ` +
-        `${median(small).toFixed(1)} ms at ${small.size - APPENDS} entries, ${median(large).toFixed(1)} ms at ${large.size - APPENDS}, ` +
-        `ratio ${ratio.toFixed(2)} (goal at most ${RATIO_GOAL}: ${ratio <= RATIO_GOAL ? 'met' : 'NOT met'})`,
-    );
-    console.log(
-      `conversation append + save at ${CPU_SLOWDOWN}x CPU: longest frame ${Math.max(...small.frames).toFixed(0)} ms at 10 entries, ` +
-        `${Math.max(...large.frames).toFixed(0)} ms at 1000, ${large.frames.filter((f) => f > FRAME_GOAL_MS).length} frames over ${FRAME_GOAL_MS} ms at 1000 ` +
-        `(goal none over ${FRAME_GOAL_MS} ms: ${longest <= FRAME_GOAL_MS ? 'met' : 'NOT met'})`,
-    );
-  } finally {
-    await browser.close();
-    stand.close();
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(String(error));
-  process.exit(1);
+  const small = figures.get(10)!;
+  const large = figures.get(1000)!;
+  const median = (r: Result) => percentile(r.times, 50);
+  const ratio = median(large) / median(small);
+  const longest = Math.max(...large.frames, ...small.frames);
+  console.log(
+    `conversation append + save at ${CPU_SLOWDOWN}x CPU (median of ${APPENDS}, to the next frame): ` +
+      `${median(small).toFixed(1)} ms at ${small.size - APPENDS} entries, ${median(large).toFixed(1)} ms at ${large.size - APPENDS}, ` +
+      `ratio ${ratio.toFixed(2)} (goal at most ${RATIO_GOAL}: ${ratio <= RATIO_GOAL ? 'met' : 'NOT met'})`,
+  );
+  console.log(
+    `conversation append + save at ${CPU_SLOWDOWN}x CPU: longest frame ${Math.max(...small.frames).toFixed(0)} ms at 10 entries, ` +
+      `${Math.max(...large.frames).toFixed(0)} ms at 1000, ${large.frames.filter((f) => f > FRAME_GOAL_MS).length} frames over ${FRAME_GOAL_MS} ms at 1000 ` +
+      `(goal none over ${FRAME_GOAL_MS} ms: ${longest <= FRAME_GOAL_MS ? 'met' : 'NOT met'})`,
+  );
 });

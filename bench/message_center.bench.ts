@@ -3,17 +3,18 @@
 // list is scrolled down at the speed of the other list benchmarks, and how many rows
 // are mounted (the list is virtualised).
 import { launchBrowser, newPhonePage } from '../e2e/browser';
-import { SCROLL_STEP_PX, frameLine, startStand, throttleCpu } from './stand';
+import {
+  SCROLL_STEP_PX,
+  frameLine,
+  oneClickAccount,
+  startStand,
+  storeSignedInWithMessages,
+  throttleCpu,
+} from './stand';
 
 const COUNT = 2000;
 /** Scrolled until the oldest message is on screen, or for at most this many frames. */
 const MAX_FRAMES = 1500;
-
-async function json<T>(origin: string, path: string, init?: RequestInit): Promise<T> {
-  const reply = (await (await fetch(origin + path, init)).json()) as { code: number; data: T };
-  if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
-  return reply.data;
-}
 
 function storedMessages(count: number): string {
   const types = ['ORDER', 'REBATE', 'WITHDRAWAL', 'MARKETING', 'SYSTEM'];
@@ -40,33 +41,10 @@ async function main() {
   try {
     // An account whose 2000 messages are already on the device.
     const phone = '135' + String(Date.now() % 100_000_000).padStart(8, '0');
-    const oneClick = await json<{ token: string }>(origin, '/dev/one-click/token', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone }),
-    });
-    const login = await json<{ accessToken: string }>(origin, '/api/v1/auth/one-click/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ accessToken: oneClick.token }),
-    });
-    const user = await json<{ userNo: string }>(origin, '/api/v1/user', {
-      headers: { Authorization: 'Bearer ' + login.accessToken },
-    });
+    const account = await oneClickAccount(origin, phone);
 
     const { context, page } = await newPhonePage(browser);
-    await page.addInitScript(
-      ([token, key, value]) => {
-        if (localStorage.getItem('access_token')) return;
-        localStorage.setItem('access_token', token);
-        localStorage.setItem(key, value);
-      },
-      [
-        login.accessToken,
-        'user_messages_v1_' + encodeURIComponent(user.userNo),
-        storedMessages(COUNT),
-      ],
-    );
+    await storeSignedInWithMessages(page, account, storedMessages(COUNT));
     await page.goto(origin + '/');
     await page.getByTestId('settings_button').click({ timeout: 30_000 });
     const openStart = Date.now();

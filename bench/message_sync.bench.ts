@@ -8,7 +8,13 @@
 import type { CDPSession, Page, Response } from 'playwright-core';
 
 import { launchBrowser, newPhonePage } from '../e2e/browser';
-import { startStand } from './stand';
+import {
+  messagesKey,
+  oneClickAccount,
+  standApi,
+  startStand,
+  storeSignedInWithMessages,
+} from './stand';
 
 const NEW = 1000;
 const PASSES = 10;
@@ -21,45 +27,20 @@ const TICK_GOAL_MS = 2;
 
 type Json = Record<string, unknown>;
 
-async function api<T>(origin: string, path: string, init: RequestInit = {}): Promise<T> {
-  const reply = (await (await fetch(origin + path, init)).json()) as { code: number; data: T };
-  if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
-  return reply.data;
-}
-
-async function signIn(origin: string): Promise<{ token: string; userNo: string }> {
-  const json = { 'Content-Type': 'application/json' };
-  const phone = '136' + String(Date.now() % 100_000_000).padStart(8, '0');
-  const oneClick = await api<{ token: string }>(origin, '/dev/one-click/token', {
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({ phone }),
-  });
-  const login = await api<{ accessToken: string }>(origin, '/api/v1/auth/one-click/login', {
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({ accessToken: oneClick.token }),
-  });
-  const user = await api<{ userNo: string }>(origin, '/api/v1/user', {
-    headers: { Authorization: 'Bearer ' + login.accessToken },
-  });
-  return { token: login.accessToken, userNo: user.userNo };
-}
-
 /** The server's own messages as the pattern for the stored ones, so they have its usual size. */
 async function samples(origin: string, token: string): Promise<Json[]> {
   const auth = { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' };
-  await api(origin, '/dev/messages/demo', {
+  await standApi(origin, '/dev/messages/demo', {
     method: 'POST',
     headers: auth,
     body: JSON.stringify({ count: 100 }),
   });
-  const page = await api<{ items: Json[] }>(
+  const page = await standApi<{ items: Json[] }>(
     origin,
     '/api/v1/user/messages?status=UNREAD&page=0&size=100',
     { headers: auth },
   );
-  await api(origin, '/api/v1/user/messages/read', {
+  await standApi(origin, '/api/v1/user/messages/read', {
     method: 'POST',
     headers: auth,
     body: JSON.stringify({ seqIds: page.items.map((m) => m.seqId) }),
@@ -164,21 +145,18 @@ async function main() {
   const { origin } = stand;
   const browser = await launchBrowser();
   try {
-    const { token, userNo } = await signIn(origin);
+    const account = await oneClickAccount(
+      origin,
+      '136' + String(Date.now() % 100_000_000).padStart(8, '0'),
+    );
+    const { token } = account;
     const patterns = await samples(origin, token);
-    const key = 'user_messages_v1_' + encodeURIComponent(userNo);
+    const key = messagesKey(account.userNo);
     const auth = { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' };
 
     const run = async (stored: number) => {
       const { context, page } = await newPhonePage(browser);
-      await page.addInitScript(
-        ([t, k, v]) => {
-          if (localStorage.getItem('access_token')) return;
-          localStorage.setItem('access_token', t);
-          localStorage.setItem(k, v);
-        },
-        [token, key, storedList(stored, patterns)],
-      );
+      await storeSignedInWithMessages(page, account, storedList(stored, patterns));
       const cdp = await context.newCDPSession(page);
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLE_US });
@@ -191,7 +169,7 @@ async function main() {
 
       // A tick with nothing new, then one sync with 1000 new.
       const tick = await measure(page, cdp, 0);
-      await api(origin, '/dev/messages/demo', {
+      await standApi(origin, '/dev/messages/demo', {
         method: 'POST',
         headers: auth,
         body: JSON.stringify({ count: NEW }),

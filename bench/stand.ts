@@ -6,8 +6,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
+import { launchBrowser } from '../e2e/browser';
 import { exportWeb, root } from '../scripts/lib.mjs';
 
 export interface Stand {
@@ -96,5 +97,86 @@ export function frameLine(name: string, frames: readonly number[]): string {
     `${name} at ${CPU_SLOWDOWN}x CPU, ${SCROLL_STEP_PX} px per frame: frame time p50 ${percentile(frames, 50).toFixed(1)} ms, ` +
     `p95 ${p95.toFixed(1)} ms (goal at most ${FRAME_P95_GOAL_MS}: ${p95 <= FRAME_P95_GOAL_MS ? 'met' : 'NOT met'}), ` +
     `max ${Math.max(0, ...frames).toFixed(1)} ms, ${frames.length} frames, ${((100 * late) / Math.max(1, frames.length)).toFixed(0)} % late`
+  );
+}
+
+/**
+ * Runs a browser benchmark on its own stand (web build in `dist`) and one headless browser,
+ * closing both after; a failure is printed and the process exits 1.
+ */
+export function runOnStand(
+  dist: string,
+  bench: (stand: Stand, browser: Browser) => Promise<void>,
+): void {
+  const main = async () => {
+    const stand = await startStand(dist);
+    const browser = await launchBrowser();
+    try {
+      await bench(stand, browser);
+    } finally {
+      await browser.close();
+      stand.close();
+    }
+  };
+  main().catch((error: unknown) => {
+    console.error(String(error));
+    process.exit(1);
+  });
+}
+
+/** The data of a stand-in back-end reply; anything but success throws. */
+export async function standApi<T>(
+  origin: string,
+  path: string,
+  init: RequestInit = {},
+): Promise<T> {
+  const reply = (await (await fetch(origin + path, init)).json()) as { code: number; data: T };
+  if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
+  return reply.data;
+}
+
+/** The number's account (a new one for a new number), signed in through the one-click stand-in. */
+export async function oneClickAccount(
+  origin: string,
+  phone: string,
+): Promise<{ token: string; userNo: string }> {
+  const json = { 'Content-Type': 'application/json' };
+  const oneClick = await standApi<{ token: string }>(origin, '/dev/one-click/token', {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ phone }),
+  });
+  const login = await standApi<{ accessToken: string }>(origin, '/api/v1/auth/one-click/login', {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ accessToken: oneClick.token }),
+  });
+  const user = await standApi<{ userNo: string }>(origin, '/api/v1/user', {
+    headers: { Authorization: 'Bearer ' + login.accessToken },
+  });
+  return { token: login.accessToken, userNo: user.userNo };
+}
+
+/** Where the app keeps an account's message list in the browser's storage. */
+export function messagesKey(userNo: string): string {
+  return 'user_messages_v1_' + encodeURIComponent(userNo);
+}
+
+/**
+ * Before the app's first load: the account signed in, with `messages` (the stored list's text)
+ * already on the device. A reload keeps what the app has written since.
+ */
+export async function storeSignedInWithMessages(
+  page: Page,
+  account: { token: string; userNo: string },
+  messages: string,
+): Promise<void> {
+  await page.addInitScript(
+    ([token, key, value]) => {
+      if (localStorage.getItem('access_token')) return;
+      localStorage.setItem('access_token', token);
+      localStorage.setItem(key, value);
+    },
+    [account.token, messagesKey(account.userNo), messages],
   );
 }

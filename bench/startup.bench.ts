@@ -3,10 +3,10 @@
 // preset question is handled, and how soon after that tap the question shows in the
 // conversation. The bench taps the question's place over and over from the first byte
 // on, like an impatient user, so a tap waits for whatever keeps the main thread busy.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage } from '../e2e/browser';
-import { CPU_SLOWDOWN, percentile, startStand, throttleCpu } from './stand';
+import { newPhonePage } from '../e2e/browser';
+import { CPU_SLOWDOWN, percentile, runOnStand, throttleCpu } from './stand';
 
 const RUNS = 7;
 const SPLASH_FLOOR_MS = 1200;
@@ -65,7 +65,7 @@ async function questionCentre(page: Page): Promise<{ x: number; y: number }> {
 }
 
 async function oneRun(
-  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  browser: Browser,
   origin: string,
   at: { x: number; y: number },
 ): Promise<StartupFigures> {
@@ -92,42 +92,30 @@ async function oneRun(
   }
 }
 
-async function main(): Promise<void> {
-  const stand = await startStand('dist-bench-startup');
-  const browser = await launchBrowser();
-  try {
-    // Where the question sits, from a load at full speed (one warm-up too).
-    const { context, page } = await newPhonePage(browser);
-    await page.goto(stand.origin + '/');
-    const at = await questionCentre(page);
-    await context.close();
+runOnStand('dist-bench-startup', async (stand, browser) => {
+  // Where the question sits, from a load at full speed (one warm-up too).
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(stand.origin + '/');
+  const at = await questionCentre(page);
+  await context.close();
 
-    const afterFloor: number[] = [];
-    const toShown: number[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      const run = await oneRun(browser, stand.origin, at);
-      afterFloor.push(run.handled - (run.splashPaint + SPLASH_FLOOR_MS));
-      toShown.push(run.shown - run.released);
-    }
-    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
-    const handled = percentile(afterFloor, 50);
-    const shown = percentile(toShown, 50);
-    console.log(
-      `start-up at ${CPU_SLOWDOWN}x CPU: first tap on a preset question handled ${handled.toFixed(0)} ms ` +
-        `after the ${SPLASH_FLOOR_MS} ms splash floor (median of ${RUNS}: ${list(afterFloor)}; ` +
-        `goal at most ${HANDLED_GOAL_MS}: ${handled <= HANDLED_GOAL_MS ? 'met' : 'NOT met'})`,
-    );
-    console.log(
-      `start-up at ${CPU_SLOWDOWN}x CPU: that tap shows its question ${shown.toFixed(0)} ms after the finger lifts ` +
-        `(median of ${RUNS}: ${list(toShown)}; goal at most ${SHOWN_GOAL_MS}: ${shown <= SHOWN_GOAL_MS ? 'met' : 'NOT met'})`,
-    );
-  } finally {
-    await browser.close();
-    stand.close();
+  const afterFloor: number[] = [];
+  const toShown: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const run = await oneRun(browser, stand.origin, at);
+    afterFloor.push(run.handled - (run.splashPaint + SPLASH_FLOOR_MS));
+    toShown.push(run.shown - run.released);
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(String(error));
-  process.exit(1);
+  const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+  const handled = percentile(afterFloor, 50);
+  const shown = percentile(toShown, 50);
+  console.log(
+    `start-up at ${CPU_SLOWDOWN}x CPU: first tap on a preset question handled ${handled.toFixed(0)} ms ` +
+      `after the ${SPLASH_FLOOR_MS} ms splash floor (median of ${RUNS}: ${list(afterFloor)}; ` +
+      `goal at most ${HANDLED_GOAL_MS}: ${handled <= HANDLED_GOAL_MS ? 'met' : 'NOT met'})`,
+  );
+  console.log(
+    `start-up at ${CPU_SLOWDOWN}x CPU: that tap shows its question ${shown.toFixed(0)} ms after the finger lifts ` +
+      `(median of ${RUNS}: ${list(toShown)}; goal at most ${SHOWN_GOAL_MS}: ${shown <= SHOWN_GOAL_MS ? 'met' : 'NOT met'})`,
+  );
 });

@@ -1,5 +1,6 @@
 // Headless Chromium for the browser journeys: Debian's build on PATH or the one
 // CHROMIUM_PATH names — never a downloaded browser.
+import assert from 'node:assert/strict';
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
@@ -159,8 +160,32 @@ export async function screenshot(page: Page, name: string, options?: AuditOption
   await auditAccessibility(page, name, options);
 }
 
+/** The stand-in back-end's reply: a code (0 for success) and its data. */
+export interface Envelope<T> {
+  code: number;
+  data: T;
+}
+
 /** Reads JSON from the stand-in back-end (dev endpoints, API). */
 export async function serverJson(path: string, init?: RequestInit): Promise<unknown> {
   const response = await fetch(baseUrl + path, init);
   return response.json();
+}
+
+/** An API call with an access token (a JSON body where given); answers its data, after its code 0. */
+export async function authed<T>(
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const headers: Record<string, string> = { Authorization: 'Bearer ' + token };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const reply = (await serverJson(path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })) as Envelope<T>;
+  assert.equal(reply.code, 0, `${method} ${path}`);
+  return reply.data;
 }

@@ -4,8 +4,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
-import { signInFromSettings } from './sign_in_steps';
+import { authed, launchBrowser, newPhonePage, screenshot } from './browser';
+import { apiToken, openSettings, signInFromSettings } from './sign_in_steps';
 
 let browser: Browser;
 
@@ -16,26 +16,6 @@ before(async () => {
 after(async () => {
   await browser.close();
 });
-
-interface Envelope<T> {
-  code: number;
-  data: T;
-}
-
-/** A second session of the same account, through the one-click stand-in. */
-async function apiToken(phone: string): Promise<string> {
-  const oneClick = (await serverJson('/dev/one-click/token', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone }),
-  })) as Envelope<{ token: string }>;
-  const login = (await serverJson('/api/v1/auth/one-click/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ accessToken: oneClick.data.token }),
-  })) as Envelope<{ accessToken: string }>;
-  return login.data.accessToken;
-}
 
 /** The app going to the background and coming back, which runs a message sync at once. */
 async function backgroundAndBack(page: Page): Promise<void> {
@@ -91,10 +71,7 @@ test('an arriving notice leaves a reader where they read, and "新消息" takes 
   const phone = '139' + String(randomInt(0, 100_000_000)).padStart(8, '0');
   const { context, page } = await newPhonePage(browser);
   try {
-    await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.getByTestId('settings_button').click();
-    await page.getByTestId('settings_page').waitFor({ state: 'visible' });
+    await openSettings(page);
     await signInFromSettings(page, phone);
     await page.getByTestId('settings_back_button').click();
     await page.getByTestId('settings_page').waitFor({ state: 'detached' });
@@ -129,11 +106,7 @@ test('an arriving notice leaves a reader where they read, and "新消息" takes 
 
     // A notice arrives: the card stays in view and the pill says there is more below.
     const token = await apiToken(phone);
-    const posted = (await serverJson('/dev/messages/notice', {
-      method: 'POST',
-      headers: { Authorization: 'Bearer ' + token },
-    })) as Envelope<unknown>;
-    assert.equal(posted.code, 0);
+    await authed(token, 'POST', '/dev/messages/notice');
     await backgroundAndBack(page);
     const notice = page.locator('[data-testid^="conversation_message_header_"]').last();
     await notice.waitFor({ state: 'attached', timeout: 40_000 });

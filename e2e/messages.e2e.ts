@@ -4,8 +4,12 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
-import { signInFromSettings as signInThroughSettings } from './sign_in_steps';
+import { authed, baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+import {
+  apiToken,
+  openSettings,
+  signInFromSettings as signInThroughSettings,
+} from './sign_in_steps';
 
 let browser: Browser;
 
@@ -16,38 +20,6 @@ before(async () => {
 after(async () => {
   await browser.close();
 });
-
-interface Envelope<T> {
-  code: number;
-  data: T;
-}
-
-/** Signs the number in through the API (one-click stand-in) and returns an access token. */
-async function apiToken(phone: string): Promise<string> {
-  const oneClick = (await serverJson('/dev/one-click/token', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone }),
-  })) as Envelope<{ token: string }>;
-  const login = (await serverJson('/api/v1/auth/one-click/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ accessToken: oneClick.data.token }),
-  })) as Envelope<{ accessToken: string }>;
-  return login.data.accessToken;
-}
-
-async function authed<T>(token: string, method: string, path: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = { Authorization: 'Bearer ' + token };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const reply = (await serverJson(path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })) as Envelope<T>;
-  assert.equal(reply.code, 0, `${method} ${path}`);
-  return reply.data;
-}
 
 /** Signed in from the settings screen, once the login toast has gone. */
 async function signInFromSettings(page: Page, phone: string) {
@@ -73,10 +45,7 @@ test('messages arrive, are read in the centre, and hostile bodies stay inert', a
 
   const { context, page } = await newPhonePage(browser);
   try {
-    await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.getByTestId('settings_button').click();
-    await page.getByTestId('settings_page').waitFor({ state: 'visible' });
+    await openSettings(page);
     await signInFromSettings(page, phone);
 
     // The sync pages through 100 + 21 and the row shows the count.
@@ -224,10 +193,7 @@ test("a new account's message centre tells only what its own records explain", a
   try {
     const phone = '137' + String(randomInt(0, 100_000_000)).padStart(8, '0');
     const token = await apiToken(phone);
-    await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.getByTestId('settings_button').click();
-    await page.getByTestId('settings_page').waitFor({ state: 'visible' });
+    await openSettings(page);
     await signInFromSettings(page, phone);
 
     // No orders, no money: the demo feed brings system notices only.

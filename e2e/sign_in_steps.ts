@@ -2,7 +2,7 @@
 // stand-in back-end put in its SMS outbox.
 import type { Page } from 'playwright-core';
 
-import { serverJson } from './browser';
+import { baseUrl, serverJson, type Envelope } from './browser';
 
 /** The latest SMS code the stand-in back-end sent to a number. */
 export async function smsCode(phone: string): Promise<string> {
@@ -10,6 +10,32 @@ export async function smsCode(phone: string): Promise<string> {
     data: { code: string };
   };
   return outbox.data.code;
+}
+
+/**
+ * A session of the number's account (a new account for a new number) through the one-click
+ * stand-in, beside the app's own; returns its access token.
+ */
+export async function apiToken(phone: string): Promise<string> {
+  const oneClick = (await serverJson('/dev/one-click/token', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone }),
+  })) as Envelope<{ token: string }>;
+  const login = (await serverJson('/api/v1/auth/one-click/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ accessToken: oneClick.data.token }),
+  })) as Envelope<{ accessToken: string }>;
+  return login.data.accessToken;
+}
+
+/** Opens the app on its home screen and goes on to the settings screen. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.goto(baseUrl + '/');
+  await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+  await page.getByTestId('settings_button').click();
+  await page.getByTestId('settings_page').waitFor({ state: 'visible' });
 }
 
 /** From the settings screen: its login button, the SMS form, back on settings signed in. */

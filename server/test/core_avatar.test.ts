@@ -3,7 +3,12 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startTestServer, type TestServer } from './helpers';
+import {
+  startTestServer,
+  uploadAsApp,
+  type TestServer,
+  type UploadAuthorization as Authorization,
+} from './helpers';
 
 let s: TestServer;
 before(async () => {
@@ -11,21 +16,7 @@ before(async () => {
 });
 after(() => s.close());
 
-const NAME_MAP: Record<string, string> = {
-  ossAccessKeyId: 'OSSAccessKeyId',
-  signature: 'Signature',
-  successActionStatus: 'success_action_status',
-  contentType: 'Content-Type',
-  objectAcl: 'x-oss-object-acl',
-};
-
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(1000, 7)]);
-
-interface Authorization {
-  uploadUrl: string;
-  objectKey: string;
-  formFields: Record<string, string>;
-}
 
 async function authorize(token: string, fileSize = JPEG.length): Promise<Authorization> {
   const res = await s.api('POST', '/api/v1/user/images/upload-authorization', {
@@ -36,42 +27,12 @@ async function authorize(token: string, fileSize = JPEG.length): Promise<Authori
   return res.json.data;
 }
 
-/** Builds the multipart body byte for byte the way the app does. */
-async function upload(
+function upload(
   auth: Authorization,
   bytes: Buffer = JPEG,
   override: Record<string, string | null> = {},
-): Promise<{ status: number; text: string; type: string | null }> {
-  const fields = new Map<string, string>();
-  for (const [k, v] of Object.entries(auth.formFields)) fields.set(NAME_MAP[k] ?? k, String(v));
-  for (const [k, v] of Object.entries(override)) {
-    if (v === null) fields.delete(k);
-    else fields.set(k, v);
-  }
-  const boundary = '----pexoraTest' + Date.now();
-  const parts: Buffer[] = [];
-  for (const [name, value] of fields) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-      ),
-    );
-  }
-  const filename = auth.objectKey.split('/').pop();
-  const type = fields.get('Content-Type') ?? 'application/octet-stream';
-  parts.push(
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  );
-  const res = await fetch(auth.uploadUrl, {
-    method: 'POST',
-    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
-    body: Buffer.concat(parts),
-  });
-  return { status: res.status, text: await res.text(), type: res.headers.get('content-type') };
+) {
+  return uploadAsApp(auth, bytes, override);
 }
 
 function confirm(token: string, objectKey: unknown) {

@@ -3,47 +3,10 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { randomPhone, startTestServer, type TestServer } from './helpers';
+import { randomPhone, startTestServer, uploadAsApp, type TestServer } from './helpers';
 
 const FULL = '服务器存储空间不足，请稍后重试';
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300_000, 7)]);
-
-const NAME_MAP: Record<string, string> = {
-  ossAccessKeyId: 'OSSAccessKeyId',
-  signature: 'Signature',
-  successActionStatus: 'success_action_status',
-  contentType: 'Content-Type',
-};
-
-/** The storage form as the app sends it. */
-async function upload(auth: {
-  uploadUrl: string;
-  objectKey: string;
-  formFields: Record<string, string>;
-}): Promise<{ status: number; text: string }> {
-  const boundary = '----pexoraFull';
-  const parts: Buffer[] = [];
-  for (const [k, v] of Object.entries(auth.formFields)) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${NAME_MAP[k] ?? k}"\r\n\r\n${v}\r\n`,
-      ),
-    );
-  }
-  parts.push(
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    JPEG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  );
-  const res = await fetch(auth.uploadUrl, {
-    method: 'POST',
-    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
-    body: Buffer.concat(parts),
-  });
-  return { status: res.status, text: await res.text() };
-}
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -152,7 +115,7 @@ describe('a full disk', () => {
         },
       });
     const auth = (await authorize()).json.data;
-    const failed = await diskFull(() => upload(auth));
+    const failed = await diskFull(() => uploadAsApp(auth, JPEG));
     assert.equal(failed.status, 503);
     assert.match(failed.text, new RegExp(`<Message>${FULL}</Message>`));
     assert.deepEqual(
@@ -163,7 +126,7 @@ describe('a full disk', () => {
       s.api('POST', '/api/v1/user/avatar/confirm', { token, body: { objectKey: key } });
     assert.equal((await confirm(auth.objectKey)).status, 400);
 
-    assert.equal((await upload(auth)).status, 204);
+    assert.equal((await uploadAsApp(auth, JPEG)).status, 204);
     assert.equal((await confirm(auth.objectKey)).status, 200);
     assert.deepEqual(
       filesUnder(join(dir, 'oss')).filter((f) => f.endsWith('.tmp')),

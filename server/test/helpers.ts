@@ -104,3 +104,62 @@ export async function startTestServer(opts: CreateServerOptions = {}): Promise<T
     api,
   };
 }
+
+/** The storage form's member names, as the app renames them when it builds the form. */
+const STORAGE_FORM_NAMES: Record<string, string> = {
+  ossAccessKeyId: 'OSSAccessKeyId',
+  signature: 'Signature',
+  successActionStatus: 'success_action_status',
+  contentType: 'Content-Type',
+  objectAcl: 'x-oss-object-acl',
+};
+
+/** An upload authorisation's data, as the storage form is built from it. */
+export interface UploadAuthorization {
+  uploadUrl: string;
+  objectKey: string;
+  formFields: Record<string, string>;
+}
+
+/**
+ * Posts the storage form, its multipart body byte for byte the way the app builds it; `override`
+ * sets members by their form name, or with null leaves them out.
+ */
+export async function uploadAsApp(
+  auth: UploadAuthorization,
+  bytes: Buffer,
+  override: Record<string, string | null> = {},
+): Promise<{ status: number; text: string; type: string | null }> {
+  const fields = new Map<string, string>();
+  for (const [k, v] of Object.entries(auth.formFields)) {
+    fields.set(STORAGE_FORM_NAMES[k] ?? k, String(v));
+  }
+  for (const [k, v] of Object.entries(override)) {
+    if (v === null) fields.delete(k);
+    else fields.set(k, v);
+  }
+  const boundary = '----pexoraTest' + Date.now();
+  const parts: Buffer[] = [];
+  for (const [name, value] of fields) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    );
+  }
+  const filename = auth.objectKey.split('/').pop();
+  const type = fields.get('Content-Type') ?? 'application/octet-stream';
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  const res = await fetch(auth.uploadUrl, {
+    method: 'POST',
+    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    body: Buffer.concat(parts),
+  });
+  return { status: res.status, text: await res.text(), type: res.headers.get('content-type') };
+}

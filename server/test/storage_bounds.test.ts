@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { countRows } from '../src/db';
 import { DAILY_TICKETS, LISTED_TICKETS } from '../src/core/support';
-import { startTestServer, type TestServer } from './helpers';
+import { startTestServer, uploadAsApp, type TestServer } from './helpers';
 
 // What one account can leave on the disk stays bounded: uploads nobody confirmed, links
 // nobody opened, and support tickets.
@@ -13,12 +13,6 @@ import { startTestServer, type TestServer } from './helpers';
 const MINUTE = 60_000;
 const DAY = 86_400_000;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(1000, 7)]);
-const FORM_NAMES: Record<string, string> = {
-  ossAccessKeyId: 'OSSAccessKeyId',
-  signature: 'Signature',
-  successActionStatus: 'success_action_status',
-  contentType: 'Content-Type',
-};
 
 let s: TestServer;
 let dataDir: string;
@@ -38,14 +32,9 @@ async function uploadAvatar(token: string): Promise<string> {
     body: { clientType: 'H5', scene: 'AVATAR', contentType: 'image/jpeg', fileSize: JPEG.length },
   });
   assert.equal(auth.status, 200, auth.text);
-  const { uploadUrl, objectKey, formFields } = auth.json.data;
-  const form = new FormData();
-  for (const [k, v] of Object.entries(formFields as Record<string, string>))
-    form.append(FORM_NAMES[k] ?? k, v);
-  form.append('file', new Blob([JPEG], { type: 'image/jpeg' }), 'a.jpg');
-  const res = await fetch(uploadUrl, { method: 'POST', body: form });
-  assert.equal(res.status, 204, await res.text());
-  return objectKey;
+  const res = await uploadAsApp(auth.json.data, JPEG);
+  assert.equal(res.status, 204, res.text);
+  return auth.json.data.objectKey;
 }
 
 const objectStatus = async (key: string) => (await fetch(`${s.url}/oss/objects/${key}`)).status;

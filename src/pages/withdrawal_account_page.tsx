@@ -13,6 +13,7 @@ import {
   SheetCloseButton,
   SheetDragArea,
 } from '../widgets/withdrawal_sheet';
+import { fieldStyles } from '../widgets/withdrawal_sheet_styles';
 import {
   WithdrawalAccountController,
   _maskAccount,
@@ -172,7 +173,7 @@ function BindForm({ onFinish }: { onFinish: (result: BindFormResult | undefined)
           <MaterialIcons name="shield" size={16} color={colors.primary} />
           <Text style={styles.infoText}>请填写与实名信息一致的账户资料，保障提现到账</Text>
         </View>
-        <Text style={styles.label}>姓名</Text>
+        <Text style={fieldStyles.label}>姓名</Text>
         <TextInput
           testID="bind_alipay_name"
           accessibilityLabel="姓名"
@@ -181,10 +182,10 @@ function BindForm({ onFinish }: { onFinish: (result: BindFormResult | undefined)
           placeholder="请输入真实姓名"
           placeholderTextColor={colors.textHint}
           autoFocus
-          style={[styles.input, errors.name !== undefined && styles.inputError]}
+          style={[fieldStyles.input, errors.name !== undefined && styles.inputError]}
         />
         {errors.name !== undefined ? <Text style={styles.fieldError}>{errors.name}</Text> : null}
-        <Text style={styles.label}>支付宝账号</Text>
+        <Text style={fieldStyles.label}>支付宝账号</Text>
         <TextInput
           testID="bind_alipay_account"
           accessibilityLabel="支付宝账号"
@@ -195,7 +196,7 @@ function BindForm({ onFinish }: { onFinish: (result: BindFormResult | undefined)
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
-          style={[styles.input, errors.account !== undefined && styles.inputError]}
+          style={[fieldStyles.input, errors.account !== undefined && styles.inputError]}
         />
         {errors.account !== undefined ? (
           <Text style={styles.fieldError}>{errors.account}</Text>
@@ -296,17 +297,6 @@ const styles = StyleSheet.create({
     padding: 10,
   },
   infoText: { flex: 1, fontSize: fontSizes.small, color: colors.textSecondary, fontFamily },
-  label: { fontSize: fontSizes.body, color: colors.text, fontFamily, marginTop: 4 },
-  input: {
-    height: 44,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.divider,
-    paddingHorizontal: 12,
-    fontSize: fontSizes.body,
-    color: colors.text,
-    fontFamily,
-  },
   inputError: { borderColor: walletColors.red },
   fieldError: { fontSize: fontSizes.caption, color: walletColors.red, fontFamily },
   formButtons: { flexDirection: 'row', gap: 12, marginTop: 12 },

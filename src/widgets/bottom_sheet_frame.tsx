@@ -15,12 +15,12 @@ import {
   useWindowDimensions,
   type GestureResponderEvent,
   type KeyboardEvent,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontFamily, walletColors } from '../theme';
+import { BarIconButton, type BarButtonProps } from './back_button';
 
 const KEYBOARD_ANIMATION_MS = 220;
 
@@ -213,26 +213,11 @@ export function BottomSheetFrame({
 }
 
 /** The "关闭" cross of a sheet's header. */
-export function SheetCloseButton({
-  testID,
-  onPress,
-  style,
-}: {
-  testID: string;
-  onPress: () => void;
-  style?: StyleProp<ViewStyle>;
-}) {
+export function SheetCloseButton({ testID, onPress, style }: BarButtonProps) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel="关闭"
-      hitSlop={8}
-      onPress={onPress}
-      style={[styles.closeButton, style]}
-    >
+    <BarIconButton testID={testID} label="关闭" onPress={onPress} style={style}>
       <MaterialIcons name="close" size={22} color={colors.textSecondary} />
-    </Pressable>
+    </BarIconButton>
   );
 }
 
@@ -241,5 +226,4 @@ const styles = StyleSheet.create({
   brandText: { color: '#FFFFFF', fontWeight: '700', fontFamily },
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
   sheet: { backgroundColor: colors.surface, overflow: 'hidden' },
-  closeButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

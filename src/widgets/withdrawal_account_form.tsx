@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { AlipayIcon } from './bottom_sheet_frame';
-import { sheetStyles } from './withdrawal_sheet_styles';
+import { fieldStyles, sheetStyles } from './withdrawal_sheet_styles';
 import {
   ACCOUNT_NO_MAX_CODE_POINTS,
   NAME_MAX_CODE_POINTS,
@@ -86,7 +86,7 @@ export function WithdrawalAccountSection({
               </Text>
             </View>
           ) : null}
-          <Text style={styles.label} nativeID="withdrawal_name_label">
+          <Text style={fieldStyles.label} nativeID="withdrawal_name_label">
             真实姓名
           </Text>
           <TextInput
@@ -102,9 +102,9 @@ export function WithdrawalAccountSection({
             submitBehavior="submit"
             onSubmitEditing={() => accountInput.current?.focus()}
             editable={!saving}
-            style={styles.input}
+            style={[fieldStyles.input, styles.inputFill]}
           />
-          <Text style={styles.label} nativeID="withdrawal_account_label">
+          <Text style={fieldStyles.label} nativeID="withdrawal_account_label">
             支付宝账号
           </Text>
           <TextInput
@@ -123,7 +123,7 @@ export function WithdrawalAccountSection({
             returnKeyType="done"
             onSubmitEditing={() => void controller._saveAccount()}
             editable={!saving}
-            style={styles.input}
+            style={[fieldStyles.input, styles.inputFill]}
           />
           <Pressable
             testID="withdrawal_save_account"
@@ -169,16 +169,5 @@ const styles = StyleSheet.create({
   formHint: { fontSize: fontSizes.small, color: colors.textSecondary, fontFamily },
   currentBox: { borderRadius: radii.sm, backgroundColor: colors.surface, padding: 10 },
   currentText: { fontSize: fontSizes.body, color: colors.text, fontFamily },
-  label: { fontSize: fontSizes.body, color: colors.text, fontFamily, marginTop: 4 },
-  input: {
-    height: 44,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.divider,
-    backgroundColor: colors.surface,
-    paddingHorizontal: 12,
-    fontSize: fontSizes.body,
-    color: colors.text,
-    fontFamily,
-  },
+  inputFill: { backgroundColor: colors.surface },
 });

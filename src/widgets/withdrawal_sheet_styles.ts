@@ -1,4 +1,5 @@
-// Styles the withdrawal sheet's account form, amount form and notices share.
+// Styles the withdrawal sheet's account form, amount form and notices share, and the labelled
+// fields of the payee account forms (this sheet's and the withdrawal account screen's).
 import { StyleSheet } from 'react-native';
 
 import { colors, fontFamily, fontSizes, radii } from '../theme';
@@ -35,4 +36,19 @@ export const sheetStyles = StyleSheet.create({
   },
   textButtonLabel: { color: colors.primary, fontSize: fontSizes.body, fontFamily },
   disabledText: { color: colors.textSecondary },
+});
+
+/** A payee account form's field: its label, and the text input under it. */
+export const fieldStyles = StyleSheet.create({
+  label: { fontSize: fontSizes.body, color: colors.text, fontFamily, marginTop: 4 },
+  input: {
+    height: 44,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.divider,
+    paddingHorizontal: 12,
+    fontSize: fontSizes.body,
+    color: colors.text,
+    fontFamily,
+  },
 });
