@@ -8,7 +8,7 @@ import type { AssistantProduct } from '../models/assistant_reply';
 import { displayPlatform } from '../models/promotion';
 import { colors, fontFamily, radii } from '../theme';
 import { trimAmountZeros } from '../utils/amount_format';
-import type { ReplyActions } from './home_reply_view';
+import type { ReplyActions } from './reply_actions';
 import {
   FitWidth,
   PillButton,

@@ -14,26 +14,19 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { AssistantProduct, AssistantReply } from '../models/assistant_reply';
-import type { AppPromotion } from '../models/promotion';
-import type { RequiredAuthorization } from '../models/taobao_channel_authorize';
+import type { AssistantReply } from '../models/assistant_reply';
 import { breakLongWords, colors, fontFamily, radii } from '../theme';
 import { ProductsCard } from './home_products_card';
 import { productColors } from './product_pieces';
 import { PromotionResultCard } from './promotion_result_card';
+import type { ReplyActions } from './reply_actions';
+
+export type { ReplyActions };
 
 export { isRanking, productsTitle, totalSales, visibleProducts } from './home_products_card';
 export { PromotionResultCard } from './promotion_result_card';
 
 /** What the reply view can ask the home screen to do. */
-export interface ReplyActions {
-  convertProduct: (product: AssistantProduct) => void;
-  sendQuestion: (text: string) => void;
-  openLogin: () => void;
-  handleAuthorization: (authorization: RequiredAuthorization) => void;
-  openPromotion: (promotion: AppPromotion) => void;
-  openRanking: (products: readonly AssistantProduct[]) => void;
-}
 
 // ---- message card
 
