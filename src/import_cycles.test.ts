@@ -7,8 +7,8 @@ import { dirname, join, relative, resolve } from 'node:path';
 const src = resolve(__dirname);
 const importPattern = /^\s*(?:import|export)\s+(?:type\s+)?(?:[^;'"]*?\s+from\s+)?'(\.[^']+)'/gm;
 
-function resolveImport(from: string, spec: string): string | undefined {
-  const base = resolve(dirname(from), spec);
+function resolveImport(from: string, target: string): string | undefined {
+  const base = resolve(dirname(from), target);
   return ['', '.ts', '.tsx', '/index.ts', '/index.tsx']
     .map((ext) => base + ext)
     .find((path) => existsSync(path) && statSync(path).isFile());
