@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import ZovikApp from './app';
+import * as rootScreens from './pages/root_screens';
 import { resetApiConfigForTests } from './config/api_config';
 import { setPackageInfo } from './platform/package_info';
 import { setSecureStore } from './platform/secure_store';
@@ -79,18 +80,25 @@ test('the footer shows V1.0.0 when the version cannot be read', async () => {
   expect(screen.getByText('V1.0.0')).toBeTruthy();
 });
 
-test('a home drawn ahead beneath the splash starts only when it is shown', async () => {
+test('the home is drawn and started beneath the splash, out of reach until the splash goes', async () => {
+  const shown = jest.spyOn(rootScreens, 'homeShown');
   setUp({ version: new FakePackageInfo('1.0.0') });
   await render(<ZovikApp />);
   const suggestions = () =>
     http.requests.filter((r) => r.url.endsWith('/api/v1/public/assistant/suggestions')).length;
   await advance(1100);
   expect(screen.getByTestId('splash_page')).toBeTruthy();
+  // Started already, but hidden from touch and screen readers while covered.
+  expect(suggestions()).toBe(1);
   expect(screen.queryByTestId('home_page')).toBeNull();
-  expect(suggestions()).toBe(0);
+  expect(screen.getByTestId('home_page', { includeHiddenElements: true })).toBeTruthy();
+  // A tap on the splash is not a use of the home: the web's later file waits for the home.
+  expect(shown).not.toHaveBeenCalled();
 
   await advance(150);
   expect(screen.queryByTestId('splash_page')).toBeNull();
-  expect(await screen.findByTestId('home_page')).toBeTruthy();
+  expect(screen.getByTestId('home_page')).toBeTruthy();
   expect(suggestions()).toBe(1);
+  expect(shown).toHaveBeenCalledTimes(1);
+  shown.mockRestore();
 });

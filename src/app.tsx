@@ -1,9 +1,10 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { Activity, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { startTransition, useEffect, useMemo, useState } from 'react';
+import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiConfig } from './config/api_config';
+import { homeShown } from './pages/root_screens';
 import { RootStack, linking } from './pages/root_stack';
 import { SplashPage } from './pages/splash_page';
 import { getPackageInfo } from './platform/package_info';
@@ -29,6 +30,8 @@ const navigationTheme: Theme = {
     border: colors.divider,
   },
 };
+
+const documentTitle = { formatter: () => APP_TITLE };
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -74,22 +77,36 @@ export default function ZovikApp() {
     };
   }, [controller]);
 
-  // Once the sign-in is restored, the home is drawn hidden beneath the splash while the
-  // splash waits out its minimum time, so that showing it is quick and it takes taps at
-  // once. Hidden, it runs none of its effects: the screen starts only when it is shown.
+  // Once the sign-in is restored, the home is drawn and started beneath the splash while
+  // the splash waits out its minimum time, so that taking the splash away costs one paint
+  // and the home takes taps at once. It is drawn as a transition: the splash paints first,
+  // and drawing the home yields to it.
+  const [homeDrawn, setHomeDrawn] = useState(false);
+  useEffect(() => {
+    if (controller.initialized && !homeDrawn) startTransition(() => setHomeDrawn(true));
+  });
+  useEffect(() => {
+    if (!bootstrapping) homeShown();
+  }, [bootstrapping]);
+  const home = useMemo(
+    () => (
+      <NavigationContainer
+        ref={navigationRef}
+        linking={linking}
+        theme={navigationTheme}
+        documentTitle={documentTitle}
+      >
+        <RootStack />
+      </NavigationContainer>
+    ),
+    [],
+  );
   let content = null;
-  if (controller.initialized) {
+  if (controller.initialized && (homeDrawn || !bootstrapping)) {
     content = (
-      <Activity mode={bootstrapping ? 'hidden' : 'visible'}>
-        <NavigationContainer
-          ref={navigationRef}
-          linking={linking}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <RootStack />
-        </NavigationContainer>
-      </Activity>
+      <View style={styles.root} {...(bootstrapping ? COVERED : null)}>
+        {home}
+      </View>
     );
   } else if (!bootstrapping) {
     content = <View style={styles.blank} testID="blank_root" />;
@@ -97,12 +114,26 @@ export default function ZovikApp() {
 
   return (
     <SafeAreaProvider style={styles.root}>
-      {bootstrapping ? <SplashPage version={version} /> : null}
       <RootErrorBoundary>{content}</RootErrorBoundary>
+      {bootstrapping ? (
+        <View style={StyleSheet.absoluteFill}>
+          <SplashPage version={version} />
+        </View>
+      ) : null}
       <AppToastHost />
     </SafeAreaProvider>
   );
 }
+
+// Beneath the splash the home takes no touch or focus and is hidden from screen readers.
+const COVERED: ViewProps =
+  Platform.OS === 'web'
+    ? ({ inert: true } as ViewProps)
+    : {
+        pointerEvents: 'none',
+        importantForAccessibility: 'no-hide-descendants',
+        accessibilityElementsHidden: true,
+      };
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

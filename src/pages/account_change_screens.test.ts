@@ -12,6 +12,8 @@ import { AuthService, resetAuthServiceForTests } from '../services/auth_service'
 import { FakeHttp, ok, type FakeReply } from '../testing/fake_http';
 import { AccountSettingsCardState } from '../widgets/account_settings_card';
 import { AppToast } from '../widgets/app_toast';
+import { WithdrawalSheetController } from '../widgets/withdrawal_sheet_state';
+import { WalletResponse, WalletRules } from '../models/wallet';
 import { OrderCenterPageController } from './order_center_page_state';
 import { ProfilePageController } from './profile_page_state';
 import { SupportTicketsController } from './support_tickets_page_state';
@@ -28,6 +30,16 @@ interface Screen {
   /** Starts the screen's load; returns what to wait for and the data the screen shows. */
   open: () => { done: Promise<unknown>; shown: () => unknown[] };
 }
+
+const sheetWallet = new WalletResponse(
+  '10.00',
+  '0.00',
+  '0.00',
+  '0.00',
+  true,
+  '',
+  new WalletRules('0.00', '0.00'),
+);
 
 const screens: Screen[] = [
   {
@@ -67,6 +79,41 @@ const screens: Screen[] = [
     open: () => {
       const c = new WithdrawalAccountController(async () => undefined);
       return { done: c._loadAccounts(), shown: () => (c.accountName ? [c.accountName] : []) };
+    },
+  },
+  {
+    name: 'withdrawal sheet: the payee account',
+    replies: {
+      'GET /api/v1/user/withdrawal-accounts': ok([
+        { channel: 'ALIPAY', bound: true, accountName: '甲', maskedAccountNo: '138****0000' },
+      ]),
+    },
+    open: () => {
+      const c = new WithdrawalSheetController(sheetWallet, { close: () => {} });
+      return { done: c._loadAccount(), shown: () => (c.account ? [c.account] : []) };
+    },
+  },
+  {
+    name: 'withdrawal sheet: a payee account saved',
+    replies: {
+      'POST /api/v1/user/withdrawal-accounts/bind': ok({
+        channel: 'ALIPAY',
+        bound: true,
+        accountName: '甲',
+        maskedAccountNo: '138****0000',
+      }),
+    },
+    open: () => {
+      const c = new WithdrawalSheetController(sheetWallet, {
+        close: () => {},
+        dismissKeyboard: () => {},
+      });
+      c.setName('甲');
+      c.setAccountNo('13800000000');
+      return {
+        done: c._saveAccount(),
+        shown: () => [...(c.account ? [c.account] : []), ...(c.errorText ? [c.errorText] : [])],
+      };
     },
   },
   {

@@ -2,7 +2,7 @@
 // assistant's conversation with its header, hero, questions, shortcuts,
 // input bar and support row. The flows live in HomePageController.
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -175,7 +175,8 @@ export function HomePage(props: HomePageProps) {
       toggleQuestions,
     ],
   );
-  const thinking = controller.thinking;
+  // Drawn a frame after the entry that caused them: a tap shows its question first.
+  const thinking = useDeferredValue(controller.thinking);
   const footer = useMemo(
     () =>
       thinking ? (
@@ -206,7 +207,8 @@ export function HomePage(props: HomePageProps) {
     ),
     [controller, onOutsideTouch, loadingOrders, loadingWallet, loadingRanking],
   );
-  const { inputText, actionSlot, sending, supportOpen } = controller;
+  const { inputText, actionSlot, supportOpen } = controller;
+  const sending = useDeferredValue(controller.sending);
   const inputBar = useMemo(
     () => (
       <>

@@ -30,4 +30,11 @@ export const rootScreens: RootScreens = {
   About: screen('About'),
 };
 
-loadDeferredOnFirstInput();
+let listening = false;
+
+/** Once the splash has gone: a tap on the splash is not yet a use of the home. */
+export function homeShown(): void {
+  if (listening) return;
+  listening = true;
+  loadDeferredOnFirstInput();
+}

@@ -6,7 +6,7 @@ import type { WalletResponse, WithdrawalResponse } from '../models/wallet';
 import { secureRandomUint32 } from '../platform/secure_random';
 import type { WithdrawalAccount } from '../models/withdrawal_account';
 import { AuthApiException, AuthService } from '../services/auth_service';
-import { AuthController } from '../services/auth_controller';
+import { AccountChangedError, AuthController } from '../services/auth_controller';
 import { ChangeNotifier } from '../services/change_notifier';
 import { MessageController } from '../services/message_controller';
 
@@ -281,8 +281,11 @@ export class WithdrawalSheetController extends ChangeNotifier {
       this.loadingAccount = true;
       this.errorText = undefined;
     });
+    const same = AuthController.instance.sameAccount();
     try {
       const accounts = await AuthService.instance.getWithdrawalAccounts();
+      // Another account's payee account is never shown: counts as a failed load.
+      if (!same()) throw new AccountChangedError();
       this._update(() => {
         this.account = accounts.find((account) => account.isAlipay);
         this.accountLoaded = true;
@@ -349,9 +352,11 @@ export class WithdrawalSheetController extends ChangeNotifier {
       this.savingAccount = true;
       this.errorText = undefined;
     });
+    const same = AuthController.instance.sameAccount();
     try {
       const saved = await AuthService.instance.bindWithdrawalAccount(name, number);
-      if (!this.shown) return;
+      // Saved for an account that is no longer signed in: nothing of it is shown here.
+      if (!this.shown || !same()) return;
       if (!saved.bound || saved.accountName === '' || saved.maskedAccountNo === '') {
         this._showMessage('账户保存结果不完整，请重试');
         return;
@@ -362,6 +367,7 @@ export class WithdrawalSheetController extends ChangeNotifier {
         this.accountNoText = '';
       });
     } catch (error) {
+      if (!same(error)) return;
       this._showMessage(error instanceof AuthApiException ? error.message : '保存失败，请稍后重试');
     } finally {
       this._update(() => {
