@@ -18,7 +18,7 @@ after(async () => {
 test('start-up shows the splash with slogan and version, then the home screen', async () => {
   const { context, page } = await newPhonePage(browser);
   try {
-    // Whether the home was already in the page (drawn hidden) while the splash still showed.
+    // Whether the home was already in the page (drawn beneath it) while the splash still showed.
     await page.addInitScript(`new MutationObserver((_, observer) => {
       if (!document.querySelector('[data-testid="home_page"]')) return;
       window.__homeUnderSplash = document.querySelector('[data-testid="splash_page"]') !== null;
