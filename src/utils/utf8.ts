@@ -1,6 +1,7 @@
 // Strict UTF-8 decoding: any malformed sequence makes the whole decode fail, so a
 // garbled reply body is never half-read. Written out because not every phone
-// runtime supports TextDecoder's fatal mode.
+// runtime supports TextDecoder's fatal mode; where it does (browsers), the native
+// decoder does the same work many times faster.
 
 export class Utf8DecodeError extends Error {
   constructor() {
@@ -9,7 +10,34 @@ export class Utf8DecodeError extends Error {
   }
 }
 
+/** A native decoder that really refuses malformed input, or undefined. A BOM is kept as text. */
+function nativeStrictDecoder(): TextDecoder | undefined {
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    try {
+      decoder.decode(new Uint8Array([0xc0, 0x80]));
+    } catch {
+      return decoder;
+    }
+  } catch {
+    // no TextDecoder, or no fatal mode
+  }
+  return undefined;
+}
+
+const nativeDecoder = nativeStrictDecoder();
+
 export function decodeUtf8Strict(bytes: Uint8Array): string {
+  if (!nativeDecoder) return decodeUtf8Portable(bytes);
+  try {
+    return nativeDecoder.decode(bytes);
+  } catch {
+    throw new Utf8DecodeError();
+  }
+}
+
+/** The decoder for runtimes without a strict native one. */
+export function decodeUtf8Portable(bytes: Uint8Array): string {
   const parts: string[] = [];
   let chunk: number[] = [];
   let i = 0;
