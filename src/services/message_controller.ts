@@ -64,7 +64,7 @@ const NO_IDS: ReadonlySet<string> = new Set();
 interface HeldList {
   readonly account: string;
   readonly generation: number;
-  /** Newest first and frozen: replaced on every change, published as it is. */
+  /** Newest first: replaced on every change, never changed in place, published as it is. */
   sorted: readonly UserMessage[];
   known: Set<string>;
   unread: number;
@@ -117,6 +117,8 @@ export class MessageController extends ChangeNotifier {
 
   /** Newest first; frozen, so callers cannot change the published list. */
   get messages(): readonly UserMessage[] {
+    // Frozen when first read: a pass that nobody reads costs no copy of the list.
+    if (!Object.isFrozen(this._messages)) Object.freeze(this._messages);
     return this._messages;
   }
 
@@ -402,7 +404,7 @@ export class MessageController extends ChangeNotifier {
       marked += 1;
       return message.read();
     });
-    held.sorted = Object.freeze(next);
+    held.sorted = next;
     held.unread -= marked;
     held.edits += 1;
     this._publish(held);
@@ -440,7 +442,7 @@ export class MessageController extends ChangeNotifier {
     const copies = gather ? [...held.slots.keys()] : [];
     held.slots.set(slot, text.length);
     // Merged into the list as it is now, with read flags set during the write.
-    held.sorted = Object.freeze(mergeSorted(held.sorted, incoming));
+    held.sorted = mergeSorted(held.sorted, incoming);
     for (const message of incoming) {
       held.known.add(message.seqId);
       held.unsaved.push(message);
@@ -493,7 +495,7 @@ export class MessageController extends ChangeNotifier {
     // Read flags set during the write are kept: merge again into the list as it is now.
     const current = held.edits === edits ? list : mergeSorted(held.sorted, incoming);
     if (written.dropped.size === 0) {
-      held.sorted = Object.freeze(current);
+      held.sorted = current;
       for (const message of incoming) held.known.add(message.seqId);
       held.unread += incoming.length;
     } else {
@@ -565,7 +567,7 @@ export class MessageController extends ChangeNotifier {
 
 /** Sets the held list to `list` (sorted newest first) and recounts its index. */
 function index(held: HeldList, list: UserMessage[]): void {
-  held.sorted = Object.freeze(list);
+  held.sorted = list;
   held.known = new Set(list.map((m) => m.seqId));
   held.unread = list.reduce((n, m) => (m.locallyRead ? n : n + 1), 0);
 }
