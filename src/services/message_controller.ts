@@ -414,9 +414,9 @@ export class MessageController extends ChangeNotifier {
    * Makes new messages durable before their acknowledgement with a write of them
    * alone to a free slot of the journal, then takes them into the held list. While
    * the list's write waits (`_foldDue`), the last free slot takes the whole journal
-   * with them, so the next sync finds free slots again. When the store has no room for them there (only the browser's may
-   * be full), the list is written instead, older messages dropped as needed; false
-   * when even that finds no room.
+   * with them, so the next sync finds free slots again. When the store has no room
+   * for them there (only the browser's may be full), the list is written instead,
+   * older messages dropped as needed; false when even that finds no room.
    */
   private async _keep(
     held: HeldList,
@@ -438,7 +438,8 @@ export class MessageController extends ChangeNotifier {
       if (!(error instanceof SecureStoreFullError)) throw error;
       return this._store(held, incoming, batch);
     }
-    // The other slots hold copies now; one left by an interruption is read once.
+    // The other slots hold copies now. Cut short, their deletion leaves copies that
+    // the next load reads once.
     const copies = gather ? [...held.slots.keys()] : [];
     held.slots.set(slot, text.length);
     // Merged into the list as it is now, with read flags set during the write.
@@ -620,7 +621,7 @@ async function readStoredList(key: string): Promise<{ entries: unknown[]; text?:
 /**
  * Two lists sorted newest first, merged; `b` is the short one. Each of its messages
  * finds its place by binary search, and the runs of `a` between them are copied
- * whole; equal `createdAt`s keep `a`'s first.
+ * as they are; equal `createdAt`s keep `a`'s first.
  */
 function mergeSorted(a: readonly UserMessage[], b: readonly UserMessage[]): UserMessage[] {
   const out: UserMessage[] = [];
