@@ -473,6 +473,114 @@ describe('the pending journal', () => {
   });
 });
 
+describe('a long list', () => {
+  const key = messageStoreKey('u1');
+  const noJournal = () => expect(journaled().keys).toBe(0);
+
+  /** `count` stored messages of about 560 characters each, older than any new one, every other one read. */
+  function seedLong(count: number) {
+    const list = Array.from({ length: count }, (_, i) => {
+      const m = message('s' + i, `2026-04-01T00:00:${String(i).padStart(6, '0')}Z`);
+      m.content = '<p>' + 'x'.repeat(480) + '</p>';
+      return new UserMessage(m, i % 2 === 0).toJson();
+    });
+    store.values.set(key, JSON.stringify(list));
+  }
+
+  /** `count` new messages of about 560 characters each. */
+  function padded(prefix: string, count: number): JsonObject[] {
+    return range(prefix, count).map((m) => ({ ...m, content: '<p>' + 'y'.repeat(480) + '</p>' }));
+  }
+
+  test('a sync that brings a little leaves the list as it is; its messages stay in the journal, which a read flag or the next load takes in', async () => {
+    seedLong(600);
+    await startSignedIn();
+    const writes = listWrites();
+    server.batches.push(range('n', 30));
+    await controller.sync();
+    expect(server.acks).toEqual([range('n', 30).map((m) => m.seqId)]);
+    expect(listWrites()).toBe(writes);
+    expect(journaled()).toMatchObject({ messages: { length: 30 }, keys: 1 });
+    expect(controller.messages).toHaveLength(630);
+    expect(controller.unreadCount).toBe(330);
+
+    // The app starts again: the journal is part of the list.
+    controller = resetMessageControllerForTests();
+    await startSignedIn();
+    expect(controller.messages).toHaveLength(630);
+    expect(controller.unreadCount).toBe(330);
+    expect(journaled().keys).toBe(1);
+
+    // A read flag writes the list whole, with the journal's messages in it.
+    await controller.markRead('n3');
+    expect(stored()).toHaveLength(630);
+    expect(stored().find((m) => m.seqId === 'n3')?.locallyRead).toBe(true);
+    noJournal();
+  });
+
+  test('the pass that would take the last free slot gathers the journal there; once the journal holds a quarter of the list, the list is written whole', async () => {
+    seedLong(2000);
+    await startSignedIn();
+    const writes = listWrites();
+    const early: string[] = [];
+    server.beforeAck = (ids) => {
+      const kept = durable();
+      early.push(...ids.filter((id) => !kept.has(id)));
+    };
+    for (let pass = 0; pass < 10; pass++) server.batches.push(range('p' + pass + '-', 100));
+    await controller.sync();
+    expect(server.acks.flat()).toHaveLength(1000);
+    expect(listWrites()).toBe(writes);
+    expect(journaled()).toMatchObject({ messages: { length: 1000 }, keys: 1 });
+    expect(controller.messages).toHaveLength(3000);
+
+    for (let pass = 0; pass < 4; pass++) server.batches.push(padded('q' + pass + '-', 100));
+    server.batches.push(range('r', 5));
+    await controller.sync();
+    expect(early).toEqual([]);
+    expect(listWrites()).toBe(writes + 1);
+    expect(stored()).toHaveLength(3405);
+    noJournal();
+    expect(controller.error).toBeUndefined();
+  });
+
+  test('a gather cut short leaves copies in the journal: each message is shown once', async () => {
+    seedLong(600);
+    const [first, second] = messageJournalKeys('u1');
+    const entries = (from: number, to: number) =>
+      JSON.stringify(
+        range('n', to)
+          .slice(from)
+          .map((m) => new UserMessage(m).toJson()),
+      );
+    store.values.set(first, entries(0, 5));
+    store.values.set(second, entries(0, 10));
+    await startSignedIn();
+    expect(controller.messages).toHaveLength(610);
+    expect(new Set(controller.messages.map((m) => m.seqId)).size).toBe(610);
+  });
+
+  test('a full store with the journal kept: the list write that takes over drops old read messages, never journaled ones', async () => {
+    seedLong(600);
+    await startSignedIn();
+    server.batches.push(range('n', 30));
+    await controller.sync();
+    expect(journaled().keys).toBe(1);
+    // Room for nothing more than what is stored now.
+    store.limit = [...store.values.values()].reduce((n, v) => n + v.length, 0);
+    server.batches.push(range('m', 5));
+    await controller.sync();
+    expect(controller.error).toBeUndefined();
+    expect(server.acks.at(-1)).toEqual(range('m', 5).map((m) => m.seqId));
+    const ids = new Set(stored().map((m) => m.seqId));
+    for (const m of [...range('n', 30), ...range('m', 5)])
+      expect(ids.has(m.seqId as string)).toBe(true);
+    expect(ids.has('s0')).toBe(false);
+    expect(ids.has('s1')).toBe(true);
+    noJournal();
+  });
+});
+
 describe('concurrency', () => {
   test('three refresh requests during a sync cause exactly one more sync', async () => {
     await startSignedIn();

@@ -18,11 +18,18 @@ export const UNREADABLE_SUFFIX = '.unreadable';
  * Beside the list, the pending journal: each pass of a sync writes its new messages
  * under a key of their own (the list key + ".pending." + a slot number) before they
  * are acknowledged; the list takes them in with one write when the sync ends, and
- * the journal is deleted. One left behind by an interrupted sync is taken in when the
- * list is next loaded. A key per pass keeps each write as small as the pass.
+ * the journal is deleted. A key per pass keeps each write as small as the pass. A
+ * long list waits until the journal has grown to a share of it (see `_foldDue`):
+ * until then the journal stays, the passes of a sync that would take its last free
+ * slot gather it into that one, and the next load takes it in as it takes in one an
+ * interrupted sync left behind.
  */
 export const PENDING_SUFFIX = '.pending';
 const JOURNAL_SLOTS = MAX_SYNC_PASSES;
+/** A list up to this many characters is written whole at the end of every sync. */
+const FOLD_ALWAYS_CHARS = 256 * 1024;
+/** A longer one once the journal holds this share of its size. */
+const FOLD_SHARE = 1 / 4;
 /** When the store is full, each retry frees about this share of the list's stored text. */
 const TRIM_SHARE = 1 / 16;
 
@@ -57,7 +64,7 @@ const NO_IDS: ReadonlySet<string> = new Set();
 interface HeldList {
   readonly account: string;
   readonly generation: number;
-  /** Newest first and frozen: replaced on every change, published as it is. */
+  /** Newest first: replaced on every change, never changed in place, published as it is. */
   sorted: readonly UserMessage[];
   known: Set<string>;
   unread: number;
@@ -65,8 +72,8 @@ interface HeldList {
   text: string;
   /** In `sorted` but not yet in `text`: they are in the pending journal. */
   unsaved: UserMessage[];
-  /** The journal's slots that hold a value. */
-  slots: Set<number>;
+  /** The journal's slots that hold a value, with the length of each. */
+  slots: Map<number, number>;
   edits: number;
   textEdits: number;
 }
@@ -110,6 +117,8 @@ export class MessageController extends ChangeNotifier {
 
   /** Newest first; frozen, so callers cannot change the published list. */
   get messages(): readonly UserMessage[] {
+    // Frozen when first read: a pass that nobody reads costs no copy of the list.
+    if (!Object.isFrozen(this._messages)) Object.freeze(this._messages);
     return this._messages;
   }
 
@@ -218,7 +227,9 @@ export class MessageController extends ChangeNotifier {
       await this._passes(held, generation);
     } finally {
       // An account left meanwhile is not written again; its journal waits for its next load.
-      if (this._generation === generation) await this._store(held, [], NO_IDS);
+      if (this._generation === generation && this._foldDue(held)) {
+        await this._store(held, [], NO_IDS);
+      }
     }
   }
 
@@ -340,13 +351,13 @@ export class MessageController extends ChangeNotifier {
     const key = messageStoreKey(account);
     const listed = await readStoredList(key);
     if (this._generation !== generation) return undefined;
-    const slots = new Set<number>();
+    const slots = new Map<number, number>();
     const journaled: unknown[] = [];
     for (let slot = 0; slot < JOURNAL_SLOTS; slot++) {
       const value = await readStoredList(journalKey(account, slot));
       if (this._generation !== generation) return undefined;
       if (value.text === undefined) continue;
-      slots.add(slot);
+      slots.set(slot, value.text.length);
       for (const entry of value.entries) journaled.push(entry);
     }
     const list: UserMessage[] = [];
@@ -393,7 +404,7 @@ export class MessageController extends ChangeNotifier {
       marked += 1;
       return message.read();
     });
-    held.sorted = Object.freeze(next);
+    held.sorted = next;
     held.unread -= marked;
     held.edits += 1;
     this._publish(held);
@@ -401,10 +412,11 @@ export class MessageController extends ChangeNotifier {
 
   /**
    * Makes new messages durable before their acknowledgement with a write of them
-   * alone to a free slot of the journal, then takes them into the held list. When the
-   * store has no room for them there (only the browser's may be full), the list is
-   * written instead, older messages dropped as needed; false when even that finds no
-   * room.
+   * alone to a free slot of the journal, then takes them into the held list. While
+   * the list's write waits (`_foldDue`), the last free slot takes the whole journal
+   * with them, so the next sync finds free slots again. When the store has no room
+   * for them there (only the browser's may be full), the list is written instead,
+   * older messages dropped as needed; false when even that finds no room.
    */
   private async _keep(
     held: HeldList,
@@ -412,25 +424,48 @@ export class MessageController extends ChangeNotifier {
     batch: ReadonlySet<string>,
   ): Promise<boolean> {
     const incoming = [...added].sort(compareNewestFirst);
-    let slot = 0;
-    while (held.slots.has(slot)) slot++;
+    const free: number[] = [];
+    for (let slot = 0; slot < JOURNAL_SLOTS; slot++) if (!held.slots.has(slot)) free.push(slot);
     // Every slot taken (list writes failed before): the list itself takes them.
-    if (slot >= JOURNAL_SLOTS) return this._store(held, incoming, batch);
+    if (free.length === 0) return this._store(held, incoming, batch);
+    const slot = free[0];
+    // While the list's write waits, the last free slot gathers the journal.
+    const gather = free.length === 1 && !this._foldDue(held);
+    const text = encodeList(gather ? held.unsaved.concat(incoming) : incoming);
     try {
-      await getSecureStore().write(journalKey(held.account, slot), encodeList(incoming));
+      await getSecureStore().write(journalKey(held.account, slot), text);
     } catch (error) {
       if (!(error instanceof SecureStoreFullError)) throw error;
       return this._store(held, incoming, batch);
     }
-    held.slots.add(slot);
+    // The other slots hold copies now. Cut short, their deletion leaves copies that
+    // the next load reads once.
+    const copies = gather ? [...held.slots.keys()] : [];
+    held.slots.set(slot, text.length);
     // Merged into the list as it is now, with read flags set during the write.
-    held.sorted = Object.freeze(mergeSorted(held.sorted, incoming));
+    held.sorted = mergeSorted(held.sorted, incoming);
     for (const message of incoming) {
       held.known.add(message.seqId);
       held.unsaved.push(message);
     }
     held.unread += incoming.length;
+    for (const copy of copies) {
+      await getSecureStore().delete(journalKey(held.account, copy));
+      held.slots.delete(copy);
+    }
     return true;
+  }
+
+  /**
+   * Whether the end of a sync writes the list: always for a short one or with read
+   * flags to store; a long one once the journal holds a share of its size, so a sync
+   * writes about what it brought, not all that is stored.
+   */
+  private _foldDue(held: HeldList): boolean {
+    if (held.textEdits !== held.edits || held.text.length <= FOLD_ALWAYS_CHARS) return true;
+    let journal = 0;
+    for (const length of held.slots.values()) journal += length;
+    return journal >= held.text.length * FOLD_SHARE;
   }
 
   /**
@@ -461,7 +496,7 @@ export class MessageController extends ChangeNotifier {
     // Read flags set during the write are kept: merge again into the list as it is now.
     const current = held.edits === edits ? list : mergeSorted(held.sorted, incoming);
     if (written.dropped.size === 0) {
-      held.sorted = Object.freeze(current);
+      held.sorted = current;
       for (const message of incoming) held.known.add(message.seqId);
       held.unread += incoming.length;
     } else {
@@ -479,7 +514,7 @@ export class MessageController extends ChangeNotifier {
 
   /** The journal's messages are all in the stored list now. */
   private async _dropJournal(held: HeldList): Promise<boolean> {
-    for (const slot of [...held.slots]) {
+    for (const slot of [...held.slots.keys()]) {
       await getSecureStore().delete(journalKey(held.account, slot));
       held.slots.delete(slot);
     }
@@ -533,7 +568,7 @@ export class MessageController extends ChangeNotifier {
 
 /** Sets the held list to `list` (sorted newest first) and recounts its index. */
 function index(held: HeldList, list: UserMessage[]): void {
-  held.sorted = Object.freeze(list);
+  held.sorted = list;
   held.known = new Set(list.map((m) => m.seqId));
   held.unread = list.reduce((n, m) => (m.locallyRead ? n : n + 1), 0);
 }
@@ -583,16 +618,27 @@ async function readStoredList(key: string): Promise<{ entries: unknown[]; text?:
   return { entries: parsed, text: parsed.length > 0 ? raw.trimEnd() : '[]' };
 }
 
-/** Two lists sorted newest first, merged; `b` is the short one. */
+/**
+ * Two lists sorted newest first, merged; `b` is the short one. Each of its messages
+ * finds its place by binary search, and the runs of `a` between them are copied
+ * as they are; equal `createdAt`s keep `a`'s first.
+ */
 function mergeSorted(a: readonly UserMessage[], b: readonly UserMessage[]): UserMessage[] {
   const out: UserMessage[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < a.length && j < b.length) {
-    out.push(compareNewestFirst(b[j], a[i]) < 0 ? b[j++] : a[i++]);
+  let from = 0;
+  for (const message of b) {
+    let lo = from;
+    let hi = a.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareNewestFirst(message, a[mid]) < 0) hi = mid;
+      else lo = mid + 1;
+    }
+    for (let i = from; i < lo; i++) out.push(a[i]);
+    out.push(message);
+    from = lo;
   }
-  while (i < a.length) out.push(a[i++]);
-  while (j < b.length) out.push(b[j++]);
+  for (let i = from; i < a.length; i++) out.push(a[i]);
   return out;
 }
 
@@ -614,7 +660,8 @@ const encoded = new WeakMap<UserMessage, string>();
 function encodedPart(message: UserMessage): string {
   let json = encoded.get(message);
   if (json === undefined) {
-    json = JSON.stringify(message.toJson());
+    // toJson() without its copy of the data: the same text.
+    json = JSON.stringify({ data: message.data, locallyRead: message.locallyRead });
     encoded.set(message, json);
   }
   return json;
