@@ -46,10 +46,24 @@ const FILL = (size: number) => `(async () => {
   for (let i = conversation.conversation.length; i < ${size}; i += 1)
     more.push(i % 3 === 2 ? Item.assistant(reply) : Item.message('第' + i + '条消息', { fromUser: i % 2 === 0 }));
   conversation.addConversationItems(more);
-  conversation.scrollToLatest();
   await conversation.cacheSaveChain;
+  // A list lays out only rows near what it shows, so one jump lands short of the end of a
+  // long one: scroll on until the newest entry stands at the bottom, as for a reader who
+  // has followed the conversation.
+  const list = document.querySelector('[data-testid="home_conversation"]');
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const lastText = more.length > 0 && more[more.length - 1].text ? more[more.length - 1].text : null;
+  let steps = 0;
+  for (let settled = 0; settled < 3 && steps < 2000; steps += 1) {
+    list.scrollTop = list.scrollHeight;
+    await frame();
+    await frame();
+    const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+    const newestDrawn = lastText === null || list.textContent.includes(lastText);
+    settled = atEnd && newestDrawn ? settled + 1 : 0;
+  }
   await new Promise((resolve) => setTimeout(resolve, 1500));
-  return conversation.conversation.length;
+  return { size: conversation.conversation.length, steps };
 })()`;
 
 const MEASURE = `(async () => {
@@ -98,7 +112,8 @@ async function measure(page: Page, origin: string, size: number): Promise<Result
       .waitFor({ state: 'detached', timeout: 60_000 });
     if (await page.evaluate(HAS_ANSWER)) break;
   }
-  await page.evaluate(FILL(size));
+  const filled = (await page.evaluate(FILL(size))) as { size: number; steps: number };
+  console.log(`filled to ${filled.size} entries, at the end after ${filled.steps} scroll steps`);
   await throttleCpu(page);
   const result = (await page.evaluate(MEASURE)) as Result;
   await throttleCpu(page, 1);

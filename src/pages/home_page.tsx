@@ -277,7 +277,8 @@ export function HomePage(props: HomePageProps) {
             keyboardShouldPersistTaps="handled"
             maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
             initialNumToRender={10}
-            windowSize={7}
+            maxToRenderPerBatch={1}
+            windowSize={5}
             testID="home_conversation"
           />
           <NewEntriesPill visible={follow.hasUnseen} onPress={scrollToLatest} />
