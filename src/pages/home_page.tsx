@@ -277,8 +277,7 @@ export function HomePage(props: HomePageProps) {
             keyboardShouldPersistTaps="handled"
             maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
             initialNumToRender={10}
-            maxToRenderPerBatch={1}
-            windowSize={5}
+            windowSize={7}
             testID="home_conversation"
           />
           <NewEntriesPill visible={follow.hasUnseen} onPress={scrollToLatest} />
