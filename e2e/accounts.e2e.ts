@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { baseUrl, launchBrowser, newPhonePage, screenshot } from './browser';
+import { baseUrl, homeShown, launchBrowser, newPhonePage, screenshot } from './browser';
 import { signInFromSettings } from './sign_in_steps';
 
 let browser: Browser;
@@ -25,7 +25,7 @@ test('a reply that arrives after logout shows nothing of the account, now or aft
   const { context, page } = await newPhonePage(browser);
   try {
     await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
 
     // The guest's own history, to come back later.
     const guestQuestion = (await page.getByTestId('preset_question_0').getAttribute('aria-label'))!;
@@ -63,7 +63,7 @@ test('a reply that arrives after logout shows nothing of the account, now or aft
       .getByTestId('settings_confirm_dialog')
       .getByRole('button', { name: '确定退出' })
       .click();
-    await page.getByTestId('home_page').waitFor({ state: 'visible' });
+    await homeShown(page);
     await page.getByTestId('settings_page').waitFor({ state: 'detached' });
     // The signed-in account's thinking bubble ends with it (the answer is still held back).
     await page
@@ -89,7 +89,7 @@ test('a reply that arrives after logout shows nothing of the account, now or aft
     // After a reload the guest's history comes back, and only it.
     await page.unroute('**/api/v1/public/assistant/query');
     await page.reload();
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
     await page.getByTestId('continue_previous_conversation').click();
     await page.getByText(guestQuestion, { exact: true }).last().waitFor({ state: 'visible' });
     await page.getByTestId('assistant_message_card').first().waitFor({ timeout: 15_000 });

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { baseUrl, launchBrowser, newPhonePage, screenshot } from './browser';
+import { baseUrl, homeShown, launchBrowser, newPhonePage, screenshot } from './browser';
 import { signInFromSettings } from './sign_in_steps';
 
 let browser: Browser;
@@ -41,7 +41,7 @@ test('a slow conversion: the refused tab is offered again, and "打开淘宝" op
   });
   try {
     await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
     await page.getByTestId('settings_button').click();
     await signInFromSettings(page, phone);
 

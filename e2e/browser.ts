@@ -128,6 +128,15 @@ async function isInside(page: Page, target: string[], selectors: string[]): Prom
  * element unchanged over a few frames (at most 2 s, for endless ones such as a
  * spinner), so that screenshots and audits see the screen as it rests.
  */
+/**
+ * Until the home is shown: drawn beneath the splash, it counts as visible to Playwright
+ * before the splash has gone.
+ */
+export async function homeShown(page: Page, timeout = 20_000): Promise<void> {
+  await page.getByTestId('home_page').waitFor({ state: 'visible', timeout });
+  await page.getByTestId('splash_page').waitFor({ state: 'detached', timeout });
+}
+
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(SETTLE_SCRIPT);
 }

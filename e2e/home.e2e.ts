@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+import { baseUrl, homeShown, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
 
 let browser: Browser;
 
@@ -22,7 +22,7 @@ test('the shopping assistant: questions, a pasted link, buying, the ranking, sig
   const { context, page } = await newPhonePage(browser);
   try {
     await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
     await page.getByTestId('preset_question_0').waitFor({ state: 'visible' });
     await page.getByTestId('more_services_button').waitFor({ state: 'visible' });
     await screenshot(page, 'home-empty');
@@ -138,7 +138,7 @@ test('the shopping assistant: questions, a pasted link, buying, the ranking, sig
     await page.getByTestId('assistant_message_card').first().waitFor({ timeout: 15_000 });
     await page.getByTestId('assistant_thinking_bubble').waitFor({ state: 'detached' });
     await page.reload();
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
     const restore = page.getByTestId('continue_previous_conversation');
     await restore.waitFor({ state: 'visible', timeout: 15_000 });
     assert.equal(await page.getByTestId('assistant_message_card').count(), 0);

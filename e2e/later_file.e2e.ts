@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, newPhonePage, screenshot } from './browser';
+import { baseUrl, homeShown, launchBrowser, newPhonePage, screenshot } from './browser';
 
 let browser: Browser;
 
@@ -44,7 +44,7 @@ test('a failed fetch of the later file: the error view, then 重新加载 brings
     // The first request fails; the fresh check after it finds the file, so no newer build.
     const file = await failLaterFile(page, 1);
     await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
     await askPresetQuestion(page);
 
     const errorView = page.getByTestId('screen_error');
@@ -71,11 +71,11 @@ test('a later file that is gone (a newer build is live) reloads the page once', 
     // The fetch and the fresh check both find nothing; after the reload the file is there.
     await failLaterFile(page, 2);
     await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
     const reloaded = page.waitForEvent('load', { timeout: 20_000 });
     await askPresetQuestion(page);
     await reloaded;
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
     assert.equal(loads, 2, 'one reload');
     await askPresetQuestion(page);
     await page.getByTestId('assistant_message_card').first().waitFor({ state: 'visible' });

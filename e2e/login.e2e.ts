@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+import { baseUrl, homeShown, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
 
 let browser: Browser;
 
@@ -21,10 +21,6 @@ const PHONE = '13912345678';
 async function openHome(page: Page, path = '/'): Promise<void> {
   await page.goto(baseUrl + path);
   await homeShown(page);
-}
-
-async function homeShown(page: Page): Promise<void> {
-  await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
 }
 
 /**

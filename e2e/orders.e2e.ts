@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+import { baseUrl, homeShown, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
 
 let browser: Browser;
 
@@ -20,7 +20,7 @@ const PHONE = '13712340001';
 /** "订单中心" while signed out: the login gate, then the card of the still empty account. */
 async function signInThroughOrders(page: Page): Promise<void> {
   await page.goto(baseUrl + '/');
-  await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+  await homeShown(page);
   await page.getByTestId('home_order_action').click();
   await page.getByTestId('login_phone_input').fill(PHONE);
   await page.getByTestId('login_agreement_checkbox').click();

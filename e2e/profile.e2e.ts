@@ -4,7 +4,15 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { artifactsDir, baseUrl, launchBrowser, newPhonePage, screenshot, settle } from './browser';
+import {
+  artifactsDir,
+  baseUrl,
+  homeShown,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  settle,
+} from './browser';
 import { signInFromSettings, smsCode } from './sign_in_steps';
 
 let browser: Browser;
@@ -50,7 +58,7 @@ test('profile: avatar upload, nickname and a new phone number', async () => {
   const { context, page } = await newPhonePage(browser);
   try {
     await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
     await page.getByTestId('settings_button').click();
     await signInFromSettings(page, PHONE);
     await page.getByText(/137\*\*\*\*0101/).waitFor({ state: 'visible', timeout: 15_000 });
@@ -149,7 +157,7 @@ test('profile: avatar upload, nickname and a new phone number', async () => {
 
     // After a reload the settings card shows the new avatar and number.
     await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
     await page.getByTestId('settings_button').click();
     await page.getByText(/158\*\*\*\*0102/).waitFor({ state: 'visible', timeout: 15_000 });
     await page.locator('img[src*="/oss/objects/avatars/"]').first().waitFor({ state: 'attached' });

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+import { baseUrl, homeShown, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
 
 let browser: Browser;
 
@@ -48,7 +48,7 @@ test('the full ranking: second page, tabs, and buying through the login gate', a
   const { context, page } = await newPhonePage(browser);
   try {
     await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
 
     // The home screen's "销量榜" answer carries a products card with the full ranking behind it.
     await page.getByTestId('home_ranking_action').click();

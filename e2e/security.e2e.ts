@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+import { baseUrl, homeShown, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
 
 let browser: Browser;
 
@@ -57,7 +57,7 @@ test('the app starts and signs in under the security headers without a policy vi
     assert.ok(response);
     assertSecurityHeaders(response.headers(), 'web page');
 
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
     await screenshot(page, 'security-home');
 
     // Sign-in talks to the API (connect-src) and loads the icon font and pictures.

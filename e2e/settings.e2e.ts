@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+import { baseUrl, homeShown, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
 import { signInFromSettings } from './sign_in_steps';
 
 let browser: Browser;
@@ -38,7 +38,7 @@ test('settings signed out and in, privacy screen, settings errors, logout back h
   const { context, page } = await newPhonePage(browser);
   try {
     await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
     await page.getByTestId('settings_button').click();
     const settings = page.getByTestId('settings_page');
     await settings.waitFor({ state: 'visible' });
@@ -143,7 +143,7 @@ test('settings signed out and in, privacy screen, settings errors, logout back h
     await page.getByTestId('app_toast').waitFor({ state: 'detached', timeout: 15_000 });
     await screenshot(page, 'settings-logout-dialog');
     await dialog.getByRole('button', { name: '确定退出' }).click();
-    await page.getByTestId('home_page').waitFor({ state: 'visible' });
+    await homeShown(page);
     await settings.waitFor({ state: 'detached' });
     assert.equal(new URL(page.url()).pathname, '/');
     await page.getByTestId('settings_button').click();
@@ -158,7 +158,7 @@ test('account deletion signs out everywhere and returns to the home screen', asy
   const { context, page } = await newPhonePage(browser);
   try {
     await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
     await page.getByTestId('settings_button').click();
     const settings = page.getByTestId('settings_page');
     await signInFromSettings(page, phone);
@@ -170,7 +170,7 @@ test('account deletion signs out everywhere and returns to the home screen', asy
     const dialog = page.getByTestId('settings_confirm_dialog');
     await dialog.getByRole('button', { name: '确认注销' }).click();
     await page.getByText('账号已注销').waitFor();
-    await page.getByTestId('home_page').waitFor({ state: 'visible' });
+    await homeShown(page);
     await settings.waitFor({ state: 'detached' });
     assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), null);
     const after = (await serverJson('/api/v1/user', {

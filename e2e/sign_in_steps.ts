@@ -2,7 +2,7 @@
 // stand-in back-end put in its SMS outbox.
 import type { Page } from 'playwright-core';
 
-import { baseUrl, serverJson, type Envelope } from './browser';
+import { baseUrl, type Envelope, homeShown, serverJson } from './browser';
 
 /** The latest SMS code the stand-in back-end sent to a number. */
 export async function smsCode(phone: string): Promise<string> {
@@ -33,7 +33,7 @@ export async function apiToken(phone: string): Promise<string> {
 /** Opens the app on its home screen and goes on to the settings screen. */
 export async function openSettings(page: Page): Promise<void> {
   await page.goto(baseUrl + '/');
-  await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+  await homeShown(page);
   await page.getByTestId('settings_button').click();
   await page.getByTestId('settings_page').waitFor({ state: 'visible' });
 }

@@ -3,7 +3,14 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { auditAccessibility, baseUrl, launchBrowser, newPhonePage, screenshot } from './browser';
+import {
+  auditAccessibility,
+  baseUrl,
+  homeShown,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+} from './browser';
 
 let browser: Browser;
 
@@ -34,7 +41,7 @@ test('start-up shows the splash with slogan and version, then the home screen', 
     assert.deepEqual(box && [box.x, box.y, box.width, box.height], [0, 0, 390, 844]);
     await screenshot(page, 'startup-splash');
 
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
     assert.equal(await slogan.count(), 0);
     // Drawn ahead, the home shows at once when the splash goes and takes taps right away.
     assert.equal(await page.evaluate('window.__homeUnderSplash'), true);

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+import { baseUrl, homeShown, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
 
 let browser: Browser;
 
@@ -36,7 +36,7 @@ test('customer service: copy the WeChat id, submit a ticket, see it listed with 
   const { context, page } = await newPhonePage(browser);
   try {
     await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
 
     // The home screen's support tile.
     await page.getByTestId('more_services_button').click();
@@ -154,7 +154,7 @@ test('customer service whose contacts cannot be loaded: the fallback heading and
   try {
     await page.route('**/api/v1/public/support/contact*', (route) => route.abort());
     await page.goto(baseUrl + '/');
-    await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+    await homeShown(page);
     await page.getByTestId('more_services_button').click();
     await page.getByTestId('support_customer_service').click();
     const error = page.getByTestId('support_contact_error');

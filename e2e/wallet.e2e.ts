@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+import { baseUrl, homeShown, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
 
 let browser: Browser;
 
@@ -36,7 +36,7 @@ async function signInThroughGate(page: Page, number = PHONE): Promise<void> {
 /** Opens home signed out, taps "我的钱包", signs in at the gate and waits for the card. */
 async function signInThroughWalletShortcut(page: Page, number = PHONE): Promise<void> {
   await page.goto(baseUrl + '/');
-  await page.getByTestId('home_page').waitFor({ state: 'visible', timeout: 20_000 });
+  await homeShown(page);
   await page.getByTestId('home_wallet_action').click();
   await signInThroughGate(page, number);
   await page.getByTestId('home_wallet_card').first().waitFor({ state: 'visible', timeout: 15_000 });
