@@ -6,6 +6,7 @@ import {
   createElement,
   isValidElement,
   memo,
+  startTransition,
   useCallback,
   useImperativeHandle,
   useRef,
@@ -28,7 +29,7 @@ import type { FixedRowListProps } from './fixed_row_list';
 export type { FixedRowListHandle, FixedRowListProps } from './fixed_row_list';
 
 /** Rows kept mounted beyond each edge of the visible part, in viewport heights. */
-const OVERSCAN = 0.75;
+const OVERSCAN = 0.5;
 
 const separators = { highlight() {}, unhighlight() {}, updateProps() {} };
 
@@ -114,7 +115,13 @@ export function FixedRowList<T>({
 
   const handleScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      setTopRow(Math.max(0, Math.floor((event.nativeEvent.contentOffset.y - rowsTop) / rowLength)));
+      const next = Math.max(
+        0,
+        Math.floor((event.nativeEvent.contentOffset.y - rowsTop) / rowLength),
+      );
+      // Rows come in as a transition: React renders them in slices between frames instead
+      // of holding up the frame that scrolled.
+      startTransition(() => setTopRow(next));
       onScroll?.(event);
     },
     [onScroll, rowsTop, rowLength],
