@@ -8,6 +8,7 @@ import {
   memo,
   startTransition,
   useCallback,
+  useLayoutEffect,
   useImperativeHandle,
   useRef,
   useState,
@@ -113,18 +114,31 @@ export function FixedRowList<T>({
     [],
   );
 
+  // One window change in flight at a time: a new transition while one is rendering would
+  // make React start that render over, and under a fast scroll it would never finish. The
+  // change that finishes starts the next one from the latest offset.
+  const wantedTop = useRef(0);
+  const moving = useRef(false);
+  const moveTo = useCallback((row: number) => {
+    moving.current = true;
+    startTransition(() => setTopRow(row));
+  }, []);
+  useLayoutEffect(() => {
+    moving.current = false;
+    if (wantedTop.current !== topRow) moveTo(wantedTop.current);
+  }, [topRow, moveTo]);
+
   const handleScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const next = Math.max(
+      const row = Math.max(
         0,
         Math.floor((event.nativeEvent.contentOffset.y - rowsTop) / rowLength),
       );
-      // Rows come in as a transition: React renders them in slices between frames instead
-      // of holding up the frame that scrolled.
-      startTransition(() => setTopRow(next));
+      wantedTop.current = row;
+      if (!moving.current && row !== topRow) moveTo(row);
       onScroll?.(event);
     },
-    [onScroll, rowsTop, rowLength],
+    [onScroll, rowsTop, rowLength, topRow, moveTo],
   );
   const handleLayout = useCallback(
     (event: LayoutChangeEvent) => {
