@@ -1,10 +1,10 @@
 import { ContentErrorBoundary } from '../widgets/error_boundary';
+import { FixedRowList } from '../widgets/fixed_row_list';
 import { MaterialIcons } from '../widgets/material_icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   PixelRatio,
   Pressable,
   RefreshControl,
@@ -147,7 +147,7 @@ export function MessageCenterPage({ navigation, dependencies }: Props) {
           <Text style={styles.retryText}>{error + '，点击重试'}</Text>
         </Pressable>
       ) : null}
-      <FlatList
+      <FixedRowList
         testID="message_list"
         data={visible}
         keyExtractor={keyOf}

@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
-  FlatList,
   PixelRatio,
   Platform,
   Pressable,
@@ -19,6 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useListenable } from '../services/change_notifier';
 import { focusHomeInput } from '../services/home_input_focus';
 import { colors, fontFamily, fontSizes, radii, spacing } from '../theme';
+import { FixedRowList } from '../widgets/fixed_row_list';
 import { useListScroll } from '../widgets/list_scroll';
 import { OrderCardContent, OrderFooter, OrderImage } from '../widgets/order_card_parts';
 import { ORDERS_EMPTY_ACTION, ORDERS_EMPTY_HINT } from '../widgets/empty_state_hints';
@@ -120,7 +120,7 @@ export function OrderCenterPage({ dependencies }: { dependencies?: OrderCenterDe
     );
   } else {
     body = (
-      <FlatList
+      <FixedRowList
         testID="orders_list"
         data={controller.orders}
         extraData={controller.refreshing}

@@ -3,7 +3,6 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
-  FlatList,
   Image,
   ImageBackground,
   Pressable,
@@ -23,7 +22,9 @@ import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { trimAmountZeros } from '../utils/amount_format';
 import { BackButton } from '../widgets/back_button';
 import { OpeningTaobaoDialog, OpenTaobaoDialog } from '../widgets/dialogs';
+import { FixedRowList, type FixedRowListHandle } from '../widgets/fixed_row_list';
 import { useListScroll } from '../widgets/list_scroll';
+import { PlainImage } from '../widgets/plain_image';
 import {
   FitWidth,
   PlatformTag,
@@ -53,7 +54,12 @@ const hotIcon = require('../../assets/icon_hot.png');
 /** Height of one card with its gap: fixed, so the list can place rows without measuring them. */
 export const RANKING_CARD_HEIGHT = 128;
 const CARD_GAP = 10;
+const LIST_TOP = 10;
 const IMAGE_SIZE = 108;
+
+function cardLayout(_data: ArrayLike<AssistantProduct> | null | undefined, index: number) {
+  return { length: RANKING_CARD_HEIGHT, offset: LIST_TOP + RANKING_CARD_HEIGHT * index, index };
+}
 
 export interface RankingViewProps {
   products: readonly AssistantProduct[];
@@ -64,7 +70,7 @@ export interface RankingViewProps {
 export function RankingView({ products, onBack, dependencies }: RankingViewProps) {
   const [controller] = useState(() => new RankingPageController(products, dependencies));
   useListenable(controller);
-  const list = useRef<FlatList<AssistantProduct>>(null);
+  const list = useRef<FixedRowListHandle>(null);
 
   useEffect(() => {
     controller.attachList(() => {
@@ -112,18 +118,14 @@ export function RankingView({ products, onBack, dependencies }: RankingViewProps
             <ErrorView message={tab.error ?? ''} onReload={() => void controller._reload()} />
           </View>
         ) : (
-          <FlatList
+          <FixedRowList
             ref={list}
             testID={'ranking_list_' + controller.selectedTab}
             data={tab.products}
             extraData={controller.changeCount}
             keyExtractor={(product, index) => product.goodsId + ':' + index}
             renderItem={renderItem}
-            getItemLayout={(_data, index) => ({
-              length: RANKING_CARD_HEIGHT,
-              offset: RANKING_CARD_HEIGHT * index,
-              index,
-            })}
+            getItemLayout={cardLayout}
             onScroll={scroll.onScroll}
             onContentSizeChange={scroll.onContentSizeChange}
             onLayout={scroll.onLayout}
@@ -351,7 +353,7 @@ export const _RankingProductCard = memo(function _RankingProductCard({
           </Text>
         </View>
         <View style={styles.salesLine}>
-          <Image source={hotIcon} style={styles.hotIcon} accessible={false} alt="" />
+          <PlainImage source={hotIcon} style={styles.hotIcon} accessible={false} alt="" />
           <Text style={styles.sales} numberOfLines={1}>
             {product.sales < 1 ? '精选好物' : '近期热销' + product.sales + '单'}
           </Text>
@@ -436,7 +438,7 @@ const styles = StyleSheet.create({
   indicator: { height: 3, borderRadius: 2, backgroundColor: colors.primary },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  listContent: { paddingHorizontal: 12, paddingTop: 10 },
+  listContent: { paddingHorizontal: 12, paddingTop: LIST_TOP },
   errorView: { alignItems: 'center', gap: 6, padding: 16 },
   message: {
     fontSize: fontSizes.body,

@@ -1,10 +1,8 @@
 // Pieces that the order centre's cards and the home orders card draw alike.
 import { MaterialIcons } from './material_icons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Platform,
   Pressable,
   StyleSheet,
@@ -18,9 +16,11 @@ import {
 import { getClipboard } from '../platform/clipboard';
 import { colors, fontFamily, fontSizes, orderColors, radii } from '../theme';
 import { AppToast } from './app_toast';
+import { DiagonalGradient } from './diagonal_gradient';
 import { OrderTimeLabel } from './order_time_label';
 import { isFrozenRebate, type AppOrder, type OrderDateTime } from '../models/order';
 import { AuthApiException } from '../services/auth_service';
+import { PlainImage } from './plain_image';
 import { PlatformTag } from './product_pieces';
 
 export const ORDER_COPIED_TEXT = '订单号已复制';
@@ -84,18 +84,18 @@ export function OrderImage({
   const taobao = platformLabel === '淘宝';
   const showImage = uri !== '' && failedUri !== uri;
   return (
-    <LinearGradient
+    <DiagonalGradient
       colors={
         taobao
           ? [orderColors.taobaoImageFrom, orderColors.taobaoImageTo]
           : [orderColors.otherImageFrom, orderColors.otherImageTo]
       }
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={[styles.image, { width: size, height: size }]}
+      width={size}
+      height={size}
+      style={styles.image}
     >
       {showImage ? (
-        <Image
+        <PlainImage
           source={{ uri }}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
@@ -110,7 +110,7 @@ export function OrderImage({
           accessibilityLabel="商品图片"
         />
       )}
-    </LinearGradient>
+    </DiagonalGradient>
   );
 }
 

@@ -4,7 +4,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useState, type ReactNode } from 'react';
 import {
   Animated,
-  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -17,9 +16,11 @@ import {
 import { colors, fontFamily, radii } from '../theme';
 import { productColors } from '../theme/colors';
 import { useDimmed } from './pill_button';
+import { PlainImage } from './plain_image';
 
 export { productColors };
 export { PillButton, SmallSpinner } from './pill_button';
+export { FitWidth } from './fit_width';
 
 /** Rank badge backgrounds: gold, blue, orange, then grey for every other rank. */
 export const RANK_BADGE_COLORS = ['#FFA21A', '#65A9FF', '#FF7043'] as const;
@@ -66,7 +67,7 @@ export const ProductImage = memo(function ProductImage({
           accessibilityLabel={uri === '' ? '暂无图片' : '图片加载失败'}
         />
       ) : (
-        <Image
+        <PlainImage
           source={{ uri }}
           style={[StyleSheet.absoluteFill, { borderRadius: radius }]}
           resizeMode="cover"
@@ -87,28 +88,6 @@ export function PlatformTag({ label, style }: { label: string; style?: StyleProp
       <Text style={styles.platformTagText} numberOfLines={1}>
         {label}
       </Text>
-    </View>
-  );
-}
-
-/** Lays its children out in a row at their natural width and scales the row down as a whole to fit. */
-export function FitWidth({ children, testID }: { children: ReactNode; testID?: string }) {
-  const [room, setRoom] = useState(0);
-  const [natural, setNatural] = useState(0);
-  const scale = room > 0 && natural > room ? room / natural : 1;
-  return (
-    <View
-      style={styles.fitOuter}
-      onLayout={(e) => setRoom(e.nativeEvent.layout.width)}
-      testID={testID}
-    >
-      <View
-        testID={testID ? testID + '_content' : undefined}
-        style={[styles.fitInner, { transform: [{ scale }] }]}
-        onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
-      >
-        {children}
-      </View>
     </View>
   );
 }
@@ -222,13 +201,6 @@ export function GradientButton({
 }
 
 const styles = StyleSheet.create({
-  fitOuter: { flex: 1, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
-  fitInner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    flexShrink: 0,
-    transformOrigin: 'left center',
-  },
   imageFrame: {
     overflow: 'hidden',
     backgroundColor: productColors.imagePlaceholder,
