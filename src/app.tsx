@@ -82,9 +82,10 @@ export default function ZovikApp() {
   // and the home takes taps at once. It is drawn as a transition: the splash paints first,
   // and drawing the home yields to it.
   const [homeDrawn, setHomeDrawn] = useState(false);
+  const initialized = controller.initialized;
   useEffect(() => {
-    if (controller.initialized && !homeDrawn) startTransition(() => setHomeDrawn(true));
-  });
+    if (initialized && !homeDrawn) startTransition(() => setHomeDrawn(true));
+  }, [initialized, homeDrawn]);
   useEffect(() => {
     if (!bootstrapping) homeShown();
   }, [bootstrapping]);

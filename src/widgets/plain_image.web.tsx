@@ -18,13 +18,13 @@ function sourceUri(source: ImageSourcePropType | undefined): string | undefined 
 
 export function PlainImage({ source, style, resizeMode = 'cover', onError, alt }: PlainImageProps) {
   const uri = sourceUri(source);
+  if (!uri) return null;
   const flat = { ...(StyleSheet.flatten(style) as CSSProperties) };
   // An absolutely placed <img> keeps its own size unless told to fill its box.
   if (flat.position === 'absolute' && flat.width === undefined) {
     flat.width = '100%';
     flat.height = '100%';
   }
-  if (!uri) return null;
   return (
     <img
       src={uri}
