@@ -131,13 +131,34 @@ test('a ranking shorter than its total ends with "已展示全部榜单商品"',
     });
   try {
     await limit(25);
+    // The second page comes in after the scroll has stopped at the end of the first, as on a
+    // slow network: the list must still draw its last card when the reader gets there.
+    await page.route('**/api/v1/public/products/ranking*page=1*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
     await page.goto(baseUrl + '/ranking');
     await page.locator('[data-testid^="ranking_product_"]').first().waitFor({ timeout: 20_000 });
     for (let i = 0; i < 5 && (await page.getByText('已展示全部榜单商品').count()) === 0; i += 1) {
       await scrollToEnd(page, 'ranking_list_0');
     }
     await page.getByText('已展示全部榜单商品').waitFor({ state: 'visible' });
-    assert.ok((await mountedRanks(page)).includes(25));
+    // The last page may have come in after the scroll stopped, and the list draws only the
+    // rows near what it shows: go to the very end, where the last card must be drawn.
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="ranking_list_0"]') as HTMLElement;
+      list.scrollTop = list.scrollHeight;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    await page.waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('[data-testid^="ranking_rank_"]')).some(
+          (badge) => badge.textContent === '25',
+        ),
+      undefined,
+      { timeout: 15_000 },
+    );
+    await page.getByText('已展示全部榜单商品').waitFor({ state: 'visible' });
     assert.ok(!(await mountedRanks(page)).includes(26));
   } finally {
     await limit(null);
