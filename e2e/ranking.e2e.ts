@@ -145,11 +145,7 @@ test('a ranking shorter than its total ends with "已展示全部榜单商品"',
     await page.getByText('已展示全部榜单商品').waitFor({ state: 'visible' });
     // The last page may have come in after the scroll stopped, and the list draws only the
     // rows near what it shows: go to the very end, where the last card must be drawn.
-    await page.evaluate(() => {
-      const list = document.querySelector('[data-testid="ranking_list_0"]') as HTMLElement;
-      list.scrollTop = list.scrollHeight;
-      list.dispatchEvent(new Event('scroll'));
-    });
+    await scrollToEnd(page, 'ranking_list_0');
     await page.waitForFunction(
       () =>
         Array.from(document.querySelectorAll('[data-testid^="ranking_rank_"]')).some(
