@@ -160,6 +160,14 @@ test('orders: buy through a promotion link, the home orders card, the order cent
     await input.focus();
     await card.getByRole('button', { name: '复制订单号' }).first().tap();
     await page.getByText('订单号已复制').waitFor();
+    // The focus moves in the frame after the tap, which may come after the toast on a busy machine.
+    await page
+      .waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'home_link_input',
+        undefined,
+        { timeout: 10_000 },
+      )
+      .catch(() => undefined);
     assert.equal(
       await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
       'home_link_input',
