@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { randomInt } from 'node:crypto';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { authed, baseUrl, homeShown, launchBrowser, newPhonePage, screenshot } from './browser';
+import { apiToken, openSettings, signInFromSettings, smsCode } from './sign_in_steps';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser.close();
+});
+
+function newPhone(): string {
+  return '136' + String(randomInt(0, 100_000_000)).padStart(8, '0');
+}
+
+test('the message centre reads at a glance: a line of text per row, and 全部已读', async () => {
+  const phone = newPhone();
+  const token = await apiToken(phone);
+  await authed(token, 'POST', '/dev/messages/demo', { count: 4 });
+
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await openSettings(page);
+    await signInFromSettings(page, phone);
+    await page.getByTestId('app_toast').waitFor({ state: 'detached' });
+    const row = page.getByTestId('settings_row_消息中心');
+    await row.getByText('4条未读消息').waitFor({ state: 'visible', timeout: 20_000 });
+    await row.click();
+    await page.getByTestId('message_center_page').waitFor({ state: 'visible' });
+    await page.getByTestId('message_filter_unread').getByText('未读 4').waitFor();
+
+    // The first marketing push: its body's heading and product line, without markup.
+    const marketing = page
+      .locator('[data-testid^="message_row_"]')
+      .filter({ hasText: '限时高佣活动 第1期' });
+    const preview = marketing.locator('[data-testid^="message_preview_"]');
+    await preview.waitFor({ state: 'visible' });
+    const text = (await preview.textContent()) ?? '';
+    assert.match(text, /^大额隐藏券限时领 /);
+    assert.ok(!text.includes('<'), text);
+    await screenshot(page, 'message-center-preview');
+
+    await page.getByRole('button', { name: '全部已读' }).click();
+    await page.getByText('已全部标为已读').waitFor();
+    await page.getByTestId('message_filter_unread').getByText('未读 0').waitFor();
+    assert.equal(await page.getByRole('button', { name: '全部已读' }).count(), 0);
+    assert.equal(await page.getByText('未读', { exact: true }).count(), 0);
+    await screenshot(page, 'message-center-all-read');
+
+    // Stored on the device: a reload reads them as read.
+    await page.reload();
+    await homeShown(page);
+    await page.getByTestId('settings_button').click();
+    await page.getByTestId('settings_row_消息中心').click();
+    await page.getByTestId('message_filter_unread').getByText('未读 0').waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('累计收益 on the home wallet card and the wallet screen', async () => {
+  const phone = newPhone();
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await page.goto(baseUrl + '/');
+    await homeShown(page);
+    await page.getByTestId('home_wallet_action').click();
+    await page.getByTestId('login_phone_input').waitFor({ state: 'visible' });
+    await page.getByTestId('login_agreement_checkbox').click();
+    await page.getByTestId('login_phone_input').fill(phone);
+    await page.getByTestId('send_sms_button').click();
+    await page.getByText('验证码已发送，5 分钟内有效').waitFor({ state: 'visible' });
+    await page.getByTestId('login_code_input').fill(await smsCode(phone));
+    await page.getByTestId('sms_login_button').click();
+
+    const card = page.getByTestId('home_wallet_card').first();
+    await card.waitFor({ state: 'visible', timeout: 15_000 });
+    const cardLine = card.getByTestId('home_wallet_total_income');
+    await cardLine.waitFor({ state: 'visible' });
+    assert.equal(await cardLine.textContent(), '累计收益0.00');
+    await screenshot(page, 'home-wallet-total-income');
+
+    await card.getByTestId('home_wallet_open').click();
+    await page.getByTestId('wallet_page').waitFor({ state: 'visible' });
+    const line = page.getByTestId('wallet_total_income');
+    await line.waitFor({ state: 'visible' });
+    assert.equal(await line.textContent(), '累计收益0.00');
+    await screenshot(page, 'wallet-total-income');
+  } finally {
+    await context.close();
+  }
+});
