@@ -83,6 +83,7 @@ test('累计收益 on the home wallet card and the wallet screen', async () => {
 
     const card = page.getByTestId('home_wallet_card').first();
     await card.waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByTestId('app_toast').waitFor({ state: 'detached' });
     const cardLine = card.getByTestId('home_wallet_total_income');
     await cardLine.waitFor({ state: 'visible' });
     assert.equal(await cardLine.textContent(), '累计收益0.00');
@@ -94,6 +95,46 @@ test('累计收益 on the home wallet card and the wallet screen', async () => {
     await line.waitFor({ state: 'visible' });
     assert.equal(await line.textContent(), '累计收益0.00');
     await screenshot(page, 'wallet-total-income');
+  } finally {
+    await context.close();
+  }
+});
+
+test('back from the Taobao authorisation tab, the link is answered with its card', async () => {
+  const phone = newPhone();
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await openSettings(page);
+    await signInFromSettings(page, phone);
+    await page.getByTestId('settings_back_button').click();
+    await homeShown(page);
+
+    const input = page.getByTestId('home_link_input');
+    await input.fill('https://detail.tmall.com/item.htm?id=652013140002');
+    await page.getByTestId('input_send_button').click();
+    const authorize = page.getByTestId('assistant_authorization_button');
+    await authorize.waitFor({ state: 'visible', timeout: 15_000 });
+    assert.equal(await page.getByTestId('promotion_result_card').count(), 0);
+
+    const [tab] = await Promise.all([context.waitForEvent('page'), authorize.click()]);
+    await tab.getByRole('button', { name: '同意并授权' }).click();
+    await tab.waitForLoadState();
+    await tab.close();
+    // Back in the app's tab: the browser tells the page it is visible again.
+    await page.bringToFront();
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+
+    await page.getByText('授权成功，已为你查到优惠').waitFor({ timeout: 15_000 });
+    await page.getByTestId('promotion_result_card').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByTestId('assistant_authorization_done').waitFor();
+    assert.equal(await authorize.count(), 0);
+    await page.getByTestId('app_toast').waitFor({ state: 'detached' });
+    await screenshot(page, 'home-authorization-picked-up');
   } finally {
     await context.close();
   }
