@@ -126,7 +126,21 @@ const config: ExpoConfig = {
     favicon: './assets/favicon.png',
     lang: APP_LANGUAGE,
   },
-  plugins: ['expo-secure-store'],
+  plugins: [
+    'expo-secure-store',
+    // "分享" from Taobao lands in the home input: an iOS share extension for text and web
+    // addresses, and an ACTION_SEND intent filter for text on Android.
+    [
+      'expo-share-intent',
+      {
+        iosActivationRules: {
+          NSExtensionActivationSupportsText: true,
+          NSExtensionActivationSupportsWebURLWithMaxCount: 1,
+        },
+        androidIntentFilters: ['text/*'],
+      },
+    ],
+  ],
 };
 
 export default withAndroidLinkQueries(withAndroidAppLanguage(config));

@@ -139,3 +139,32 @@ test('back from the Taobao authorisation tab, the link is answered with its card
     await context.close();
   }
 });
+
+test('text shared into the web app lands in the input, and nothing is sent', async () => {
+  const { context, page } = await newPhonePage(browser);
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/assistant/query')) asked.push(request.url());
+  });
+  try {
+    const shared = '【栗果坊每日坚果】https://item.taobao.com/item.htm?id=652013140001';
+    await page.goto(baseUrl + '/?shared_text=' + encodeURIComponent(shared));
+    await homeShown(page);
+    const input = page.getByTestId('home_link_input');
+    await page.waitForFunction(
+      (expected) =>
+        (document.querySelector('[data-testid="home_link_input"]') as HTMLInputElement | null)
+          ?.value === expected,
+      shared,
+    );
+    assert.equal(new URL(page.url()).search, '');
+    await page.getByTestId('input_send_button').waitFor({ state: 'visible' });
+    await screenshot(page, 'home-shared-text');
+    assert.deepEqual(asked, []);
+    await page.reload();
+    await homeShown(page);
+    assert.equal(await input.inputValue(), '');
+  } finally {
+    await context.close();
+  }
+});

@@ -458,6 +458,20 @@ describe('Taobao authorisation', () => {
   });
 });
 
+describe('text shared into the app', () => {
+  test('lands in the input as if pasted, and nothing is sent', async () => {
+    const home = await started();
+    home._receiveSharedText('  【坚果】https://m.tb.cn/h.x  ');
+    expect(home.inputText).toBe('【坚果】https://m.tb.cn/h.x');
+    expect(home.actionSlot).toBe('send');
+    home._receiveSharedText('   ');
+    expect(home.inputText).toBe('【坚果】https://m.tb.cn/h.x');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(http.requests.some((r) => r.url.endsWith(QUERY))).toBe(false);
+    expect(home.conversation.conversation).toEqual([]);
+  });
+});
+
 describe('back from the authorisation page', () => {
   const LINK = 'https://detail.tmall.com/item.htm?id=652013140002';
   const needsAuthorization = reply('需要先完成淘宝授权', {

@@ -337,6 +337,15 @@ export class HomePageController extends ChangeNotifier {
     });
   }
 
+  /** Text shared into the app: in the input as if pasted, waiting for the shopper's tap. */
+  _receiveSharedText(shared: string): void {
+    const text = shared.trim();
+    if (text === '') return;
+    this.update(() => {
+      this.inputText = text;
+    });
+  }
+
   _showLinkNotRecognizedDialog(): void {
     this.update(() => {
       this.linkNotRecognizedOpen = true;
