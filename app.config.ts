@@ -263,6 +263,18 @@ export function createConfig(env: Record<string, string | undefined>): ExpoConfi
           android: { imageWidth: 168 },
         },
       ],
+      // "分享" from Taobao lands in the home input: an iOS share extension for text and web
+      // addresses, and an ACTION_SEND intent filter for text on Android.
+      [
+        'expo-share-intent',
+        {
+          iosActivationRules: {
+            NSExtensionActivationSupportsText: true,
+            NSExtensionActivationSupportsWebURLWithMaxCount: 1,
+          },
+          androidIntentFilters: ['text/*'],
+        },
+      ],
     ],
   };
   return withAndroidNetworkSecurity(lan)(withAndroidLinkQueries(withAndroidAppLanguage(config)));

@@ -70,6 +70,8 @@ export class WalletResponse {
     readonly fundSafe: boolean = false,
     readonly fundSafeText: string = '',
     readonly rules: WalletRules = WalletRules.none,
+    /** Everything ever earned; undefined when the server leaves it out, and then not drawn. */
+    readonly totalIncome: string | undefined = undefined,
   ) {}
 
   /** Nothing in the wallet yet: no balance, nothing withdrawn, nothing on its way. */
@@ -92,6 +94,9 @@ export class WalletResponse {
       _boolValue(json.fundSafe),
       walletText(json, 'fundSafeText', ''),
       isJsonObject(rules) ? WalletRules.fromJson(rules) : WalletRules.none,
+      json.totalIncome === undefined || json.totalIncome === null
+        ? undefined
+        : walletText(json, 'totalIncome'),
     );
   }
 }

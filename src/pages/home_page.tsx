@@ -32,6 +32,7 @@ import { ActionRow, LinkInput, SupportRow } from '../widgets/home_input_bar';
 import { Hero, QuestionsCard } from '../widgets/home_questions_card';
 import type { ReplyActions } from '../widgets/home_reply_view';
 import { NoticeDialog, OpeningTaobaoDialog, OpenTaobaoDialog } from '../widgets/dialogs';
+import { ShareIntake } from '../platform/share_intake_view';
 import { getNativePaste } from '../platform/native_paste';
 import { ConversationHistoryButtons, type ConversationItem } from './home_conversation';
 import { interceptContextPaste } from './home_page_paste';
@@ -117,6 +118,11 @@ export function HomePage(props: HomePageProps) {
       <ConversationEntry item={item} actions={actions} />
     ),
     [actions],
+  );
+
+  const receiveShared = useCallback(
+    (text: string) => controller._receiveSharedText(text),
+    [controller],
   );
 
   const toggleQuestions = useCallback(() => {
@@ -236,6 +242,7 @@ export function HomePage(props: HomePageProps) {
 
   return (
     <SafeAreaView style={styles.root} testID="home_page" edges={['top', 'left', 'right', 'bottom']}>
+      <ShareIntake onShared={receiveShared} />
       <KeyboardAvoidingView
         style={styles.root}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

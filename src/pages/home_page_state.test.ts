@@ -7,7 +7,7 @@ import { AssistantProduct } from '../models/assistant_reply';
 import { AppPromotion } from '../models/promotion';
 import { setSecureStore } from '../platform/secure_store';
 import { FakeNativePaste } from '../platform/testing/fake_native_paste';
-import { FakeClipboard, FakeUrlLauncher } from '../platform/testing/fakes';
+import { FakeAppLifecycle, FakeClipboard, FakeUrlLauncher } from '../platform/testing/fakes';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 import { AuthController, resetAuthControllerForTests } from '../services/auth_controller';
 import {
@@ -18,7 +18,13 @@ import {
 } from '../services/auth_service';
 import { MessageController, resetMessageControllerForTests } from '../services/message_controller';
 import { FakeHttp, ok, type FakeReply } from '../testing/fake_http';
-import { HomePageController, HomeTexts, PRESET_QUESTIONS } from './home_page_state';
+import { authorizationsDone } from '../widgets/authorization_done';
+import {
+  AUTHORIZATION_PICKUP_MS,
+  HomePageController,
+  HomeTexts,
+  PRESET_QUESTIONS,
+} from './home_page_state';
 
 const QUERY = '/api/v1/public/assistant/query';
 const SUGGESTIONS = '/api/v1/public/assistant/suggestions';
@@ -32,6 +38,7 @@ let messages: MessageController;
 let clipboard: FakeClipboard;
 let launcher: FakeUrlLauncher;
 let nativePaste: FakeNativePaste;
+let lifecycle: FakeAppLifecycle;
 let toasts: string[];
 let gate: jest.Mock<Promise<boolean>, [{ isShown: () => boolean }]>;
 let scrolls: number;
@@ -65,6 +72,7 @@ function controller() {
     clipboard,
     launcher,
     nativePaste,
+    lifecycle,
     toast: (message) => toasts.push(message),
     requireLogin: gate,
   });
@@ -113,6 +121,7 @@ beforeEach(() => {
   clipboard = new FakeClipboard();
   launcher = new FakeUrlLauncher();
   nativePaste = new FakeNativePaste();
+  lifecycle = new FakeAppLifecycle();
   toasts = [];
   gate = jest.fn(async (options: { isShown: () => boolean }) => {
     void options;
@@ -446,6 +455,107 @@ describe('Taobao authorisation', () => {
     await home._handleAssistantAuthorization(taobao);
     expect(toasts).toEqual(['登录状态已失效']);
     expect(auth.isLoggedIn).toBe(false);
+  });
+});
+
+describe('text shared into the app', () => {
+  test('lands in the input as if pasted, and nothing is sent', async () => {
+    const home = await started();
+    home._receiveSharedText('  【坚果】https://m.tb.cn/h.x  ');
+    expect(home.inputText).toBe('【坚果】https://m.tb.cn/h.x');
+    expect(home.actionSlot).toBe('send');
+    home._receiveSharedText('   ');
+    expect(home.inputText).toBe('【坚果】https://m.tb.cn/h.x');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(http.requests.some((r) => r.url.endsWith(QUERY))).toBe(false);
+    expect(home.conversation.conversation).toEqual([]);
+  });
+});
+
+describe('back from the authorisation page', () => {
+  const LINK = 'https://detail.tmall.com/item.htm?id=652013140002';
+  const needsAuthorization = reply('需要先完成淘宝授权', {
+    authorizationRequired: true,
+    requiredAuthorization: {
+      provider: 'TAOBAO',
+      title: '授权后即可查询优惠',
+      actionText: '去授权',
+    },
+  });
+  const found = reply('已为你查到优惠', {
+    promotion: {
+      goodsId: '652013140002',
+      displayTitle: '商品',
+      promotionUrl: 'https://s.example/p',
+    },
+  });
+
+  /** A link whose reply asks for the authorisation, and its row's button pressed. */
+  async function openedAuthorization(opens = true) {
+    signIn();
+    launcher = new FakeUrlLauncher(() => opens);
+    http.on('POST', AUTHORIZE, ok({ authorizeUrl: 'https://auth.example/taobao?ticket=1' }));
+    onQuery(needsAuthorization);
+    const home = await started();
+    const asked = home._sendSuggestedQuestion(LINK);
+    await jest.advanceTimersByTimeAsync(3000);
+    await asked;
+    const authorization = home.conversation.conversation.at(-1)!.reply!.requiredAuthorization!;
+    await home._handleAssistantAuthorization(authorization);
+    return { home, authorization };
+  }
+
+  const queries = () => http.requests.filter((r) => r.url.endsWith(QUERY));
+
+  test('the link is asked again once: the card arrives with its notice, the row is done', async () => {
+    const { home, authorization } = await openedAuthorization();
+    expect(authorizationsDone.has(authorization)).toBe(false);
+    onQuery(found);
+    lifecycle.move('background');
+    lifecycle.move('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(queries()).toHaveLength(2);
+    expect(JSON.parse(queries()[1].body ?? '{}')).toMatchObject({ content: LINK });
+    expect(texts(home).slice(-3)).toEqual([
+      'assistant',
+      '< ' + HomeTexts.authorizationPickedUp,
+      'assistant',
+    ]);
+    expect(home.conversation.conversation.at(-1)!.reply!.promotion).toBeDefined();
+    expect(authorizationsDone.has(authorization)).toBe(true);
+    lifecycle.move('background');
+    lifecycle.move('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(queries()).toHaveLength(2);
+  });
+
+  test.each<[string, () => unknown, FakeReply, boolean, number]>([
+    ['still needing it', () => {}, needsAuthorization, true, 2],
+    ['a failed query', () => {}, new Error('offline'), true, 2],
+    [
+      'after ten minutes',
+      () => jest.setSystemTime(Date.now() + AUTHORIZATION_PICKUP_MS + 1),
+      found,
+      true,
+      1,
+    ],
+    ['a page that did not open', () => {}, found, false, 1],
+    ['a sign-out meanwhile', () => auth.logout(), found, true, 1],
+  ])('nothing more is said with %s', async (_name, meanwhile, answer, opens, asked) => {
+    const { home, authorization } = await openedAuthorization(opens);
+    const before = texts(home);
+    onQuery(answer);
+    await meanwhile();
+    lifecycle.move('background');
+    lifecycle.move('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(queries()).toHaveLength(asked);
+    // Signed out, the screen shows the guest's conversation; otherwise nothing was added.
+    if (auth.isLoggedIn) expect(texts(home)).toEqual(before);
+    expect(authorizationsDone.has(authorization)).toBe(false);
+    expect(toasts.filter((t) => t !== HomeTexts.authorizationOpened)).toEqual(
+      opens ? [] : [HomeTexts.authorizationNotOpened],
+    );
   });
 });
 

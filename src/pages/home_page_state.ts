@@ -7,6 +7,7 @@ import { AssistantReply, type AssistantProduct } from '../models/assistant_reply
 import type { AppPromotion } from '../models/promotion';
 import type { RequiredAuthorization } from '../models/taobao_channel_authorize';
 import type { UserMessage } from '../models/user_message';
+import { getAppLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
 import { getClipboard, type Clipboard } from '../platform/clipboard';
 import {
   DID_PASTE_METHOD,
@@ -24,6 +25,7 @@ import { MessageController } from '../services/message_controller';
 import { openPromotionUrl, type TaobaoLinkPrompt } from '../services/taobao_link';
 import { textForm } from '../utils/json_readers';
 import { AppToast } from '../widgets/app_toast';
+import { authorizationsDone } from '../widgets/authorization_done';
 import { ConversationItem, HomeConversation } from './home_conversation';
 
 export const PRESET_QUESTIONS = [
@@ -36,6 +38,8 @@ export const PRESET_QUESTIONS = [
 export const MIN_ANSWER_MS = 3000;
 /** The pause between the order notice and opening Taobao. */
 export const ORDER_NOTICE_PAUSE_MS = 1000;
+/** Coming back later than this after opening the authorisation page asks nothing again. */
+export const AUTHORIZATION_PICKUP_MS = 10 * 60 * 1000;
 
 export const HomeTexts = {
   emptyInput: '请先粘贴商品链接',
@@ -50,6 +54,7 @@ export const HomeTexts = {
   authorizationOpened: '已打开淘宝授权页，请完成授权后返回应用',
   authorizationNotOpened: '淘宝授权页无法打开',
   authorizationFailed: '淘宝授权失败，请稍后重试',
+  authorizationPickedUp: '授权成功，已为你查到优惠',
   rankingPrompt: '查看销量榜单',
   rankingFailedPrefix: '榜单查询失败：',
   rankingTimeout: '榜单查询超时，请稍后重试',
@@ -85,6 +90,7 @@ export interface HomePageDependencies {
   clipboard?: Clipboard;
   nativePaste?: NativePaste;
   launcher?: UrlLauncher;
+  lifecycle?: AppLifecycle;
   toast?: (message: string) => void;
   requireLogin?: (options: { isShown: () => boolean }) => Promise<boolean>;
   now?: () => number;
@@ -137,6 +143,17 @@ export class HomePageController extends ChangeNotifier {
   private readonly clipboard: Clipboard;
   private readonly nativePaste: NativePaste;
   private readonly launcher: UrlLauncher;
+  private readonly lifecycle: AppLifecycle;
+  private stopLifecycle: (() => void) | null = null;
+  /** The question whose reply asked for the authorisation page that was opened last. */
+  private pendingAuthorization:
+    | {
+        question: string;
+        authorization: RequiredAuthorization;
+        openedAt: number;
+        sameScope: (error?: unknown) => boolean;
+      }
+    | undefined = undefined;
   private readonly toast: (message: string) => void;
   private readonly requireLogin: (options: { isShown: () => boolean }) => Promise<boolean>;
   private readonly now: () => number;
@@ -162,6 +179,7 @@ export class HomePageController extends ChangeNotifier {
     this.clipboard = deps.clipboard ?? getClipboard();
     this.nativePaste = deps.nativePaste ?? getNativePaste();
     this.launcher = deps.launcher ?? getUrlLauncher();
+    this.lifecycle = deps.lifecycle ?? getAppLifecycle();
     this.toast = deps.toast ?? ((message) => AppToast.show(message));
     this.requireLogin = deps.requireLogin ?? defaultRequireLogin;
     this.now = deps.now ?? (() => Date.now());
@@ -186,6 +204,9 @@ export class HomePageController extends ChangeNotifier {
     this.removeNativeHandler = this.nativePaste.setCallHandler((call) =>
       this._handleNativePasteCall(call),
     );
+    this.stopLifecycle = this.lifecycle.subscribe((state) => {
+      if (state === 'foreground') void this._pickUpAuthorization();
+    });
     void this._loadPresetSuggestions();
   }
 
@@ -198,6 +219,8 @@ export class HomePageController extends ChangeNotifier {
     this.messages.removeListener(this.onMessageChanged);
     this.removeNativeHandler?.();
     this.removeNativeHandler = null;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
   }
 
   private readonly isShown = () => this.shown;
@@ -309,6 +332,15 @@ export class HomePageController extends ChangeNotifier {
       this._showLinkNotRecognizedDialog();
       return;
     }
+    this.update(() => {
+      this.inputText = text;
+    });
+  }
+
+  /** Text shared into the app: in the input as if pasted, waiting for the shopper's tap. */
+  _receiveSharedText(shared: string): void {
+    const text = shared.trim();
+    if (text === '') return;
     this.update(() => {
       this.inputText = text;
     });
@@ -515,6 +547,7 @@ export class HomePageController extends ChangeNotifier {
       const opened = await this.launcher.openExternal(url);
       if (this.shown && sameScope()) {
         this._toast(opened ? HomeTexts.authorizationOpened : HomeTexts.authorizationNotOpened);
+        if (opened) this._rememberAuthorization(authorization, sameScope);
       }
     } catch (error) {
       if (this.shown && sameScope(error)) {
@@ -523,6 +556,49 @@ export class HomePageController extends ChangeNotifier {
         );
       }
     }
+  }
+
+  /** The question the reply with this authorisation row answered, if it is on screen. */
+  private _rememberAuthorization(
+    authorization: RequiredAuthorization,
+    sameScope: (error?: unknown) => boolean,
+  ): void {
+    const items = this.conversation.conversation;
+    let at = items.length - 1;
+    while (at >= 0 && items[at].reply?.requiredAuthorization !== authorization) at -= 1;
+    let question: string | undefined;
+    for (let i = at - 1; i >= 0 && question === undefined; i--) {
+      const item = items[i];
+      if (item.type === 'message' && item.fromUser) question = item.text;
+    }
+    this.pendingAuthorization =
+      at >= 0 && question
+        ? { question, authorization, openedAt: this.now(), sameScope }
+        : undefined;
+  }
+
+  /**
+   * Back from the authorisation page: the question that needed it is asked once more.
+   * A reply that still asks for it, or a failure, says nothing.
+   */
+  async _pickUpAuthorization(): Promise<void> {
+    const pending = this.pendingAuthorization;
+    if (pending === undefined || !this.shown) return;
+    this.pendingAuthorization = undefined;
+    if (this.now() - pending.openedAt > AUTHORIZATION_PICKUP_MS || !pending.sameScope()) return;
+    let reply: AssistantReply;
+    try {
+      reply = await this.service.queryPublicAssistant(pending.question);
+    } catch {
+      return;
+    }
+    if (!this.shown || !pending.sameScope() || reply.authorizationRequired) return;
+    authorizationsDone.mark(pending.authorization);
+    this.update(() => {
+      this.conversation.addConversationItem(messageItem(HomeTexts.authorizationPickedUp, false));
+      this.conversation.addConversationItem(assistantItem(reply));
+    });
+    this._followLatest();
   }
 
   // ---- shortcuts

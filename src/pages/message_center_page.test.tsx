@@ -59,6 +59,7 @@ async function renderCenter(deps: Partial<MessageCenterDependencies> = {}) {
             return published.messages;
           },
           markRead: jest.fn(async () => {}),
+          markAllRead: jest.fn(async () => {}),
           sync,
         },
         openDetail: jest.fn(async () => {}),
@@ -120,6 +121,7 @@ test('pull to refresh ends when its sync call returns', async () => {
         return published.messages;
       },
       markRead: jest.fn(async () => {}),
+      markAllRead: jest.fn(async () => {}),
       sync,
     },
   });
@@ -145,6 +147,7 @@ test('a row marks read first, then opens the detail with the tapped message', as
         return published.messages;
       },
       markRead,
+      markAllRead: jest.fn(async () => {}),
       sync: jest.fn(async () => {}),
     },
     openDetail,
@@ -170,6 +173,7 @@ test('the detail opens without waiting for the stored flag; a failed write still
         return published.messages;
       },
       markRead,
+      markAllRead: jest.fn(async () => {}),
       sync: jest.fn(async () => {}),
     },
     openDetail,
@@ -180,6 +184,47 @@ test('the detail opens without waiting for the stored flag; a failed write still
   expect(toast).not.toHaveBeenCalled();
   await act(async () => fail(new Error('store full')));
   expect(toast).toHaveBeenCalledWith('阅读状态保存失败，请重试');
+});
+
+test('"全部已读" shows while something is unread, marks all and toasts', async () => {
+  const markAllRead = jest.fn(async () => {});
+  await renderCenter({
+    messages: {
+      get messages() {
+        return published.messages;
+      },
+      markRead: jest.fn(async () => {}),
+      markAllRead,
+      sync: jest.fn(async () => {}),
+    },
+  });
+  await publish({ messages: [m('a', true)] });
+  expect(screen.queryByRole('button', { name: '全部已读' })).toBeNull();
+  await publish({ messages: [m('a', true), m('b')] });
+  await fireEvent.press(screen.getByRole('button', { name: '全部已读' }));
+  expect(markAllRead).toHaveBeenCalledTimes(1);
+  expect(toast).toHaveBeenCalledWith('已全部标为已读');
+  markAllRead.mockRejectedValueOnce(new Error('store full'));
+  await fireEvent.press(screen.getByRole('button', { name: '全部已读' }));
+  expect(toast).toHaveBeenLastCalledWith('阅读状态保存失败，请重试');
+});
+
+test('each row shows one line of its text under the title', async () => {
+  await renderCenter();
+  const withBody = new UserMessage(
+    {
+      seqId: 'p',
+      messageType: 'WITHDRAWAL',
+      title: '提现申请已提交',
+      content: '<p>提现 <b>10.00</b> 元至支付宝 138****0000</p>',
+      createdAt: '2026-05-01T10:00:00',
+    },
+    false,
+  );
+  await publish({ messages: [withBody] });
+  const preview = screen.getByTestId('message_preview_p');
+  expect(preview).toHaveTextContent('提现 10.00 元至支付宝 138****0000');
+  expect(preview.props.numberOfLines).toBe(1);
 });
 
 test('the settings action opens the notification screen', async () => {

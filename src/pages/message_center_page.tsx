@@ -28,6 +28,7 @@ import {
   MessageTypeIcon,
   messageTypeStyle,
 } from '../widgets/message_style';
+import { messagePreview } from '../widgets/message_preview';
 import {
   MessageCenterPageController,
   type MessageCenterDependencies,
@@ -45,10 +46,18 @@ const ROW_GAP = 10;
 const LIST_TOP = 4;
 const HEAD_HEIGHT = Math.ceil(20 * FONT_SCALE);
 const TITLE_LINE = Math.ceil(21 * FONT_SCALE);
+const PREVIEW_LINE = Math.ceil(18 * FONT_SCALE);
 const FOOT_HEIGHT = Math.ceil(18 * FONT_SCALE);
 const BODY_GAP = 6;
 export const MESSAGE_ROW_HEIGHT =
-  ROW_PADDING * 2 + HEAD_HEIGHT + BODY_GAP + TITLE_LINE * 2 + BODY_GAP + FOOT_HEIGHT;
+  ROW_PADDING * 2 +
+  HEAD_HEIGHT +
+  BODY_GAP +
+  TITLE_LINE * 2 +
+  BODY_GAP +
+  PREVIEW_LINE +
+  BODY_GAP +
+  FOOT_HEIGHT;
 
 function rowLayout(_data: ArrayLike<UserMessage> | null | undefined, index: number) {
   return {
@@ -96,22 +105,36 @@ export function MessageCenterPage({ navigation, dependencies }: Props) {
   const back = () => {
     if (navigation.canGoBack()) navigation.goBack();
   };
-  const settingsButton = (
-    <Pressable
-      testID="message_settings_button"
-      accessibilityRole="button"
-      accessibilityLabel="消息通知设置"
-      onPress={() => navigation.push('Notification')}
-      style={styles.iconButton}
-      hitSlop={6}
-    >
-      <MaterialIcons name="settings" size={22} color={MESSAGE_TITLE_COLOR} />
-    </Pressable>
+  const actions = (
+    <>
+      {messages.unreadCount > 0 ? (
+        <Pressable
+          testID="message_read_all_button"
+          accessibilityRole="button"
+          accessibilityLabel="全部已读"
+          onPress={() => void controller.markAllRead()}
+          style={styles.textButton}
+          hitSlop={6}
+        >
+          <Text style={styles.textButtonLabel}>全部已读</Text>
+        </Pressable>
+      ) : null}
+      <Pressable
+        testID="message_settings_button"
+        accessibilityRole="button"
+        accessibilityLabel="消息通知设置"
+        onPress={() => navigation.push('Notification')}
+        style={styles.iconButton}
+        hitSlop={6}
+      >
+        <MaterialIcons name="settings" size={22} color={MESSAGE_TITLE_COLOR} />
+      </Pressable>
+    </>
   );
 
   return (
     <SafeAreaView style={styles.root} edges={['top', 'left', 'right']} testID="message_center_page">
-      {messageAppBar('消息中心', settingsButton, back)}
+      {messageAppBar('消息中心', actions, back)}
       <View style={styles.filterRow}>
         <View style={styles.filterBar} accessibilityRole="tablist">
           {_filter(
@@ -238,6 +261,13 @@ const _MessageRow = memo(function _MessageRow({
         >
           {message.title}
         </Text>
+        <Text
+          numberOfLines={1}
+          style={styles.rowPreview}
+          testID={'message_preview_' + message.seqId}
+        >
+          {messagePreview(message)}
+        </Text>
         <View style={styles.rowFoot}>
           <Text style={styles.rowTime}>{messageTime(message.createdAt)}</Text>
           <MaterialIcons name="chevron-right" size={18} color={GREY_TEXT} />
@@ -249,6 +279,8 @@ const _MessageRow = memo(function _MessageRow({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: MESSAGE_BACKGROUND },
+  textButton: { height: 40, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
+  textButtonLabel: { fontSize: 14, color: MESSAGE_PURPLE, fontFamily },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   filterRow: {
     flexDirection: 'row',
@@ -302,6 +334,7 @@ const styles = StyleSheet.create({
   rowTitle: { height: TITLE_LINE * 2, fontSize: 15, lineHeight: 21, fontFamily },
   rowTitleUnread: { color: MESSAGE_TITLE_COLOR, fontWeight: '700' },
   rowTitleRead: { color: GREY_TEXT, fontWeight: '400' },
+  rowPreview: { height: PREVIEW_LINE, fontSize: 13, lineHeight: 18, color: GREY_TEXT, fontFamily },
   rowFoot: {
     height: FOOT_HEIGHT,
     flexDirection: 'row',

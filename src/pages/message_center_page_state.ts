@@ -5,9 +5,10 @@ import { pushForResult } from '../services/navigation_results';
 import { AppToast } from '../widgets/app_toast';
 
 export const READ_STATE_FAILED_TEXT = '阅读状态保存失败，请重试';
+export const ALL_READ_TEXT = '已全部标为已读';
 
 export interface MessageCenterDependencies {
-  messages: Pick<MessageController, 'messages' | 'markRead' | 'sync'>;
+  messages: Pick<MessageController, 'messages' | 'markRead' | 'markAllRead' | 'sync'>;
   /** Pushes the detail screen with the tapped message and resolves when it is closed. */
   openDetail: (message: UserMessage) => Promise<void>;
 }
@@ -76,6 +77,16 @@ export class MessageCenterPageController extends ChangeNotifier {
     });
     try {
       await this.deps.openDetail(message);
+    } catch {
+      if (this._shown) AppToast.show(READ_STATE_FAILED_TEXT);
+    }
+  }
+
+  /** "全部已读": every stored message of the account, in one write. */
+  async markAllRead(): Promise<void> {
+    try {
+      await this.deps.messages.markAllRead();
+      if (this._shown) AppToast.show(ALL_READ_TEXT);
     } catch {
       if (this._shown) AppToast.show(READ_STATE_FAILED_TEXT);
     }

@@ -92,6 +92,23 @@ test('an empty wallet shows, in one line, how a rebate becomes money to withdraw
   expect(screen.getByText('暂无提现记录')).toBeTruthy();
 });
 
+test('累计收益: shown with the summary when sent, hidden with the eye, absent otherwise', async () => {
+  http.on('GET', '/api/v1/user/wallet', ok({ ...SUMMARY, totalIncome: '41.50' }));
+  http.on('GET', '/api/v1/user/withdrawals', ok({ items: [], total: 0, page: 0, size: 20 }));
+  const view = await render(<WalletPage />);
+  await settle();
+  expect(screen.getByTestId('wallet_total_income')).toHaveTextContent('累计收益41.50');
+  await fireEvent.press(screen.getByRole('button', { name: '隐藏余额' }));
+  expect(screen.getByTestId('wallet_total_income')).toHaveTextContent('累计收益••••');
+  await view.unmount();
+
+  http.on('GET', '/api/v1/user/wallet', ok(SUMMARY));
+  await render(<WalletPage />);
+  await settle();
+  expect(text('wallet_balance')).toBe('12.30');
+  expect(screen.queryByTestId('wallet_total_income')).toBeNull();
+});
+
 test('withdrawal rows: chip texts and colours, reason, time and amount', async () => {
   http.on('GET', '/api/v1/user/wallet', ok(SUMMARY));
   http.on(

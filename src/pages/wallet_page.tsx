@@ -21,7 +21,11 @@ import { HIDDEN_BALANCE, HIDDEN_FIGURE, type WithdrawalResponse } from '../model
 import { colors, fontFamily, fontSizes, radii, walletColors } from '../theme';
 import { formatLocalDateTime } from '../utils/date_format';
 import { PageTopBar } from '../widgets/page_scaffold';
-import { BalanceHeaderLine, RebateTimeline } from '../widgets/wallet_balance_parts';
+import {
+  BalanceHeaderLine,
+  RebateTimeline,
+  TotalIncomeLine,
+} from '../widgets/wallet_balance_parts';
 import {
   AlipayIcon,
   WechatIcon,
@@ -199,6 +203,9 @@ function BalanceCard({
           </View>
         ))}
       </View>
+      {controller.loadingWallet ? null : (
+        <TotalIncomeLine amount={wallet?.totalIncome} visible={show} testID="wallet_total_income" />
+      )}
       {!controller.loadingWallet && wallet?.isEmpty ? (
         <RebateTimeline testID="wallet_timeline" />
       ) : null}

@@ -789,6 +789,41 @@ describe('markRead', () => {
   });
 });
 
+describe('markAllRead', () => {
+  test('every message of the account is read, with one write of the list', async () => {
+    await startSignedIn();
+    server.batches.push([message('m1'), message('m2'), message('m3')]);
+    await controller.sync();
+    await controller.markRead('m2');
+    const writes: string[] = [];
+    const write = store.write.bind(store);
+    store.write = async (key, value) => {
+      writes.push(key);
+      return write(key, value);
+    };
+    await controller.markAllRead();
+    expect(controller.unreadCount).toBe(0);
+    expect(controller.messages.every((m) => m.locallyRead)).toBe(true);
+    expect(stored().map((m) => m.locallyRead)).toEqual([true, true, true]);
+    expect(writes).toEqual([messageStoreKey('u1')]);
+  });
+
+  test('nothing unread writes nothing; a store failure reaches the caller', async () => {
+    await startSignedIn();
+    server.batches.push([message('m1')]);
+    await controller.sync();
+    await controller.markAllRead();
+    store.failWrites = true;
+    await expect(controller.markAllRead()).resolves.toBeUndefined();
+    store.failWrites = false;
+    server.batches.push([message('m2', '2026-05-02T00:00:00Z')]);
+    await controller.sync();
+    store.failWrites = true;
+    await expect(controller.markAllRead()).rejects.toThrow();
+    expect(controller.unreadCount).toBe(0);
+  });
+});
+
 describe('the held list', () => {
   test('a tick after the first reads nothing from the store', async () => {
     store.values.set(

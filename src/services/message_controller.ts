@@ -190,16 +190,25 @@ export class MessageController extends ChangeNotifier {
    * while a sync runs; the stored write follows in the chain, and its failure reaches
    * the caller.
    */
-  async markRead(seqId: string): Promise<void> {
+  markRead(seqId: string): Promise<void> {
+    return this._markStored((message) => message.seqId === seqId);
+  }
+
+  /** Marks every message of the account read, with one write of the list. */
+  markAllRead(): Promise<void> {
+    return this._markStored(() => true);
+  }
+
+  private async _markStored(which: (message: UserMessage) => boolean): Promise<void> {
     const account = this._account;
     const generation = this._generation;
     if (account === undefined) return;
-    if (this._held?.generation === generation) this._markHeld(this._held, seqId);
+    if (this._held?.generation === generation) this._markHeld(this._held, which);
     await this._serial(async () => {
       const held = await this._hold(account, generation);
       // Signed out or switched meanwhile: that account's list is not written again.
       if (held === undefined) return;
-      this._markHeld(held, seqId);
+      this._markHeld(held, which);
       if (!(await this._store(held, [], NO_IDS))) throw new SecureStoreFullError();
       this._publish(held);
     });
@@ -395,12 +404,12 @@ export class MessageController extends ChangeNotifier {
     return held;
   }
 
-  private _markHeld(held: HeldList, seqId: string): void {
-    if (!held.sorted.some((m) => m.seqId === seqId && !m.locallyRead)) return;
+  private _markHeld(held: HeldList, which: (message: UserMessage) => boolean): void {
+    if (!held.sorted.some((m) => !m.locallyRead && which(m))) return;
     let marked = 0;
     // read() keeps createdAt, so the list stays sorted.
     const next = held.sorted.map((message) => {
-      if (message.seqId !== seqId || message.locallyRead) return message;
+      if (message.locallyRead || !which(message)) return message;
       marked += 1;
       return message.read();
     });

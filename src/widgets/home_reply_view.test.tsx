@@ -1,8 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AssistantProduct, AssistantReply } from '../models/assistant_reply';
 import type { JsonObject } from '../utils/json_readers';
+import { authorizationsDone } from './authorization_done';
 import { thinkingDotOpacity } from './home_conversation_entry';
 import {
   AssistantReplyView,
@@ -174,6 +175,20 @@ describe('the reply view', () => {
       await fireEvent.press(button);
       expect(given.calls[0][0]).toBe('authorize');
     }
+  });
+
+  test('a completed authorisation: the row reads 已授权 in place of its button', async () => {
+    const reply = AssistantReply.fromJson({
+      reply: 'x',
+      authorizationRequired: true,
+      requiredAuthorization: { provider: 'TAOBAO', title: '授权后即可查询优惠' },
+    });
+    await render(<AssistantReplyView reply={reply} actions={actions()} />);
+    expect(screen.getByTestId('assistant_authorization_button')).toBeTruthy();
+    await act(async () => authorizationsDone.mark(reply.requiredAuthorization!));
+    expect(screen.queryByTestId('assistant_authorization_button')).toBeNull();
+    expect(screen.getByText('已授权')).toBeTruthy();
+    expect(screen.getByText('授权后即可查询优惠')).toBeTruthy();
   });
 
   test('login button, follow-up questions and reply pictures', async () => {

@@ -15,9 +15,12 @@ import {
 } from 'react-native';
 
 import type { AssistantReply } from '../models/assistant_reply';
+import type { RequiredAuthorization } from '../models/taobao_channel_authorize';
+import { useListenable } from '../services/change_notifier';
 import { breakLongWords, colors, fontFamily, radii } from '../theme';
 import { ProductsCard } from './home_products_card';
 import { productColors } from './product_pieces';
+import { authorizationsDone } from './authorization_done';
 import { PromotionResultCard } from './promotion_result_card';
 import type { ReplyActions } from './reply_actions';
 
@@ -104,6 +107,38 @@ function MessageCard({ reply }: { reply: AssistantReply }) {
 
 // ---- the reply
 
+function AuthorizationRow({
+  authorization,
+  actions,
+}: {
+  authorization: RequiredAuthorization;
+  actions: ReplyActions;
+}) {
+  useListenable(authorizationsDone);
+  const done = authorizationsDone.has(authorization);
+  return (
+    <View style={styles.authorizationRow}>
+      <Text style={styles.authorizationTitle}>{authorization.title}</Text>
+      {done ? (
+        <View style={styles.authorizationDone} testID="assistant_authorization_done">
+          <MaterialIcons name="check" size={16} color={colors.primary} />
+          <Text style={styles.authorizationDoneText}>已授权</Text>
+        </View>
+      ) : (
+        <Pressable
+          testID="assistant_authorization_button"
+          accessibilityRole="button"
+          accessibilityLabel={authorization.buttonText}
+          onPress={() => actions.handleAuthorization(authorization)}
+          style={styles.authorizationButton}
+        >
+          <Text style={styles.authorizationButtonText}>{authorization.buttonText}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
 export const AssistantReplyView = memo(function AssistantReplyView({
   reply,
   actions,
@@ -134,18 +169,7 @@ export const AssistantReplyView = memo(function AssistantReplyView({
         </Pressable>
       ) : null}
       {reply.showsAuthorization && authorization ? (
-        <View style={styles.authorizationRow}>
-          <Text style={styles.authorizationTitle}>{authorization.title}</Text>
-          <Pressable
-            testID="assistant_authorization_button"
-            accessibilityRole="button"
-            accessibilityLabel={authorization.buttonText}
-            onPress={() => actions.handleAuthorization(authorization)}
-            style={styles.authorizationButton}
-          >
-            <Text style={styles.authorizationButtonText}>{authorization.buttonText}</Text>
-          </Pressable>
-        </View>
+        <AuthorizationRow authorization={authorization} actions={actions} />
       ) : null}
       {reply.suggestions.length > 0 ? (
         <View style={styles.suggestions}>
@@ -226,6 +250,14 @@ const styles = StyleSheet.create({
     fontFamily,
   },
   authorizationButton: { paddingHorizontal: 8, paddingVertical: 6 },
+  authorizationDone: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  authorizationDoneText: { fontSize: 14, color: colors.primary, fontFamily },
   authorizationButtonText: { fontSize: 14, color: colors.primary, fontWeight: '600', fontFamily },
   suggestions: { ...card, padding: 12, gap: 8 },
   suggestionsHeader: { flexDirection: 'row', alignItems: 'center', gap: 6 },

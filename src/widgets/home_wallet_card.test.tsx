@@ -61,6 +61,23 @@ test.each([
   expect(screen.queryByText('下单 → 确认收货 → 冻结期后可提现') !== null).toBe(shown);
 });
 
+test.each([
+  ['sent', { totalIncome: '128.01' }, '128.01'],
+  ['missing', {}, undefined],
+  ['null', { totalIncome: null }, undefined],
+])('累计收益 when the server has %s it', async (_name, json, shown) => {
+  await render(<HomeWalletCard wallet={WalletResponse.fromJson(json)} />);
+  const line = screen.queryByTestId('home_wallet_total_income');
+  if (shown === undefined) {
+    expect(line).toBeNull();
+    return;
+  }
+  expect(screen.getByText('累计收益')).toBeTruthy();
+  expect(screen.getByText(shown)).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: '隐藏余额' }));
+  expect(screen.queryByText(shown)).toBeNull();
+});
+
 test('the fund line: the server text, else the flag decides', async () => {
   const safe = WalletResponse.fromJson({ fundSafe: 1 });
   const view = await render(<HomeWalletCard wallet={safe} />);

@@ -8,7 +8,7 @@ import { requireLogin } from '../services/auth_navigation';
 import { navigationRef } from '../services/navigation_ref';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { HomeCardLink } from './home_card_link';
-import { BalanceHeaderLine, RebateTimeline } from './wallet_balance_parts';
+import { BalanceHeaderLine, RebateTimeline, TotalIncomeLine } from './wallet_balance_parts';
 import { AlipayIcon, WithdrawalSheetHost, showWithdrawalSheet } from './withdrawal_sheet';
 
 /** The wallet card of the home conversation: the figures fetched when the shortcut ran. */
@@ -88,6 +88,11 @@ function WalletCardBody({ wallet }: { wallet: WalletResponse }) {
             </View>
           ))}
         </View>
+        <TotalIncomeLine
+          amount={wallet.totalIncome}
+          visible={balanceVisible}
+          testID="home_wallet_total_income"
+        />
         {wallet.isEmpty ? <RebateTimeline testID="home_wallet_timeline" /> : null}
       </LinearGradient>
       <LinearGradient

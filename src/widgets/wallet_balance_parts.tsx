@@ -3,6 +3,7 @@
 import { MaterialIcons } from './material_icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { HIDDEN_FIGURE } from '../models/wallet';
 import { colors, fontFamily, fontSizes, walletColors } from '../theme';
 import { WALLET_EMPTY_HINT } from './empty_state_hints';
 
@@ -52,6 +53,27 @@ export function BalanceHeaderLine({
   );
 }
 
+/** "累计收益" and everything earned so far, drawn only when the server sends the figure. */
+export function TotalIncomeLine({
+  amount,
+  visible,
+  testID,
+}: {
+  amount: string | undefined;
+  visible: boolean;
+  testID?: string;
+}) {
+  if (amount === undefined || amount === '') return null;
+  return (
+    <View style={styles.line} testID={testID}>
+      <Text style={styles.caption}>累计收益</Text>
+      <Text style={styles.totalIncome} numberOfLines={1}>
+        {visible ? amount : HIDDEN_FIGURE}
+      </Text>
+    </View>
+  );
+}
+
 /** Under an empty wallet: the way a rebate becomes money to withdraw, in one line. */
 export function RebateTimeline({ testID }: { testID?: string }) {
   return (
@@ -71,5 +93,12 @@ const styles = StyleSheet.create({
   caption: balanceStyles.caption,
   eye: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
   fund: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 3 },
+  totalIncome: {
+    flexShrink: 1,
+    fontSize: fontSizes.small,
+    fontWeight: '600',
+    color: colors.text,
+    fontFamily,
+  },
   fundText: { flexShrink: 1, fontSize: fontSizes.caption, color: colors.textSecondary, fontFamily },
 });
