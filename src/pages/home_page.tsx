@@ -33,6 +33,7 @@ import { Hero, QuestionsCard } from '../widgets/home_questions_card';
 import type { ReplyActions } from '../widgets/home_reply_view';
 import { NoticeDialog, OpeningTaobaoDialog, OpenTaobaoDialog } from '../widgets/dialogs';
 import { ShareIntake } from '../platform/share_intake_view';
+import { ClipboardOfferCard, ClipboardPreferenceLine } from '../widgets/clipboard_offer';
 import { getNativePaste } from '../platform/native_paste';
 import { ConversationHistoryButtons, type ConversationItem } from './home_conversation';
 import { interceptContextPaste } from './home_page_paste';
@@ -291,7 +292,19 @@ export function HomePage(props: HomePageProps) {
         </View>
         <View style={[styles.bottom, { paddingHorizontal: margin }]}>
           {actionRow}
+          {controller.clipboardOffer !== undefined ? (
+            <ClipboardOfferCard
+              text={controller.clipboardOffer}
+              onSend={() => void controller.sendClipboardOffer()}
+              onDismiss={() => controller.dismissClipboardOffer()}
+            />
+          ) : null}
           {inputBar}
+          {controller.clipboardPreferenceAsked ? (
+            <ClipboardPreferenceLine
+              onAnswer={(enabled) => void controller.answerClipboardPreference(enabled)}
+            />
+          ) : null}
         </View>
       </KeyboardAvoidingView>
       <NoticeDialog

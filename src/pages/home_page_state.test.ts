@@ -5,7 +5,7 @@ import { UserMessage } from '../models/user_message';
 import { WalletResponse } from '../models/wallet';
 import { AssistantProduct } from '../models/assistant_reply';
 import { AppPromotion } from '../models/promotion';
-import { setSecureStore } from '../platform/secure_store';
+import { getSecureStore, setSecureStore } from '../platform/secure_store';
 import { FakeNativePaste } from '../platform/testing/fake_native_paste';
 import { FakeAppLifecycle, FakeClipboard, FakeUrlLauncher } from '../platform/testing/fakes';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
@@ -18,6 +18,7 @@ import {
 } from '../services/auth_service';
 import { MessageController, resetMessageControllerForTests } from '../services/message_controller';
 import { FakeHttp, ok, type FakeReply } from '../testing/fake_http';
+import { CLIPBOARD_PREFERENCE_KEY } from '../services/clipboard_detection';
 import { authorizationsDone } from '../widgets/authorization_done';
 import {
   AUTHORIZATION_PICKUP_MS,
@@ -198,6 +199,8 @@ describe('questions', () => {
 
   test('start-up with the built-in questions and no stored history renders the screen once', async () => {
     http.on('GET', SUGGESTIONS, ok([...PRESET_QUESTIONS]));
+    // A device that has answered the clipboard question (only the first start asks it).
+    await getSecureStore().write(CLIPBOARD_PREFERENCE_KEY, 'off');
     const home = controller();
     let notifications = 0;
     home.addListener(() => (notifications += 1));
@@ -455,6 +458,135 @@ describe('Taobao authorisation', () => {
     await home._handleAssistantAuthorization(taobao);
     expect(toasts).toEqual(['登录状态已失效']);
     expect(auth.isLoggedIn).toBe(false);
+  });
+});
+
+describe('clipboard detection', () => {
+  const SHARE = '【栗果坊每日坚果】https://item.taobao.com/item.htm?id=652013140001 ￥AbCd1234Xy￥';
+
+  /** A clipboard that counts its reads. */
+  function countingClipboard(text: string) {
+    const board = new FakeClipboard(text);
+    const reads = { count: 0 };
+    const getText = board.getText.bind(board);
+    board.getText = async () => {
+      reads.count += 1;
+      return getText();
+    };
+    clipboard = board;
+    return reads;
+  }
+
+  function withPreference(enabled: boolean | undefined) {
+    let value = enabled;
+    const offered = new Set<string>();
+    return {
+      clipboardPreference: {
+        get: async () => value,
+        set: async (next: boolean) => {
+          value = next;
+        },
+      },
+      offerOnce: async (text: string) => {
+        if (offered.has(text)) return false;
+        offered.add(text);
+        return true;
+      },
+      current: () => value,
+    };
+  }
+
+  async function startedWith(pref: ReturnType<typeof withPreference>) {
+    const home = new HomePageController({
+      service,
+      auth,
+      messages,
+      clipboard,
+      launcher,
+      nativePaste,
+      lifecycle,
+      clipboardPreference: pref.clipboardPreference,
+      offerOnce: pref.offerOnce,
+      toast: (message) => toasts.push(message),
+      requireLogin: gate,
+    });
+    home.start();
+    await jest.advanceTimersByTimeAsync(0);
+    return home;
+  }
+
+  test.each<[string, boolean | undefined, boolean]>([
+    ['never answered: the line asks, nothing is read', undefined, true],
+    ['off: nothing is ever read', false, false],
+  ])('%s', async (_name, enabled, asks) => {
+    const reads = countingClipboard(SHARE);
+    const home = await startedWith(withPreference(enabled));
+    lifecycle.move('background');
+    lifecycle.move('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(reads.count).toBe(0);
+    expect(home.clipboardOffer).toBeUndefined();
+    expect(home.clipboardPreferenceAsked).toBe(asks);
+  });
+
+  test('on: a copied product is offered at start and sent as a paste is', async () => {
+    countingClipboard(SHARE);
+    onQuery(reply('找到啦'));
+    const home = await startedWith(withPreference(true));
+    expect(home.clipboardPreferenceAsked).toBe(false);
+    expect(home.clipboardOffer).toBe(SHARE);
+    const sent = home.sendClipboardOffer();
+    expect(home.clipboardOffer).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(3000);
+    await sent;
+    expect(texts(home)).toEqual(['> ' + SHARE, 'assistant']);
+    expect(clipboard.text).toBe('');
+  });
+
+  test('the same content is offered once; a new one on coming back', async () => {
+    const reads = countingClipboard(SHARE);
+    const home = await startedWith(withPreference(true));
+    home.dismissClipboardOffer();
+    lifecycle.move('background');
+    lifecycle.move('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(reads.count).toBe(2);
+    expect(home.clipboardOffer).toBeUndefined();
+    clipboard.text = 'https://detail.tmall.com/item.htm?id=652013140002';
+    lifecycle.move('background');
+    lifecycle.move('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(home.clipboardOffer).toBe('https://detail.tmall.com/item.htm?id=652013140002');
+  });
+
+  test('text that is no product, or a clipboard that fails, offers nothing', async () => {
+    countingClipboard('今天吃什么');
+    const home = await startedWith(withPreference(true));
+    expect(home.clipboardOffer).toBeUndefined();
+    clipboard.getText = () => Promise.reject(new Error('denied'));
+    lifecycle.move('background');
+    lifecycle.move('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(home.clipboardOffer).toBeUndefined();
+    expect(toasts).toEqual([]);
+  });
+
+  test('"开启" stores the answer and reads at once; "不用了" stores it and reads nothing', async () => {
+    const reads = countingClipboard(SHARE);
+    const yes = withPreference(undefined);
+    const home = await startedWith(yes);
+    await home.answerClipboardPreference(true);
+    expect(yes.current()).toBe(true);
+    expect(home.clipboardPreferenceAsked).toBe(false);
+    expect(home.clipboardOffer).toBe(SHARE);
+    home.dispose();
+
+    const no = withPreference(undefined);
+    const other = await startedWith(no);
+    await other.answerClipboardPreference(false);
+    expect(no.current()).toBe(false);
+    expect(reads.count).toBe(1);
+    expect(other.clipboardOffer).toBeUndefined();
   });
 });
 

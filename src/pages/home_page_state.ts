@@ -21,6 +21,13 @@ import { requireLogin as defaultRequireLogin } from '../services/auth_navigation
 import { AuthApiException, AuthService, isTimeoutError } from '../services/auth_service';
 import { codePointLength, QUESTION_MAX_CODE_POINTS } from '../services/auth_service/assistant';
 import { ChangeNotifier } from '../services/change_notifier';
+import {
+  clipboardDigest,
+  isProductText,
+  offerOnce,
+  storedClipboardPreference,
+  type ClipboardPreferenceStore,
+} from '../services/clipboard_detection';
 import { MessageController } from '../services/message_controller';
 import { openPromotionUrl, type TaobaoLinkPrompt } from '../services/taobao_link';
 import { textForm } from '../utils/json_readers';
@@ -91,6 +98,9 @@ export interface HomePageDependencies {
   nativePaste?: NativePaste;
   launcher?: UrlLauncher;
   lifecycle?: AppLifecycle;
+  clipboardPreference?: ClipboardPreferenceStore;
+  /** Remembers an offered clipboard text; true when it was not offered before. */
+  offerOnce?: (text: string) => Promise<boolean>;
   toast?: (message: string) => void;
   requireLogin?: (options: { isShown: () => boolean }) => Promise<boolean>;
   now?: () => number;
@@ -131,6 +141,10 @@ export class HomePageController extends ChangeNotifier {
   inputFocused = false;
   linkNotRecognizedOpen = false;
   openingTaobaoOpen = false;
+  /** A copied product text found on the clipboard, offered above the input bar. */
+  clipboardOffer: string | undefined = undefined;
+  /** The one-time line under the input bar that asks whether to read the clipboard. */
+  clipboardPreferenceAsked = false;
   /** A link the browser refused to open outside the tap; its dialog offers it again. */
   taobaoLinkPrompt: TaobaoLinkPrompt | undefined = undefined;
   shown = true;
@@ -144,6 +158,11 @@ export class HomePageController extends ChangeNotifier {
   private readonly nativePaste: NativePaste;
   private readonly launcher: UrlLauncher;
   private readonly lifecycle: AppLifecycle;
+  private readonly clipboardPreference: ClipboardPreferenceStore;
+  private readonly offerOnce: (text: string) => Promise<boolean>;
+  /** Offered in this run already, whatever the store could remember. */
+  private lastOfferedDigest: string | undefined = undefined;
+  private detecting = false;
   private stopLifecycle: (() => void) | null = null;
   /** The question whose reply asked for the authorisation page that was opened last. */
   private pendingAuthorization:
@@ -180,6 +199,8 @@ export class HomePageController extends ChangeNotifier {
     this.nativePaste = deps.nativePaste ?? getNativePaste();
     this.launcher = deps.launcher ?? getUrlLauncher();
     this.lifecycle = deps.lifecycle ?? getAppLifecycle();
+    this.clipboardPreference = deps.clipboardPreference ?? storedClipboardPreference;
+    this.offerOnce = deps.offerOnce ?? offerOnce;
     this.toast = deps.toast ?? ((message) => AppToast.show(message));
     this.requireLogin = deps.requireLogin ?? defaultRequireLogin;
     this.now = deps.now ?? (() => Date.now());
@@ -205,9 +226,12 @@ export class HomePageController extends ChangeNotifier {
       this._handleNativePasteCall(call),
     );
     this.stopLifecycle = this.lifecycle.subscribe((state) => {
-      if (state === 'foreground') void this._pickUpAuthorization();
+      if (state !== 'foreground') return;
+      void this._pickUpAuthorization();
+      void this._detectClipboard();
     });
     void this._loadPresetSuggestions();
+    void this._startClipboardDetection();
   }
 
   /** The end of the screen: listeners first, then the native paste handler. */
@@ -282,21 +306,101 @@ export class HomePageController extends ChangeNotifier {
   async _checkCommission(): Promise<void> {
     if (this.sending) return;
     const text = this.inputText.trim();
-    if (text === '') {
-      this._toast(HomeTexts.emptyInput);
-      return;
-    }
-    if (codePointLength(text) > QUESTION_MAX_CODE_POINTS) {
-      this._toast(HomeTexts.inputTooLong);
-      return;
-    }
+    if (!this._sendable(text)) return;
     this.update(() => {
       this.inputText = '';
     });
+    await this._sendPasted(text);
+  }
+
+  private _sendable(text: string): boolean {
+    if (text === '') {
+      this._toast(HomeTexts.emptyInput);
+      return false;
+    }
+    if (codePointLength(text) > QUESTION_MAX_CODE_POINTS) {
+      this._toast(HomeTexts.inputTooLong);
+      return false;
+    }
+    return true;
+  }
+
+  /** What the send button does with pasted content: ask, then clear the clipboard. */
+  private async _sendPasted(text: string): Promise<void> {
     this.host.dismissKeyboard();
     const answered = this._sendSuggestedQuestion(text);
     await this._clearClipboard();
     await answered;
+  }
+
+  // ---- clipboard detection (only with this device's consent)
+
+  private async _startClipboardDetection(): Promise<void> {
+    let enabled: boolean | undefined;
+    try {
+      enabled = await this.clipboardPreference.get();
+    } catch {
+      return;
+    }
+    if (!this.shown) return;
+    if (enabled === undefined) {
+      this.update(() => {
+        this.clipboardPreferenceAsked = true;
+      });
+    } else if (enabled) {
+      await this._detectClipboard();
+    }
+  }
+
+  /** "开启" / "不用了" under the input bar: the answer is kept on this device. */
+  async answerClipboardPreference(enabled: boolean): Promise<void> {
+    this.update(() => {
+      this.clipboardPreferenceAsked = false;
+    });
+    try {
+      await this.clipboardPreference.set(enabled);
+    } catch {
+      // Asked again at the next start.
+    }
+    if (enabled) await this._detectClipboard();
+  }
+
+  /** Reads the clipboard, with consent only, and offers a product text not offered before. */
+  async _detectClipboard(): Promise<void> {
+    if (!this.shown || this.detecting) return;
+    this.detecting = true;
+    try {
+      if ((await this.clipboardPreference.get()) !== true || !this.shown) return;
+      const text = ((await this.clipboard.getText()) ?? '').trim();
+      if (!this.shown || text === '' || !isProductText(text)) return;
+      const digest = clipboardDigest(text);
+      if (digest === this.lastOfferedDigest) return;
+      this.lastOfferedDigest = digest;
+      if (!(await this.offerOnce(text)) || !this.shown) return;
+      this.update(() => {
+        this.clipboardOffer = text;
+      });
+    } catch {
+      // A clipboard or store that cannot be read offers nothing.
+    } finally {
+      this.detecting = false;
+    }
+  }
+
+  /** "查隐藏佣金" on the offer: sent as a pasted text is. */
+  async sendClipboardOffer(): Promise<void> {
+    const text = this.clipboardOffer;
+    if (text === undefined || this.sending) return;
+    this.dismissClipboardOffer();
+    if (!this._sendable(text)) return;
+    await this._sendPasted(text);
+  }
+
+  dismissClipboardOffer(): void {
+    if (this.clipboardOffer === undefined) return;
+    this.update(() => {
+      this.clipboardOffer = undefined;
+    });
   }
 
   async _clearClipboard(): Promise<void> {
