@@ -14,6 +14,8 @@ module.exports = defineConfig([
       '.expo/**',
       'e2e/artifacts/**',
       'server/data/**',
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   {

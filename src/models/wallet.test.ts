@@ -6,6 +6,8 @@ import {
   walletLedgerResponseFromJson,
   withdrawalPageResponseFromJson,
 } from './wallet';
+import { formatLocalDateTime } from '../utils/date_format';
+import type { JsonObject } from '../utils/json_readers';
 import { WithdrawalAccount, WithdrawalAccountFormatError } from './withdrawal_account';
 
 describe('WalletResponse', () => {
@@ -147,6 +149,19 @@ describe('withdrawal records', () => {
     expect(WithdrawalResponse.fromJson({ manualReason: 'm', failureReason: '' }).reason).toBe('m');
     expect(WithdrawalResponse.fromJson({}).amount).toBe('0.00');
   });
+});
+
+test.each([
+  ['a withdrawal', (json: JsonObject) => WithdrawalResponse.fromJson(json).createdAt],
+  ['a ledger entry', (json: JsonObject) => WalletLedgerItem.fromJson(json).createdAt],
+])('%s with a time shows it', (_name, createdAt) => {
+  // Without a zone the time is shown as written, whatever the device's zone.
+  expect(formatLocalDateTime(createdAt({ createdAt: '2026-03-05T09:07:00' }))).toBe(
+    '2026-03-05 09:07',
+  );
+  expect(createdAt({ createdAt: '2026-03-05T01:07:00Z' })?.toISOString()).toBe(
+    '2026-03-05T01:07:00.000Z',
+  );
 });
 
 describe('WithdrawalAccount', () => {

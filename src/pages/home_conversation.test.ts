@@ -211,6 +211,43 @@ describe('restoring history', () => {
     expect(home.conversation).toHaveLength(25);
   });
 
+  test('"查看更早消息" is not offered, nor does anything, before the history is restored', async () => {
+    setUp({ [GUEST_KEY]: storedMessages(25) });
+    home.start();
+    await settle();
+    home.addConversationItem(ConversationItem.message('new 0'));
+    expect(home.hiddenHistoryCount).toBe(25);
+    expect(home.showsLoadEarlierButton).toBe(false);
+    home.loadEarlierConversation();
+    expect(texts(home.conversation)).toEqual(['new 0']);
+  });
+
+  test('a stored entry of an unknown kind is skipped; the others are restored', async () => {
+    const entries = [
+      { type: 'message', text: 'old 0' },
+      { type: 'orders' },
+      { type: 'message', text: 'old 1' },
+    ];
+    setUp({ [GUEST_KEY]: JSON.stringify(entries) });
+    home.start();
+    await settle();
+    expect(home.cachedConversation).toHaveLength(2);
+    home.restoreRecentConversation();
+    expect(texts(home.conversation)).toEqual(['old 0', 'old 1']);
+  });
+
+  test.each([
+    ['3 stored entries', 1, storedMessages(3)],
+    ['none', 0, '[]'],
+  ])('loading %s notifies %i time(s)', async (_name, count, value) => {
+    setUp({ [GUEST_KEY]: value });
+    const notified = jest.fn();
+    home.addListener(notified);
+    home.start();
+    await settle();
+    expect(notified).toHaveBeenCalledTimes(count);
+  });
+
   test('entries added before the restore stay below; the store holds old + new, last 30', async () => {
     setUp({ [GUEST_KEY]: storedMessages(25) });
     home.start();

@@ -118,6 +118,22 @@ describe('markLoggedIn and refreshProfile', () => {
     expect(store.values.has('access_token')).toBe(false);
   });
 
+  test.each([
+    ['offline', () => new TypeError('Network request failed')],
+    ['a time-out', () => new TimeoutError(15_000)],
+    ['a server fault', () => ({ status: 500, text: '' })],
+  ])(
+    'markLoggedIn with the profile read %s stays signed in without a profile',
+    async (_name, reply) => {
+      setUp({ access_token: 'tok' });
+      http.on('GET', '/api/v1/user', reply());
+      await controller.markLoggedIn();
+      expect(controller).toMatchObject({ initialized: true, isLoggedIn: true, profile: undefined });
+      expect(store.values.get('access_token')).toBe('tok');
+      expect(notifications).toBe(1);
+    },
+  );
+
   test('refreshProfile while signed out sends nothing', async () => {
     setUp({ access_token: 'tok' });
     await controller.refreshProfile();
@@ -332,6 +348,20 @@ describe('a reply that outlives the account that asked', () => {
     setUpTwoUsers();
     http.on('GET', path, ok({ availableBalance: '88.80', items: [] }));
     await expect(aThenB(path, call)).rejects.toBeInstanceOf(AccountChangedError);
+  });
+
+  test("a login's profile that arrives after the next login is not set on it", async () => {
+    setUpTwoUsers();
+    await AuthService.instance._storeToken('tok-A');
+    holdNext('/api/v1/user');
+    const loginA = controller.markLoggedIn();
+    await Promise.resolve();
+    await controller.logout();
+    await signInAs('tok-B');
+    expect(held).toHaveLength(1);
+    held.shift()?.();
+    await loginA;
+    expect(controller).toMatchObject({ isLoggedIn: true, profile: { userNo: 'B' } });
   });
 
   test.each<[string, () => Promise<unknown>]>([

@@ -18,11 +18,13 @@ import {
   messageStoreKey,
   messageJournalKeys,
   messageStoreKeys,
-  PROFILE_FAILED_TEXT,
   resetMessageControllerForTests,
-  SYNC_FAILED_TEXT,
   type MessageController,
 } from './message_controller';
+
+// What the user reads, written out: a changed text must fail here.
+const SYNC_FAILED_TEXT = '消息同步失败，请稍后重试';
+const PROFILE_FAILED_TEXT = '暂时无法获取账号信息，请稍后重试';
 
 /**
  * The store with a browser's quota: a write that would take the values of all keys
@@ -293,6 +295,21 @@ describe('sync passes', () => {
     expect(Object.isFrozen(controller.messages)).toBe(true);
   });
 
+  test('fetched messages older than those held are placed by their time, not on top', async () => {
+    await startSignedIn();
+    server.batches.push([
+      message('may3', '2026-05-03T00:00:00Z'),
+      message('may1', '2026-05-01T00:00:00Z'),
+    ]);
+    await controller.sync();
+    server.batches.push([
+      message('apr', '2026-04-01T00:00:00Z'),
+      message('may2', '2026-05-02T00:00:00Z'),
+    ]);
+    await controller.sync();
+    expect(controller.messages.map((m) => m.seqId)).toEqual(['may3', 'may2', 'may1', 'apr']);
+  });
+
   test('one conversation message per sync: the first new one of the first pass', async () => {
     await startSignedIn();
     server.batches.push(range('a', 100), range('b', 5));
@@ -302,6 +319,23 @@ describe('sync passes', () => {
     server.batches.push([message('a0')]);
     await controller.sync();
     expect(controller.takeConversationMessage()).toBeUndefined();
+  });
+
+  test('a stored entry that cannot be read is skipped; the others are listed', async () => {
+    const entry = (id: string, at: string) => new UserMessage(message(id, at)).toJson();
+    store.values.set(
+      messageStoreKey('u1'),
+      JSON.stringify([
+        { data: 'x' },
+        entry('a', '2026-05-01T00:00:00Z'),
+        7,
+        entry('b', '2026-05-02T00:00:00Z'),
+      ]),
+    );
+    await startSignedIn();
+    expect(controller.messages.map((m) => m.seqId)).toEqual(['b', 'a']);
+    expect(controller.unreadCount).toBe(2);
+    expect(controller.error).toBeUndefined();
   });
 
   test('without a token the stored list is published and nothing is fetched', async () => {
@@ -766,6 +800,28 @@ describe('markRead', () => {
     expect(stored().find((m) => m.seqId === 'm1')?.locallyRead).toBe(true);
   });
 
+  test("a sign-out during markRead's write publishes nothing of the old account", async () => {
+    await startSignedIn();
+    server.batches.push([message('m1'), message('m2')]);
+    await controller.sync();
+    const gate = deferred();
+    store.holdWrites = gate.promise;
+    const marking = controller.markRead('m1');
+    await flush();
+    auth.isLoggedIn = false;
+    auth.profile = undefined;
+    (auth as unknown as { notifyListeners(): void }).notifyListeners();
+    const published: number[] = [];
+    controller.addListener(() => published.push(controller.messages.length));
+    store.holdWrites = undefined;
+    gate.release();
+    await marking;
+    await flush();
+    expect(controller.messages).toHaveLength(0);
+    expect(controller.unreadCount).toBe(0);
+    expect(published).toEqual([]);
+  });
+
   test('a flag set while a sync writes is kept in memory and stored', async () => {
     await startSignedIn();
     server.batches.push([message('m1')]);
@@ -877,6 +933,17 @@ describe('the held list', () => {
     server.batches.push([message('m2')]);
     await controller.sync();
     expect(stored()).toHaveLength(2);
+  });
+
+  test('a value kept aside survives a second start that brings no message', async () => {
+    const raw = '{"data":{"seqId":"x"}}';
+    store.values.set(messageStoreKey('u1'), raw);
+    await startSignedIn();
+    controller = resetMessageControllerForTests();
+    await startSignedIn();
+    expect(store.values.get(messageStoreKey('u1') + '.unreadable')).toBe(raw);
+    expect(controller.messages).toHaveLength(0);
+    expect(controller.error).toBeUndefined();
   });
 });
 

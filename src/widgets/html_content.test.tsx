@@ -3,6 +3,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import {
   decodeEntities,
   HTML_MAX_DEPTH,
+  HTML_MAX_ELEMENTS,
+  HTML_MAX_PICTURES,
+  HTML_MAX_TAGS,
   HTML_MAX_TEXT,
   HtmlContent,
   parseHtml,
@@ -37,12 +40,88 @@ describe('parseHtml', () => {
     ['&#x4E2D;&#25991;', '中文'],
     ['&unknown; &#0;', '&unknown; &#0;'],
     ['&constructor; &toString; &__proto__;', '&constructor; &toString; &__proto__;'],
+    ['&yen;&nbsp;&hellip;&mdash;&ndash;&middot;&copy;&apos;', "¥\u00A0…—–·©'"],
+    ['&#20320;&#x4e2d;&#X4E2D;', '你中中'],
+    ['&#x110000;', '&#x110000;'],
   ])('entities %s', (input, output) => {
     expect(decodeEntities(input)).toBe(output);
   });
 });
 
+/** The tree in short: tag{kept attributes}(children), text as it is. */
+function outline(html: string): string {
+  const show = (node: HtmlNode | string): string => {
+    if (typeof node === 'string') return node;
+    const attrs = Object.keys(node.attrs)
+      .sort()
+      .map((name) => name + '=' + node.attrs[name]);
+    const kept = attrs.length > 0 ? '{' + attrs.join(' ') + '}' : '';
+    return node.tag + kept + '(' + node.children.map(show).join(',') + ')';
+  };
+  return parseHtml(html).children.map(show).join(',');
+}
+
+describe('the tree', () => {
+  test.each([
+    ['<p>第一行<br>第二行</p>', 'p(第一行,br(),第二行)'],
+    ['第一行<hr>第二行', '第一行,hr(),第二行'],
+    ['<P>段落<BR>换行</P>', 'p(段落,br(),换行)'],
+    ['<meta charset="utf-8"><link rel="stylesheet" href="a.css"><p>正文</p>', 'p(正文)'],
+    ['<title>标题</title><p>正文</p>', 'p(正文)'],
+    ['<noscript>请开启脚本</noscript>正文', '正文'],
+    ['<video src="v.mp4">不支持视频</video>正文', '正文'],
+    ['<button>点我</button>正文', '正文'],
+    ['<!DOCTYPE html><!-- a > b -->正文', '正文'],
+    ['<p>甲</p><p>乙</p>', 'p(甲),p(乙)'],
+    ['<h2>标</h2><p>文</p>', 'h2(标),p(文)'],
+    ['<ol><li>甲<li>乙</ol>', 'ol(li(甲),li(乙))'],
+    ['<a href=https://a.test/x>甲</a>', 'a{href=https://a.test/x}(甲)'],
+    ["<a href='https://a.test/y'>乙</a>", 'a{href=https://a.test/y}(乙)'],
+    ['<a\nhref="https://a.test/z"\n>丙</a>', 'a{href=https://a.test/z}(丙)'],
+    [
+      '<img alt="a>b" src="https://cdn.test/p.png">后',
+      'img{alt=a>b src=https://cdn.test/p.png}(),后',
+    ],
+    ['<a href="https://a.test/">甲</span>乙</a>丙', 'a{href=https://a.test/}(甲,乙),丙'],
+  ])('%p is %p', (html, tree) => {
+    expect(outline(html)).toBe(tree);
+  });
+
+  test.each([
+    ['elements', '<b>字</b>', HTML_MAX_ELEMENTS],
+    ['pictures', '<img src="https://cdn.test/p.png">', HTML_MAX_PICTURES],
+    ['tags', '字</b>', HTML_MAX_TAGS],
+  ])('%s: the limit is drawn whole, one more is cut with "…"', (_name, piece, limit) => {
+    const whole = parseHtml(piece.repeat(limit));
+    expect(whole.truncated).toBe(false);
+    expect(whole.children.at(-1)).not.toBe('…');
+    const cut = parseHtml(piece.repeat(limit + 1));
+    expect(cut.truncated).toBe(true);
+    expect(cut.children.at(-1)).toBe('…');
+  });
+});
+
 describe('HtmlContent', () => {
+  test.each([
+    ['<p>第一行<br>第二行</p>', ['第一行 第二行'], []],
+    ['<p>第一行</p><hr>第二行', ['第一行', '第二行'], []],
+    ['<P>段落<BR>换行</P>', ['段落 换行'], []],
+    ['<meta charset="utf-8"><link rel="stylesheet" href="a.css"><p>正文</p>', ['正文'], []],
+    [
+      '<title>标题</title><noscript>脚本</noscript><video>视频</video><button>按钮</button><p>正文</p>',
+      ['正文'],
+      [/标题|脚本|视频|按钮/],
+    ],
+    ['<p>甲</p><p>乙</p>', ['甲', '乙'], ['甲乙']],
+    ['<h2>标</h2><p>文</p>', ['标', '文'], ['标文']],
+    ['<h2>标</h2>文', ['标', '文'], ['标文']],
+    ['<ol><li>甲<li>乙</ol>', ['1.', '甲', '2.', '乙'], []],
+  ])('%p shows %p', async (html, shown, hidden) => {
+    await render(<HtmlContent html={html} />);
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+  });
+
   test('formatted text, lists and links; taps report the raw href', async () => {
     const onLinkPress = jest.fn();
     await render(

@@ -89,3 +89,22 @@ test('one timer while counting down, none for the fallback, none once removed', 
   await view.unmount();
   expect(minuteTimers.size).toBe(0);
 });
+
+test.each([
+  ['no release time', 'FROZEN', undefined],
+  ['a settled rebate', 'SETTLED', undefined],
+])(
+  'an order with its created time and %s shows that time, with no timer',
+  async (_name, status) => {
+    await render(
+      <OrderTimeLabel
+        rebateStatus={status}
+        rebateAvailableAt={undefined}
+        fallbackText="2026-04-20 10:00"
+        fontSize={12}
+      />,
+    );
+    expect(screen.getByTestId('order_time_label')).toHaveTextContent('2026-04-20 10:00');
+    expect(minuteTimers.size).toBe(0);
+  },
+);

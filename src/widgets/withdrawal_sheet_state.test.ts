@@ -6,6 +6,7 @@ import { signedInWithFakeHttp } from '../testing/signed_in_session';
 import {
   checkWithdrawalAmount,
   compareDecimal,
+  isBalanceBelowOne,
   newWithdrawalRequestId,
   parseDecimal,
   resetUnansweredWithdrawalForTests,
@@ -69,6 +70,7 @@ describe('submit checks, in order', () => {
     ['2000.01', '单笔提现金额不能超过2000.00元', wallet('5000.00', '1.00', '2000.00')],
     // Above the balance is reported before the bounds.
     ['3000', '提现金额不能超过可提现余额', wallet('100.00', '1.00', '2000.00')],
+    ['8', '提现金额不能超过可提现余额', wallet('5.00', '10.00')],
   ])('%p → %s', (input, message, summary) => {
     expect(checkWithdrawalAmount(input, summary)).toEqual({ ok: false, message });
   });
@@ -85,6 +87,16 @@ describe('submit checks, in order', () => {
   });
 });
 
+test.each([
+  [undefined, false],
+  ['0.99', true],
+  ['1.00', false],
+  ['1', false],
+  ['abc', false],
+])('a balance of %p is below 1 yuan: %p', (balance, below) => {
+  expect(isBalanceBelowOne(balance === undefined ? undefined : wallet(balance))).toBe(below);
+});
+
 describe('request identity', () => {
   test('microseconds, a dash and a 32-bit random number', () => {
     expect(newWithdrawalRequestId(1_766_190_000_123, () => 4_294_967_295)).toBe(
@@ -94,8 +106,12 @@ describe('request identity', () => {
   });
 });
 
-async function openSheet(summary: WalletResponse | undefined, account: object = BOUND) {
-  http.on('GET', '/api/v1/user/withdrawal-accounts', ok([account]));
+async function openSheet(summary: WalletResponse | undefined, account: object | object[] = BOUND) {
+  http.on(
+    'GET',
+    '/api/v1/user/withdrawal-accounts',
+    ok(Array.isArray(account) ? account : [account]),
+  );
   const closed: unknown[] = [];
   const changes = { count: 0 };
   const sheet = new WithdrawalSheetController(summary, {
@@ -285,6 +301,123 @@ describe('the sheet', () => {
   });
 });
 
+describe('the payee account', () => {
+  test('no account at all: the form opens, without an error', async () => {
+    const { sheet } = await openSheet(wallet('12.30'), []);
+    expect(sheet).toMatchObject({
+      account: undefined,
+      accountLoaded: true,
+      editingAccount: true,
+      errorText: undefined,
+      nameText: '',
+    });
+  });
+
+  test('"取消修改" keeps what was typed; "修改" starts again from the saved name', async () => {
+    const { sheet } = await openSheet(wallet('12.30'));
+    sheet.startEditing();
+    expect(sheet).toMatchObject({ editingAccount: true, nameText: '张三', accountNoText: '' });
+    sheet.setName('李四');
+    sheet.setAccountNo('13900001111');
+    sheet._showMessage('旧的提示');
+    sheet.cancelEditing();
+    expect(sheet).toMatchObject({
+      editingAccount: false,
+      nameText: '李四',
+      accountNoText: '13900001111',
+      errorText: undefined,
+    });
+    sheet._showMessage('旧的提示');
+    sheet.startEditing();
+    expect(sheet).toMatchObject({
+      editingAccount: true,
+      nameText: '张三',
+      accountNoText: '',
+      errorText: undefined,
+    });
+  });
+
+  test.each([
+    [
+      'a refusal',
+      { status: 400, json: { code: 400, msg: '账户名与实名不符' } },
+      '账户名与实名不符',
+    ],
+    ['a network failure', new TypeError('Network request failed'), '保存失败，请稍后重试'],
+    [
+      'a reply that is not bound',
+      ok({ channel: 'ALIPAY', bound: false, accountName: '张三', maskedAccountNo: '138****5678' }),
+      '账户保存结果不完整，请重试',
+    ],
+  ] as const)('a save answered with %s keeps the form', async (_name, reply, message) => {
+    const { sheet } = await openSheet(wallet('12.30'), []);
+    http.on('POST', '/api/v1/user/withdrawal-accounts/bind', reply);
+    sheet.setName('张三');
+    sheet.setAccountNo('13812345678');
+    await sheet._saveAccount();
+    expect(sheet).toMatchObject({
+      errorText: message,
+      editingAccount: true,
+      savingAccount: false,
+      accountNoText: '13812345678',
+    });
+    expect(sheet._hasAccount).toBe(false);
+  });
+
+  test('a double tap on save sends one request', async () => {
+    const { sheet } = await openSheet(wallet('12.30'), []);
+    http.on('POST', '/api/v1/user/withdrawal-accounts/bind', ok(BOUND));
+    sheet.setName('张三');
+    sheet.setAccountNo('13812345678');
+    await Promise.all([sheet._saveAccount(), sheet._saveAccount()]);
+    expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(sheet._hasAccount).toBe(true);
+  });
+
+  test.each([
+    ['a name of 129 code points', 'setName', '𠀀'.repeat(129), '𠀀'.repeat(128)],
+    ['a name of 128', 'setName', '张'.repeat(128), '张'.repeat(128)],
+    ['a number of 192', 'setAccountNo', '1'.repeat(192), '1'.repeat(191)],
+    ['a number of 191 code points', 'setAccountNo', '𠀀'.repeat(191), '𠀀'.repeat(191)],
+  ] as const)('typing %s keeps what fits', async (_name, input, text, kept) => {
+    const { sheet } = await openSheet(wallet('12.30'), []);
+    sheet[input](text);
+    expect(input === 'setName' ? sheet.nameText : sheet.accountNoText).toBe(kept);
+  });
+});
+
+describe('the amount', () => {
+  test('"全部" before any wallet has loaded leaves the input empty', async () => {
+    http.on('GET', '/api/v1/user/wallet', 'hang');
+    const { sheet } = await openSheet(undefined);
+    sheet._selectCustomAmount('3');
+    sheet._selectAmount();
+    expect(sheet).toMatchObject({ amountText: '', selectedPreset: undefined });
+  });
+
+  test('an amount the checks refuse shows the banner and sends nothing', async () => {
+    const { sheet, closed } = await openSheet(wallet('10.49'));
+    sheet._selectCustomAmount('20');
+    await sheet._submit();
+    expect(sheet.errorText).toBe('提现金额不能超过可提现余额');
+    expect(sheet.submitting).toBe(false);
+    expect(withdrawalBodies()).toHaveLength(0);
+    expect(closed).toEqual([]);
+  });
+
+  test('closing while a submit runs tells the opener once that the wallet may have changed', async () => {
+    const { sheet, closed, changes } = await openSheet(wallet('12.30'));
+    http.on('POST', '/api/v1/user/withdrawals', 'hang');
+    sheet._selectAmount(5);
+    void sheet._submit();
+    await flush();
+    expect(sheet.submitting).toBe(true);
+    sheet.dismiss();
+    expect(closed).toEqual([undefined]);
+    expect(changes.count).toBe(1);
+  });
+});
+
 describe('a payout the server answers as failed', () => {
   test.each([
     [{ statusLabel: '提现失败', failureReason: '收款账户信息有误' }, '提现失败：收款账户信息有误'],
@@ -323,6 +456,8 @@ describe('a submit without an answer', () => {
     ['a network failure', lost, true],
     ['a time-out', new TimeoutError(15_000), true],
     ['a server fault', { status: 503, json: { code: 503, msg: '服务繁忙' } }, true],
+    ['a server error', { status: 500, json: { code: 500, msg: '系统错误' } }, true],
+    ['a 200 whose body is no record', { status: 200, text: '<html>维护中</html>' }, true],
     ['a refusal', { status: 400, json: { code: 400, msg: '每天最多提现3次，请明天再试' } }, false],
   ] as const)('after %s the reopened sheet repeats it: %p', async (_name, reply, kept) => {
     const first = await openSheet(wallet('12.30'));
@@ -361,6 +496,27 @@ describe('a submit without an answer', () => {
     reopened.sheet._selectAmount(5);
     await reopened.sheet._submit();
     expect(withdrawalBodies()[3].requestId).not.toBe(five.requestId);
+  });
+
+  test('a definite answer for one amount does not end the repeat of another', async () => {
+    const first = await openSheet(wallet('12.30'));
+    http.on('POST', '/api/v1/user/withdrawals', lost);
+    first.sheet._selectAmount(5);
+    await first.sheet._submit();
+    jest.advanceTimersByTime(1);
+    http.on('POST', '/api/v1/user/withdrawals', ok({ amount: '1.00', status: 'PROCESSING' }));
+    first.sheet._selectAmount(1);
+    await first.sheet._submit();
+    expect(first.closed).toHaveLength(1);
+
+    jest.advanceTimersByTime(1);
+    const second = await openSheet(wallet('12.30'));
+    http.on('POST', '/api/v1/user/withdrawals', created);
+    second.sheet._selectAmount(5);
+    await second.sheet._submit();
+    const [five, one, fiveAgain] = withdrawalBodies();
+    expect(one.requestId).not.toBe(five.requestId);
+    expect(fiveAgain.requestId).toBe(five.requestId);
   });
 
   test('closing the sheet without a submit reloads nothing', async () => {

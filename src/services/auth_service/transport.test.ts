@@ -9,6 +9,7 @@ import {
   resetAuthServiceForTests,
   type HttpResponse,
 } from '../auth_service';
+import { fetchHttpClient } from './transport';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -212,6 +213,72 @@ describe('request kinds', () => {
     const error = await slowOutcome;
     expect(error).toBeInstanceOf(TimeoutError);
     expect(error).not.toBeInstanceOf(AuthApiException);
+  });
+
+  test.each<[string, (service: AuthService) => Promise<unknown>]>([
+    ['sendSms', (s) => s.sendSms('13800138000')],
+    ['a JSON post', (s) => s._postJson('/p', {})],
+    ['an authenticated JSON post', (s) => s._postAuthenticatedJson('/p', {})],
+    ['a GET', (s) => s._get('/p')],
+    ['a bodiless post', (s) => s._postBodiless('/p')],
+  ])('%s without a time-out of its own waits the default 15 s', async (_name, call) => {
+    jest.useFakeTimers();
+    service.http = () =>
+      new Promise((resolve) =>
+        setTimeout(() => resolve({ status: 200, body: bytes('{"code":0}') }), 1_000),
+      );
+    const answered = call(service);
+    await jest.advanceTimersByTimeAsync(1_000);
+    await answered;
+
+    service.http = () => new Promise(() => {});
+    let outcome: unknown = 'pending';
+    call(service).then(
+      () => (outcome = 'resolved'),
+      (error: unknown) => (outcome = error),
+    );
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(TimeoutError);
+  });
+
+  test('the real client: method, headers and body go to fetch; the status and bytes come back', async () => {
+    const fetch = jest.fn(async (_url: string, _init: RequestInit) => ({
+      status: 201,
+      arrayBuffer: async () => new Uint8Array([1, 2, 3]).buffer,
+    }));
+    const original = globalThis.fetch;
+    globalThis.fetch = fetch as unknown as typeof globalThis.fetch;
+    try {
+      const headers = { 'Content-Type': 'application/json', Authorization: 'Bearer t' };
+      const reply = await fetchHttpClient({
+        method: 'POST',
+        url: 'https://api.example.test/p',
+        headers,
+        body: '{"a":1}',
+      });
+      expect(fetch).toHaveBeenCalledWith('https://api.example.test/p', {
+        method: 'POST',
+        headers,
+        body: '{"a":1}',
+      });
+      expect(reply.status).toBe(201);
+      expect([...reply.body]).toEqual([1, 2, 3]);
+
+      const upload = new Uint8Array([9, 8]);
+      await fetchHttpClient({
+        method: 'POST',
+        url: 'https://s.test/u',
+        headers: {},
+        bytes: upload,
+      });
+      expect(fetch.mock.calls[1][1]).toEqual({ method: 'POST', headers: {}, body: upload });
+      await fetchHttpClient({ method: 'GET', url: 'https://s.test/g', headers: {} });
+      expect(fetch.mock.calls[2][1]).toEqual({ method: 'GET', headers: {}, body: undefined });
+    } finally {
+      globalThis.fetch = original;
+    }
   });
 
   test('network errors pass through unchanged', async () => {
