@@ -1,3 +1,4 @@
+import { USER_SCOPE_PREFIX } from '../pages/home_conversation';
 import { setSecureStore } from '../platform/secure_store';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 import {
@@ -66,6 +67,7 @@ test.each<[string, string | undefined, boolean]>([
     new MemorySecureStore(marker === undefined ? {} : { [ERASED_ACCOUNTS_KEY]: marker }),
   );
   expect(await isErasedAccount({ id: 'u1' })).toBe(erased);
-  expect(await isErasedAccount({ scope: 'user_u1' })).toBe(erased);
+  // The home's own scope name for the account.
+  expect(await isErasedAccount({ scope: USER_SCOPE_PREFIX + 'u1' })).toBe(erased);
   expect(await isErasedAccount({ scope: 'guest' })).toBe(false);
 });

@@ -1,66 +1,11 @@
 // What the device keeps of one account beyond its token: its messages and its home
 // conversation. A logout keeps both for the next sign-in; a deleted account takes them along,
 // and is remembered as erased, so that no tab and no later start writes its keys again.
-import { updateStoredValue } from '../platform/locked_update';
 import { getSecureStore } from '../platform/secure_store';
 import { USER_SCOPE_PREFIX } from '../pages/home_conversation';
+import { markAccountErased } from './erased_accounts';
 import { HomeConversationCache } from './home_conversation_cache';
 import { messageStoreKeys } from './message_controller';
-
-/** The ids (trimmed) of the accounts deleted from this device, oldest first. */
-export const ERASED_ACCOUNTS_KEY = 'erased_accounts';
-/** Far more accounts than one device deletes; the oldest is forgotten first. */
-const MAX_ERASED = 200;
-
-// Once erased, always erased: these need no second look at the store.
-const knownErased = new Set<string>();
-
-function readIds(text: string | null): string[] {
-  if (text === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-/** Remembers the account as erased, in this process and in the store. */
-export async function markAccountErased(userId: string): Promise<void> {
-  const id = userId.trim();
-  if (id === '') return;
-  knownErased.add(id);
-  await updateStoredValue(ERASED_ACCOUNTS_KEY, (current) => {
-    const ids = readIds(current).filter((known) => known !== id);
-    ids.push(id);
-    return JSON.stringify(ids.slice(Math.max(0, ids.length - MAX_ERASED)));
-  });
-}
-
-/**
- * Whether the account, or a conversation scope ("user_" + id), belongs to an account deleted
- * on this device, here or in another tab. Asked before each write of its stored data; a store
- * that cannot be read answers no, as before there was a marker.
- */
-export async function isErasedAccount(
-  account: { id: string } | { scope: string },
-): Promise<boolean> {
-  let id: string;
-  if ('id' in account) id = account.id.trim();
-  else if (account.scope.startsWith(USER_SCOPE_PREFIX)) {
-    id = account.scope.slice(USER_SCOPE_PREFIX.length).trim();
-  } else return false;
-  if (id === '') return false;
-  if (knownErased.has(id)) return true;
-  let ids: string[];
-  try {
-    ids = readIds(await getSecureStore().read(ERASED_ACCOUNTS_KEY));
-  } catch {
-    return false;
-  }
-  for (const known of ids) knownErased.add(known);
-  return knownErased.has(id);
-}
 
 /**
  * Marks the account erased, then removes both, with the message list's journal and backup
@@ -76,7 +21,9 @@ export async function eraseAccountData(userId: string): Promise<void> {
   ]);
 }
 
-/** For tests only: forgets what this process learnt of erased accounts. */
-export function resetErasedAccountsForTests(): void {
-  knownErased.clear();
-}
+export {
+  ERASED_ACCOUNTS_KEY,
+  isErasedAccount,
+  markAccountErased,
+  resetErasedAccountsForTests,
+} from './erased_accounts';

@@ -3,7 +3,7 @@
 // store handles by sealing them into files.
 import { getSecureStore, type SecureStore } from '../platform/secure_store';
 import { isJsonObject, type JsonObject } from '../utils/json_readers';
-import { isErasedAccount } from './account_data';
+import { isErasedAccount } from './erased_accounts';
 
 export const CONVERSATION_KEY_PREFIX = 'home_conversation_v1_';
 export const STORED_ENTRY_LIMIT = 30;

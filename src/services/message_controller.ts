@@ -2,7 +2,7 @@ import { compareNewestFirst, UserMessage } from '../models/user_message';
 import { getAppLifecycle, type LifecycleState } from '../platform/app_lifecycle';
 import { getSecureStore, SecureStoreFullError } from '../platform/secure_store';
 import { isJsonObject } from '../utils/json_readers';
-import { isErasedAccount } from './account_data';
+import { isErasedAccount } from './erased_accounts';
 import { AuthController } from './auth_controller';
 import { AuthService } from './auth_service';
 import { MAX_ACKNOWLEDGED_IDS, MESSAGE_PAGE_SIZE } from './auth_service/messages';
