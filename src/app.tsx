@@ -1,4 +1,9 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  type Theme,
+} from '@react-navigation/native';
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -76,6 +81,18 @@ export default function ZovikApp() {
       shown = false;
     };
   }, [controller]);
+
+  // Another tab signed in, out or deleted the account: as after a fresh start, only the
+  // home is left, now showing the account the store holds.
+  useEffect(
+    () =>
+      controller.onSessionFollowed(() => {
+        if (navigationRef.isReady() && navigationRef.canGoBack()) {
+          navigationRef.dispatch(StackActions.popToTop());
+        }
+      }),
+    [controller],
+  );
 
   // Once the sign-in is restored, the home is drawn and started beneath the splash while
   // the splash waits out its minimum time, so that taking the splash away costs one paint

@@ -89,8 +89,14 @@ function setUp(initial: Record<string, string> = {}) {
 }
 
 /** Signs in as the given user through the real login path. */
+/** The keys written, without the account record a sign-in keeps beside its token. */
+function writtenKeys(): string[] {
+  return memory.writes.map((w) => w.key).filter((key) => key !== 'access_token_account');
+}
+
 async function signIn(userNo: string) {
-  await memory.write('access_token', 'tok-' + userNo);
+  // A token is header-safe ASCII, whatever the user id looks like.
+  await memory.write('access_token', 'tok-' + encodeURIComponent(userNo));
   resetAuthServiceForTests().http = http.client;
   http.on('GET', '/api/v1/user', ok({ seqId: '1', userNo }));
   await auth.markLoggedIn();
@@ -497,7 +503,7 @@ describe('account changes', () => {
     home.addConversationItem(ConversationItem.message('x'));
     await settle();
     expect(home.conversationScope).toBe('user_用户/1');
-    expect(memory.writes.map((w) => w.key)).toEqual([
+    expect(writtenKeys()).toEqual([
       'access_token',
       'home_conversation_v1_user_%E7%94%A8%E6%88%B7%2F1',
     ]);
@@ -548,7 +554,7 @@ describe('account changes', () => {
     expect(stored(userKey('P5')).map((entry) => entry.text)).toEqual(['mine 0', 'typed as P5']);
     // The guest save still writes the guest's own entries, to the guest slot, after its load.
     expect(stored(GUEST_KEY).map((entry) => entry.text)).toEqual(['guest 0', 'typed as guest']);
-    expect(memory.writes.map((w) => w.key)).toEqual(['access_token', GUEST_KEY, userKey('P5')]);
+    expect(writtenKeys()).toEqual(['access_token', GUEST_KEY, userKey('P5')]);
   });
 
   test('an entry added while a write runs, just before a login, reaches its own slot', async () => {

@@ -4,7 +4,8 @@ import { setSecureStore } from '../platform/secure_store';
 import { FakePackageInfo } from '../platform/testing/fakes';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 import { resetAuthControllerForTests, type AuthController } from '../services/auth_controller';
-import { resetAuthServiceForTests } from '../services/auth_service';
+import { AuthService, resetAuthServiceForTests } from '../services/auth_service';
+import { resetErasedAccountsForTests } from '../services/account_data';
 import {
   HomeConversationCache,
   resetHomeConversationCacheForTests,
@@ -29,6 +30,7 @@ beforeEach(() => {
   auth.isLoggedIn = true;
   auth.profile = new UserProfile('1', 'u1', '', '13800138000', '');
   toast = jest.spyOn(AppToast, 'show').mockImplementation(() => {});
+  resetErasedAccountsForTests();
 });
 
 afterEach(() => {
@@ -181,6 +183,19 @@ describe('deletion', () => {
       await controller._deleteAccount();
       await HomeConversationCache.instance.write('user_u1', [{ type: 'message', text: 'late' }]);
       expect([...store.values.keys()].sort()).toEqual([
+        'erased_accounts',
+        'home_conversation_v1_guest',
+        'user_messages_v1_u2',
+      ]);
+    });
+
+    test('goes also when the profile could not be loaded: the id kept with the sign-in is used', async () => {
+      http.on('POST', '/api/v1/user/account/delete', ok(null));
+      auth.profile = undefined;
+      AuthService.instance.accountId = 'u1';
+      await makeController().controller._deleteAccount();
+      expect([...store.values.keys()].sort()).toEqual([
+        'erased_accounts',
         'home_conversation_v1_guest',
         'user_messages_v1_u2',
       ]);

@@ -31,7 +31,8 @@ export const SETTINGS_TARGETS: Readonly<
 };
 
 export interface SettingsPageDependencies {
-  auth: Pick<AuthController, 'logout' | 'deleteAccount'> & Partial<Pick<AuthController, 'profile'>>;
+  auth: Pick<AuthController, 'logout' | 'deleteAccount'> &
+    Partial<Pick<AuthController, 'profile' | 'accountId'>>;
   /** Removes what the device keeps of a deleted account. */
   eraseAccountData: (userId: string) => Promise<void>;
   packageInfo: PackageInfo;
@@ -152,7 +153,8 @@ export class SettingsPageController extends ChangeNotifier {
     if (!yes || !this._shown) return;
     this.deleting = true;
     this.notifyListeners();
-    const userId = this.deps.auth.profile?.id;
+    // The id kept with the sign-in: known even when the profile could not be loaded.
+    const userId = this.deps.auth.accountId ?? this.deps.auth.profile?.id;
     try {
       await this.deps.auth.deleteAccount();
     } catch (error) {

@@ -9,7 +9,13 @@ import type {
   WithdrawalPageResponse,
   WithdrawalResponse,
 } from '../models/wallet';
+import {
+  getSessionChannel,
+  type SessionChange,
+  type SessionChannel,
+} from '../platform/session_channel';
 import { AuthApiException, AuthService, isTimeoutError } from './auth_service';
+import type { StoredSession } from './auth_service/transport';
 import type { ConvertPromotionInput } from './auth_service/assistant';
 import { ChangeNotifier } from './change_notifier';
 
@@ -39,9 +45,31 @@ export class AuthController extends ChangeNotifier {
   /** Changes with every login and every sign-out, so work can tell which account it began under. */
   accountGeneration = 0;
 
-  private get service(): AuthService {
-    return AuthService.instance;
+  /** A controller of its own service and channel stands for another process (tests). */
+  constructor(
+    private readonly _service?: AuthService,
+    private readonly _channel?: SessionChannel,
+  ) {
+    super();
   }
+
+  private get service(): AuthService {
+    return this._service ?? AuthService.instance;
+  }
+
+  /**
+   * The id of the account signed in: the loaded profile's, else the one kept with the sign-in
+   * (so it is known while the profile cannot be loaded).
+   */
+  get accountId(): string | undefined {
+    const id = this.profile?.id;
+    return id ? id : this.service.accountId;
+  }
+
+  private _initializing: Promise<void> | undefined = undefined;
+  private _stopListening: (() => void) | undefined = undefined;
+  private _following: Promise<void> = Promise.resolve();
+  private readonly _followListeners = new Set<() => void>();
 
   // The 401s that ended a session, with the generation each one ended.
   private readonly _endedBy = new WeakMap<object, number>();
@@ -62,8 +90,18 @@ export class AuthController extends ChangeNotifier {
   }
 
   /** Restores the stored sign-in at start-up; never fails. */
-  async initialize(): Promise<void> {
-    if (this.initialized) return;
+  initialize(): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    if (this._initializing === undefined) {
+      // Listening first: a change another process makes while this one starts is followed
+      // once the start is done.
+      this._listen();
+      this._initializing = this._restore();
+    }
+    return this._initializing;
+  }
+
+  private async _restore(): Promise<void> {
     let token: string | undefined;
     try {
       token = await this.service.restoreToken();
@@ -76,9 +114,11 @@ export class AuthController extends ChangeNotifier {
       try {
         this.profile = await this.service.getCurrentUser();
         this.isLoggedIn = true;
+        this._keepAccountId();
       } catch (error) {
         if (error instanceof AuthApiException && error.statusCode === 401) {
           await this.clearQuietly();
+          this._post('signed-out');
           this.accountGeneration += 1;
           this.isLoggedIn = false;
           this.profile = undefined;
@@ -95,6 +135,12 @@ export class AuthController extends ChangeNotifier {
 
   /** Called after a login has stored a fresh token; never fails. */
   async markLoggedIn(): Promise<void> {
+    // The other processes take this sign-in over from the store.
+    this._post('signed-in');
+    await this._signIn();
+  }
+
+  private async _signIn(): Promise<void> {
     this.initialized = true;
     this.isLoggedIn = true;
     this.accountGeneration += 1;
@@ -104,10 +150,12 @@ export class AuthController extends ChangeNotifier {
       // Signed out (or in again) meanwhile: that later change has already notified.
       if (!same()) return;
       this.profile = profile;
+      this._keepAccountId();
     } catch (error) {
       if (!same()) return;
       if (this._refusesSession(error)) {
         await this.clearQuietly();
+        this._post('signed-out');
         this._signedOut();
       }
     }
@@ -123,6 +171,7 @@ export class AuthController extends ChangeNotifier {
     } catch (error) {
       if (same() && this._refusesSession(error)) {
         await this.clearQuietly();
+        this._post('signed-out');
         this._signedOut();
         this.notifyListeners();
       }
@@ -131,6 +180,7 @@ export class AuthController extends ChangeNotifier {
     // Another account's profile is never set on this one.
     if (!same()) return;
     this.profile = profile;
+    this._keepAccountId();
     this.notifyListeners();
   }
 
@@ -138,7 +188,9 @@ export class AuthController extends ChangeNotifier {
   async _handleUnauthorized(error: AuthApiException): Promise<void> {
     if (!this._refusesSession(error)) return;
     // The caller gets the 401, never the store's error; the sign-out stands either way.
+    // The stored token goes only if it still is the refused one.
     await this.clearQuietly();
+    this._post('signed-out');
     if (this.isLoggedIn) this._endedBy.set(error, this.accountGeneration);
     this._signedOut();
     this.notifyListeners();
@@ -169,6 +221,7 @@ export class AuthController extends ChangeNotifier {
       else if (isTimeoutError(error)) failure = '退出请求超时';
       else failure = '服务器会话撤销失败';
     }
+    this._post('signed-out');
     this.initialized = true;
     this._signedOut();
     this.notifyListeners();
@@ -266,6 +319,7 @@ export class AuthController extends ChangeNotifier {
   /** Deletes the account on the server; a 401 here leaves the local sign-in alone. */
   async deleteAccount(): Promise<void> {
     await this.service.deleteAccount();
+    this._post('deleted');
     this.initialized = true;
     this._signedOut();
     this.notifyListeners();
@@ -307,6 +361,73 @@ export class AuthController extends ChangeNotifier {
 
   // ---- end of the wrapper groups
 
+  // ---- the other processes of this device (the browser's other tabs)
+
+  /**
+   * Calls the listener whenever this process took over a change of sign-in another process
+   * made; screens of the account left are closed then. Returns the unsubscribe function.
+   */
+  onSessionFollowed(listener: () => void): () => void {
+    this._followListeners.add(listener);
+    return () => {
+      this._followListeners.delete(listener);
+    };
+  }
+
+  private _listen(): void {
+    if (this._stopListening) return;
+    const channel = this._channel ?? getSessionChannel();
+    this._stopListening = channel.subscribe(() => {
+      this._following = this._following.then(() => this._follow()).catch(() => undefined);
+    });
+  }
+
+  private _post(change: SessionChange): void {
+    try {
+      (this._channel ?? getSessionChannel()).post(change);
+    } catch {
+      // The others then learn at their next refused request.
+    }
+  }
+
+  /**
+   * Takes the sign-in the store holds now as a fresh start would: the account shown so far
+   * is signed out here (its screens and lists let go of it), then the stored one, if any, is
+   * signed in with its own profile. Nothing is written to the store and nothing is posted.
+   */
+  private async _follow(): Promise<void> {
+    await this._initializing;
+    if (!this.initialized) return;
+    for (;;) {
+      const generation = this.accountGeneration;
+      const held = this.service.accessToken || undefined;
+      let session: StoredSession | undefined;
+      try {
+        session = await this.service.storedSession();
+      } catch {
+        return;
+      }
+      // A sign-in or out of this process came first: look again at what it left.
+      if (generation !== this.accountGeneration || held !== (this.service.accessToken || undefined))
+        continue;
+      const stored = session?.token || undefined;
+      if (stored === held) return;
+      this.service.holdSession(stored === undefined ? undefined : session);
+      const wasSignedIn = this.isLoggedIn;
+      this._signedOut();
+      if (wasSignedIn || stored === undefined) this.notifyListeners();
+      for (const listener of [...this._followListeners]) listener();
+      if (stored !== undefined) await this._signIn();
+      return;
+    }
+  }
+
+  /** Keeps the loaded profile's id beside the token, for when the profile cannot be loaded. */
+  private _keepAccountId(): void {
+    const id = this.profile?.id;
+    if (id) void this.service._keepAccountId(id).catch(() => undefined);
+  }
+
   private async clearQuietly(): Promise<void> {
     try {
       await this.service.clearLocalSession();
@@ -318,6 +439,10 @@ export class AuthController extends ChangeNotifier {
 
 /** For tests only: a fresh controller. */
 export function resetAuthControllerForTests(): AuthController {
-  (AuthController as unknown as { _instance: AuthController | null })._instance = null;
+  const holder = AuthController as unknown as {
+    _instance: { _stopListening?: () => void } | null;
+  };
+  holder._instance?._stopListening?.();
+  holder._instance = null;
   return AuthController.instance;
 }

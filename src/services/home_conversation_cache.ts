@@ -3,6 +3,7 @@
 // store handles by sealing them into files.
 import { getSecureStore, type SecureStore } from '../platform/secure_store';
 import { isJsonObject, type JsonObject } from '../utils/json_readers';
+import { isErasedAccount } from './erased_accounts';
 
 export const CONVERSATION_KEY_PREFIX = 'home_conversation_v1_';
 export const STORED_ENTRY_LIMIT = 30;
@@ -45,7 +46,7 @@ export class HomeConversationCache {
 
   /** Replaces the scope's value with the last 30 of the entry objects. */
   async write(scope: string, entries: readonly JsonObject[]): Promise<void> {
-    if (this.erased.has(scope)) return;
+    if (this.erased.has(scope) || (await isErasedAccount({ scope }))) return;
     const kept = entries.slice(Math.max(0, entries.length - STORED_ENTRY_LIMIT));
     await this.store.write(this._key(scope), JSON.stringify(kept));
   }

@@ -6,6 +6,7 @@ import { SecureStoreFullError, setSecureStore } from '../platform/secure_store';
 import { FakeAppLifecycle } from '../platform/testing/fakes';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 import type { JsonObject } from '../utils/json_readers';
+import { ERASED_ACCOUNTS_KEY, resetErasedAccountsForTests } from './account_data';
 import { AuthController, resetAuthControllerForTests } from './auth_controller';
 import {
   AuthApiException,
@@ -149,6 +150,7 @@ beforeEach(() => {
   auth = resetAuthControllerForTests();
   auth.initialized = true;
   controller = resetMessageControllerForTests();
+  resetErasedAccountsForTests();
 });
 
 afterEach(() => {
@@ -761,6 +763,19 @@ describe('markRead', () => {
     await controller.markRead('m2');
     expect(controller.unreadCount).toBe(1);
     expect(stored().find((m) => m.seqId === 'm2')?.locallyRead).toBe(true);
+  });
+
+  test('an account another tab deleted is not written back, neither by a read flag nor a sync', async () => {
+    await startSignedIn();
+    server.batches.push([message('m1'), message('m2')]);
+    await controller.sync();
+    // The other tab erased u1: its marker is in the shared store, its list gone.
+    store.values.set(ERASED_ACCOUNTS_KEY, '["u1"]');
+    for (const key of messageStoreKeys('u1')) store.values.delete(key);
+    await controller.markRead('m1');
+    server.batches.push([message('m3')]);
+    await controller.sync();
+    expect(messageStoreKeys('u1').filter((key) => store.values.has(key))).toEqual([]);
   });
 
   test('a store failure reaches the caller; the flag stays and goes out with the next write', async () => {

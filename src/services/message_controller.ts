@@ -2,6 +2,7 @@ import { compareNewestFirst, UserMessage } from '../models/user_message';
 import { getAppLifecycle, type LifecycleState } from '../platform/app_lifecycle';
 import { getSecureStore, SecureStoreFullError } from '../platform/secure_store';
 import { isJsonObject } from '../utils/json_readers';
+import { isErasedAccount } from './erased_accounts';
 import { AuthController } from './auth_controller';
 import { AuthService } from './auth_service';
 import { MAX_ACKNOWLEDGED_IDS, MESSAGE_PAGE_SIZE } from './auth_service/messages';
@@ -356,6 +357,8 @@ export class MessageController extends ChangeNotifier {
    * the messages of a journal an interrupted sync left behind.
    */
   private async _hold(account: string, generation: number): Promise<HeldList | undefined> {
+    // Deleted on this device (maybe by another tab): its list is never written again.
+    if (await isErasedAccount({ id: account })) return undefined;
     if (this._held?.generation === generation) return this._held;
     const key = messageStoreKey(account);
     const listed = await readStoredList(key);

@@ -1,4 +1,5 @@
 import { WalletResponse, WalletRules } from '../models/wallet';
+import { getSecureStore } from '../platform/secure_store';
 import { TimeoutError, resetAuthServiceForTests } from '../services/auth_service';
 import { MessageController } from '../services/message_controller';
 import { FakeHttp, ok } from '../testing/fake_http';
@@ -10,6 +11,8 @@ import {
   newWithdrawalRequestId,
   parseDecimal,
   resetUnansweredWithdrawalForTests,
+  UNANSWERED_KEEP_MS,
+  UNANSWERED_WITHDRAWALS_KEY,
   WithdrawalSheetController,
 } from './withdrawal_sheet_state';
 
@@ -517,6 +520,45 @@ describe('a submit without an answer', () => {
     const [five, one, fiveAgain] = withdrawalBodies();
     expect(one.requestId).not.toBe(five.requestId);
     expect(fiveAgain.requestId).toBe(five.requestId);
+  });
+
+  test.each([
+    ['a reload', 1, true],
+    ['a restart a day later', UNANSWERED_KEEP_MS, false],
+  ])('after %s the same amount repeats it: %p', async (_name, later, kept) => {
+    const first = await openSheet(wallet('12.30'));
+    http.on('POST', '/api/v1/user/withdrawals', lost);
+    first.sheet._selectAmount(5);
+    await first.sheet._submit();
+    expect(first.sheet.errorText).toBe('提现申请失败，请稍后重试');
+    // A new process: nothing in memory, the device's store as it was left.
+    resetUnansweredWithdrawalForTests();
+    jest.advanceTimersByTime(later);
+    const second = await openSheet(wallet('12.30'));
+    http.on('POST', '/api/v1/user/withdrawals', created);
+    second.sheet._selectCustomAmount('5');
+    await second.sheet._submit();
+    const [sent, repeated] = withdrawalBodies();
+    expect(repeated.requestId === sent.requestId).toBe(kept);
+    // The answer ends it, also in the store: the next withdrawal is a new one.
+    expect(await getSecureStore().read(UNANSWERED_WITHDRAWALS_KEY)).toBeNull();
+  });
+
+  test('after a reload, another amount or another account is another withdrawal', async () => {
+    const first = await openSheet(wallet('12.30'));
+    http.on('POST', '/api/v1/user/withdrawals', lost);
+    first.sheet._selectAmount(5);
+    await first.sheet._submit();
+    resetUnansweredWithdrawalForTests();
+    jest.advanceTimersByTime(1);
+    const other = await openSheet(wallet('12.30'), { ...BOUND, maskedAccountNo: '139****0000' });
+    other.sheet._selectAmount(5);
+    await other.sheet._submit();
+    jest.advanceTimersByTime(1);
+    other.sheet._selectAmount(1);
+    await other.sheet._submit();
+    const [five, otherAccount, one] = withdrawalBodies();
+    expect(new Set([five.requestId, otherAccount.requestId, one.requestId]).size).toBe(3);
   });
 
   test('closing the sheet without a submit reloads nothing', async () => {

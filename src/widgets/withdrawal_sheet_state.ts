@@ -3,6 +3,8 @@
 import { Keyboard } from 'react-native';
 
 import type { WalletResponse, WithdrawalResponse } from '../models/wallet';
+import { updateStoredValue } from '../platform/locked_update';
+import { getSecureStore } from '../platform/secure_store';
 import { secureRandomUint32 } from '../platform/secure_random';
 import type { WithdrawalAccount } from '../models/withdrawal_account';
 import { AuthApiException, AuthService } from '../services/auth_service';
@@ -115,23 +117,89 @@ export function limitCodePoints(text: string, max: number): string {
 
 /**
  * A submit that got no answer (time-out, network failure, a server fault) may have created its
- * withdrawal. Its identity is kept for the process, beyond one opening of the sheet, so that the
- * next submit of the same amount to the same account repeats it instead of making another.
+ * withdrawal. Its identity is kept beyond one opening of the sheet, in memory and for a day in
+ * the device's store (so also across a reload or a restart), so that the next submit of the
+ * same amount to the same account repeats it instead of making another.
  */
 const unansweredSubmits = new Map<string, string>();
 /** Enough for every amount one person tries in a row; the oldest is forgotten first. */
 const MAX_UNANSWERED = 20;
 
-function rememberUnanswered(key: string, requestId: string): void {
+export const UNANSWERED_WITHDRAWALS_KEY = 'withdrawal_unanswered';
+/** How long a stored unanswered submit is repeated. */
+export const UNANSWERED_KEEP_MS = 24 * 60 * 60 * 1000;
+
+interface StoredUnanswered {
+  key: string;
+  requestId: string;
+  at: number;
+}
+
+/** The stored entries still within their day, oldest first; anything unreadable counts as none. */
+function readStoredUnanswered(text: string | null, now: number): StoredUnanswered[] {
+  if (text === null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(
+    (entry): entry is StoredUnanswered =>
+      typeof entry === 'object' &&
+      entry !== null &&
+      typeof (entry as StoredUnanswered).key === 'string' &&
+      typeof (entry as StoredUnanswered).requestId === 'string' &&
+      typeof (entry as StoredUnanswered).at === 'number' &&
+      (entry as StoredUnanswered).at <= now &&
+      now - (entry as StoredUnanswered).at < UNANSWERED_KEEP_MS,
+  );
+}
+
+/** Changes the stored entries under the key's lock; a store fault leaves the memory's copy. */
+async function changeStoredUnanswered(
+  change: (entries: StoredUnanswered[], now: number) => StoredUnanswered[],
+): Promise<void> {
+  try {
+    await updateStoredValue(UNANSWERED_WITHDRAWALS_KEY, (current) => {
+      const now = Date.now();
+      const entries = change(readStoredUnanswered(current, now), now);
+      return entries.length === 0 ? null : JSON.stringify(entries.slice(-MAX_UNANSWERED));
+    });
+  } catch {
+    // Kept in memory still: repeated within this run.
+  }
+}
+
+async function rememberUnanswered(key: string, requestId: string): Promise<void> {
   unansweredSubmits.delete(key);
   unansweredSubmits.set(key, requestId);
   if (unansweredSubmits.size > MAX_UNANSWERED) {
     unansweredSubmits.delete(unansweredSubmits.keys().next().value as string);
   }
+  await changeStoredUnanswered((entries, now) => [
+    ...entries.filter((entry) => entry.key !== key),
+    { key, requestId, at: now },
+  ]);
 }
 
-function forgetUnanswered(requestId: string): void {
+async function forgetUnanswered(requestId: string): Promise<void> {
   for (const [key, id] of unansweredSubmits) if (id === requestId) unansweredSubmits.delete(key);
+  await changeStoredUnanswered((entries) => entries.filter((e) => e.requestId !== requestId));
+}
+
+/** The identity an earlier run left unanswered for this submit, if its day is not over. */
+async function unansweredFor(key: string): Promise<string | undefined> {
+  const known = unansweredSubmits.get(key);
+  if (known !== undefined) return known;
+  let text: string | null;
+  try {
+    text = await getSecureStore().read(UNANSWERED_WITHDRAWALS_KEY);
+  } catch {
+    return undefined;
+  }
+  return readStoredUnanswered(text, Date.now()).find((entry) => entry.key === key)?.requestId;
 }
 
 function isUnanswered(requestId: string): boolean {
@@ -139,13 +207,13 @@ function isUnanswered(requestId: string): boolean {
   return false;
 }
 
-/** For tests only. */
+/** For tests only: forgets what this run kept in memory (the store stays, as after a restart). */
 export function resetUnansweredWithdrawalForTests(): void {
   unansweredSubmits.clear();
 }
 
 function submitKey(account: WithdrawalAccount, amount: number): string {
-  const user = AuthController.instance.profile?.id ?? '';
+  const user = AuthController.instance.accountId ?? '';
   return JSON.stringify([user, account.accountName, account.maskedAccountNo, amount]);
 }
 
@@ -422,20 +490,30 @@ export class WithdrawalSheetController extends ChangeNotifier {
     }
     const account = this.account as WithdrawalAccount;
     const key = submitKey(account, check.amount);
-    const repeated = unansweredSubmits.get(key);
-    if (repeated !== undefined) this._requestId = repeated;
-    else if (isUnanswered(this._requestId) || this._requestId === this._spentRequestId) {
-      // That identity belongs to another amount or account, or to a withdrawal that failed.
-      this._requestId = newWithdrawalRequestId();
-    }
-    const requestId = this._requestId;
     this._update(() => {
       this.errorText = undefined;
       this.submitting = true;
     });
     try {
-      const record = await AuthController.instance.createWithdrawal(requestId, check.amount);
-      forgetUnanswered(requestId);
+      const repeated = await unansweredFor(key);
+      if (repeated !== undefined) this._requestId = repeated;
+      else if (isUnanswered(this._requestId) || this._requestId === this._spentRequestId) {
+        // That identity belongs to another amount or account, or to a withdrawal that failed.
+        this._requestId = newWithdrawalRequestId();
+      }
+      await this._send(key, check.amount);
+    } finally {
+      this._update(() => {
+        this.submitting = false;
+      });
+    }
+  }
+
+  private async _send(key: string, amount: number): Promise<void> {
+    const requestId = this._requestId;
+    try {
+      const record = await AuthController.instance.createWithdrawal(requestId, amount);
+      await forgetUnanswered(requestId);
       requestMessageSync();
       if (record.status === FAILED_STATUS) {
         this._failed(record, requestId);
@@ -444,19 +522,16 @@ export class WithdrawalSheetController extends ChangeNotifier {
       if (this.shown) this._close(record);
     } catch (error) {
       if (outcomeUnknown(error)) {
-        // The same identity goes with the next submit of this amount, here or in a later sheet.
-        rememberUnanswered(key, requestId);
+        // The same identity goes with the next submit of this amount, here, in a later sheet,
+        // or after a reload or restart.
+        await rememberUnanswered(key, requestId);
         this._walletMayHaveChanged = true;
       } else {
-        forgetUnanswered(requestId);
+        await forgetUnanswered(requestId);
       }
       this._showMessage(
         error instanceof AuthApiException ? error.message : '提现申请失败，请稍后重试',
       );
-    } finally {
-      this._update(() => {
-        this.submitting = false;
-      });
     }
   }
 

@@ -1,10 +1,15 @@
 import { ApiConfig } from '../../config/api_config';
+import { updateStoredValue } from '../../platform/locked_update';
 import { getSecureStore } from '../../platform/secure_store';
 import { isJsonObject, textForm, type JsonObject } from '../../utils/json_readers';
 import { decodeUtf8Strict } from '../../utils/utf8';
 import { AuthApiException, TimeoutError } from './errors';
 
 export const ACCESS_TOKEN_KEY = 'access_token';
+/** The account the stored token signs in, with a tag of that token so the two stay paired. */
+export const ACCESS_TOKEN_ACCOUNT_KEY = 'access_token_account';
+/** Longer than any token a server issues; a stored one beyond it is damage, not a sign-in. */
+export const MAX_TOKEN_LENGTH = 4096;
 export const DEFAULT_TIMEOUT_MS = 15_000;
 export const LONG_TIMEOUT_MS = 20_000;
 
@@ -49,6 +54,43 @@ export type QueryValue = string | number | boolean;
 const answeredTokens = new WeakMap<HttpResponse, string>();
 const refusedTokens = new WeakMap<AuthApiException, string>();
 
+/**
+ * A token usable as a header value: printable ASCII, no blank at either end (it would be cut
+ * off), and short enough for any server to take.
+ */
+export function isUsableToken(token: string): boolean {
+  return (
+    token.length <= MAX_TOKEN_LENGTH && /^(?:[\x21-\x7e][\x20-\x7e]*)?[\x21-\x7e]$/.test(token)
+  );
+}
+
+/** What the store holds of a sign-in. */
+export interface StoredSession {
+  token: string;
+  accountId?: string;
+}
+
+/** A short fingerprint of a token (FNV-1a), to tell which token an account record belongs to. */
+function tokenTag(token: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < token.length; i++) {
+    hash ^= token.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, '0');
+}
+
+function readAccountRecord(text: string | null, token: string): string | undefined {
+  if (text === null) return undefined;
+  try {
+    const record: unknown = JSON.parse(text);
+    if (!isJsonObject(record) || record.token !== tokenTag(token)) return undefined;
+    return typeof record.userId === 'string' && record.userId !== '' ? record.userId : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function bearerToken(headers: Record<string, string>): string | undefined {
   const value = headers.Authorization;
   return value?.startsWith('Bearer ') ? value.slice('Bearer '.length) : undefined;
@@ -62,23 +104,72 @@ export class AuthService {
     return AuthService._instance;
   }
 
-  /** The token in memory; undefined means not looked up yet, or cleared. */
+  /**
+   * The token of the session this process shows; undefined means none (not looked up yet,
+   * or cleared). Requests carry only this one: the store is read for it once, at the first
+   * restore, and again only when another process's sign-in is taken over.
+   */
   accessToken: string | undefined = undefined;
+
+  /** The account id kept with the sign-in, known even when the profile could not be loaded. */
+  accountId: string | undefined = undefined;
+
+  /** Whether the store has been looked at for this process's session. */
+  private _looked = false;
 
   http: HttpClient = fetchHttpClient;
 
   // ---- token ----
 
   async restoreToken(): Promise<string | undefined> {
-    if (this.accessToken !== undefined) return this.accessToken;
-    this.accessToken = (await getSecureStore().read(ACCESS_TOKEN_KEY)) ?? undefined;
+    if (this.accessToken !== undefined || this._looked) return this.accessToken;
+    const session = await this.storedSession();
+    // A login that finished meanwhile has the newer token.
+    if (this.accessToken === undefined && !this._looked) this.holdSession(session);
+    this._looked = true;
     return this.accessToken;
   }
 
-  async clearLocalSession(): Promise<void> {
-    this.accessToken = undefined;
+  /**
+   * The stored token with its account id; a token that cannot be sent (damaged, or too long
+   * for any server) counts as none and is removed, unless another login has replaced it.
+   */
+  async storedSession(): Promise<StoredSession | undefined> {
+    const token = (await getSecureStore().read(ACCESS_TOKEN_KEY)) ?? undefined;
+    if (token === undefined || token === '') return token === '' ? { token } : undefined;
+    if (!isUsableToken(token)) {
+      await removeStoredTokenIf(token).catch(() => undefined);
+      return undefined;
+    }
+    let record: string | null = null;
     try {
-      await getSecureStore().delete(ACCESS_TOKEN_KEY);
+      record = await getSecureStore().read(ACCESS_TOKEN_ACCOUNT_KEY);
+    } catch {
+      // Without the record the id comes from the profile, as before.
+    }
+    const accountId = readAccountRecord(record, token);
+    return accountId === undefined ? { token } : { token, accountId };
+  }
+
+  /** Takes a stored session (another process's sign-in, or none) as this process's own. */
+  holdSession(session: StoredSession | undefined): void {
+    this.accessToken = session?.token;
+    this.accountId = session?.accountId;
+    this._looked = true;
+  }
+
+  /**
+   * Forgets this process's session and removes the stored token, but only while it still is
+   * this session's: another process may have signed in since.
+   */
+  async clearLocalSession(): Promise<void> {
+    const held = this.accessToken;
+    this.accessToken = undefined;
+    this.accountId = undefined;
+    this._looked = true;
+    if (!held) return;
+    try {
+      await removeStoredTokenIf(held);
     } catch (error) {
       // The stored token outlives the failed delete: hold "no token" in memory so
       // the store is not asked for it again while this process runs.
@@ -87,9 +178,11 @@ export class AuthService {
     }
   }
 
-  /** Keeps a freshly issued token in memory and in the secure store. */
-  async _storeToken(token: string): Promise<void> {
+  /** Keeps a freshly issued token in memory and in the secure store, with its account when known. */
+  async _storeToken(token: string, accountId?: string): Promise<void> {
     this.accessToken = token;
+    this.accountId = accountId || undefined;
+    this._looked = true;
     try {
       await getSecureStore().write(ACCESS_TOKEN_KEY, token);
     } catch (error) {
@@ -97,6 +190,27 @@ export class AuthService {
       // nor with an older one the store may still hold.
       if (this.accessToken === token) this.accessToken = '';
       throw error;
+    }
+    await this._writeAccountRecord(token, this.accountId);
+  }
+
+  /** Keeps the account id beside the token it belongs to (learnt from a loaded profile). */
+  async _keepAccountId(accountId: string): Promise<void> {
+    const token = this.accessToken;
+    if (!token || accountId === '' || this.accountId === accountId) return;
+    this.accountId = accountId;
+    await this._writeAccountRecord(token, accountId);
+  }
+
+  private async _writeAccountRecord(token: string, accountId: string | undefined): Promise<void> {
+    try {
+      if (accountId === undefined) await getSecureStore().delete(ACCESS_TOKEN_ACCOUNT_KEY);
+      else {
+        const record = JSON.stringify({ userId: accountId, token: tokenTag(token) });
+        await getSecureStore().write(ACCESS_TOKEN_ACCOUNT_KEY, record);
+      }
+    } catch {
+      // Only the id is missing then: it comes from the next loaded profile.
     }
   }
 
@@ -277,6 +391,23 @@ export function withTimeout<T>(work: Promise<T>, timeoutMs: number): Promise<T> 
       },
     );
   });
+}
+
+/**
+ * Deletes the stored token (and its account record) only while it is `token`, in one step,
+ * so a sign-out never removes a sign-in that another process has made since.
+ */
+export async function removeStoredTokenIf(token: string): Promise<void> {
+  let removed = false;
+  await updateStoredValue(ACCESS_TOKEN_KEY, (current) => {
+    if (current !== token) return undefined;
+    removed = true;
+    return null;
+  });
+  if (!removed) return;
+  await updateStoredValue(ACCESS_TOKEN_ACCOUNT_KEY, (current) =>
+    current !== null && readAccountRecord(current, token) === undefined ? undefined : null,
+  ).catch(() => undefined);
 }
 
 /** Reads "data" as a JSON object or fails with the endpoint's shape text. */
