@@ -37,8 +37,10 @@ export function advanceDevClock(ctx: ServerContext, ms: number): number {
   const next = devClockOffset(ctx) + ms;
   if (ctx.dataDir) {
     const path = join(ctx.dataDir, FILE);
-    writeFileSync(path + '.tmp', JSON.stringify({ offsetMs: next }), { mode: 0o600 });
-    renameSync(path + '.tmp', path);
+    // A temporary name of this process's own: a second process on the folder writes its own.
+    const tmp = `${path}.${process.pid}.tmp`;
+    writeFileSync(tmp, JSON.stringify({ offsetMs: next }), { mode: 0o600 });
+    renameSync(tmp, path);
   }
   offsets.set(ctx, next);
   return next;

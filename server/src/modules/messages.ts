@@ -41,7 +41,7 @@ export const messagesModule: ServerModule = {
       const status = query(c, 'status').toUpperCase();
       if (status !== '' && status !== 'UNREAD' && status !== 'READ')
         throw new ApiError(400, '消息状态不正确');
-      processDue(ctx);
+      processDue(ctx, userId);
       runFeed(ctx, feed, userId);
       const where = status ? 'user_id = ? AND status = ?' : 'user_id = ?';
       const args: (number | string)[] = status ? [userId, status] : [userId];

@@ -134,7 +134,7 @@ export const walletModule: ServerModule = {
   register(app: Hono, ctx: ServerContext) {
     // Deleting an account mid-payout would lose the record of money on its way out.
     ctx.hooks.beforeAccountDelete.push((userId) => {
-      processDue(ctx);
+      processDue(ctx, userId);
       return ctx.db
         .prepare(`SELECT 1 FROM shop_withdrawals WHERE user_id = ? AND status = 'PROCESSING'`)
         .get(userId)
@@ -148,14 +148,14 @@ export const walletModule: ServerModule = {
 
     app.get('/api/v1/user/wallet', (c) => {
       const { userId } = requireUser(c, ctx);
-      processDue(ctx);
+      processDue(ctx, userId);
       return ok(c, walletSummary(ctx, userId));
     });
 
     app.get('/api/v1/user/wallet/ledger', (c) => {
       const { userId } = requireUser(c, ctx);
       const { page, size } = pageParams(c);
-      processDue(ctx);
+      processDue(ctx, userId);
       const { rows, total } = newestFirstPage<{
         seq_id: string;
         type: string;
@@ -182,7 +182,7 @@ export const walletModule: ServerModule = {
     app.get('/api/v1/user/withdrawals', (c) => {
       const { userId } = requireUser(c, ctx);
       const { page, size } = pageParams(c);
-      processDue(ctx);
+      processDue(ctx, userId);
       const { rows, total } = newestFirstPage<WithdrawalRow>(
         ctx,
         'shop_withdrawals',
@@ -201,7 +201,7 @@ export const walletModule: ServerModule = {
       if (!REQUEST_ID_RE.test(requestId)) throw new ApiError(400, '提现请求标识不正确');
       const amount = yuanNumberToCents(body.amount);
       if (amount === null || amount <= 0) throw new ApiError(400, '请输入正确的提现金额');
-      processDue(ctx);
+      processDue(ctx, userId);
       const db = ctx.db;
       const now = ctx.now();
       const find = () =>
