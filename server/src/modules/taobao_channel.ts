@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
-import { ok, requestOrigin, requireUser } from '../http';
+import { ok, readFormFields, requestOrigin, requireUser } from '../http';
 import type { ServerModule } from '../module';
 import { escapeHtml, iso } from './shop_store';
 import { page } from './html_page';
@@ -106,8 +106,8 @@ export const taobaoChannelModule: ServerModule = {
     });
 
     app.post('/taobao/authorize', async (c) => {
-      const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-      const ticket = typeof form.ticket === 'string' ? form.ticket : '';
+      const form = await readFormFields(c);
+      const ticket = form.ticket ?? '';
       const row = liveTicket(ctx, ticket);
       if (typeof row === 'string') return errorPage(c, row);
       const now = ctx.now();
