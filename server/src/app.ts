@@ -13,7 +13,7 @@ import {
   type ServerContext,
   type ServerMode,
 } from './context';
-import { backfillTokenExpiry, openDatabase } from './db';
+import { backfillTokenExpiry, checkDataFolder, openDatabase } from './db';
 import { TOKEN_TTL_MS, errorHandler, fail } from './http';
 import type { ServerModule } from './module';
 import { coreModules } from './core';
@@ -153,14 +153,16 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Runn
     );
   }
   const modules = [...coreModules, ...commerceModules];
+  const dataDir =
+    opts.dataDir !== undefined ? opts.dataDir : dbPath === ':memory:' ? null : dirname(dbPath);
+  if (dbPath !== ':memory:' && dataDir) checkDataFolder(dbPath, dataDir);
   const db = openDatabase(dbPath, modules);
   const quiet = mode === 'test';
   const ctx: ServerContext = {
     db,
     mode,
     now: opts.now ?? (() => Date.now()),
-    dataDir:
-      opts.dataDir !== undefined ? opts.dataDir : dbPath === ':memory:' ? null : dirname(dbPath),
+    dataDir,
     publicOrigin: opts.publicOrigin ?? null,
     settings: {
       limits: { ...defaultLimits(mode), ...opts.limits },

@@ -1,3 +1,5 @@
+import { existsSync, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServerModule } from './module';
 
@@ -141,4 +143,26 @@ export function openDatabase(path: string, modules: ServerModule[] = []): Databa
 /** Runs a `SELECT COUNT(*) AS n …` query and returns n. */
 export function countRows(db: Database.Database, sql: string, ...args: unknown[]): number {
   return (db.prepare(sql).get(...args) as { n: number }).n;
+}
+
+/** What the server keeps beside its database; any of them means the folder has been used. */
+const DATA_FOLDER_ENTRIES = ['oss_secret.json', 'oss', 'dev_clock.json'];
+
+/**
+ * A folder that holds the server's other data but no database (or an empty file) has lost it:
+ * starting would silently answer every account as unknown. Refuse, and say what to do. A folder
+ * with none of it (a first start) is fine.
+ */
+export function checkDataFolder(dbPath: string, dataDir: string): void {
+  const size = existsSync(dbPath) ? statSync(dbPath).size : null;
+  if (size !== null && size > 0) return;
+  const found = [...DATA_FOLDER_ENTRIES, `${basename(dbPath)}-wal`].filter((name) =>
+    existsSync(join(dataDir, name)),
+  );
+  if (found.length === 0) return;
+  throw new Error(
+    `the database ${dbPath} is ${size === null ? 'missing' : 'empty (0 bytes)'}, but the data folder ${dataDir} holds ${found.join(', ')}: ` +
+      `starting would answer every account as unknown. Put the database back (restore ${basename(dbPath)} from a backup), ` +
+      `or, to start over with no accounts, delete the data folder (or everything in it).`,
+  );
 }

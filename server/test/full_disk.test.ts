@@ -138,6 +138,8 @@ describe('a full disk', () => {
 test('temporary files of uploads a crash interrupted are removed on the next start', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'pexora-crash-'));
   try {
+    // A folder in use: a folder with stored objects but no database is refused at start.
+    await (await startTestServer({ dbPath: join(dir, 'pexora.db') })).close();
     const folder = join(dir, 'oss', 'avatars', '1234567890');
     mkdirSync(folder, { recursive: true });
     const object = `${'a'.repeat(32)}.jpg`;

@@ -1,5 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -103,6 +111,85 @@ describe('two processes on one data folder', () => {
       }
     } finally {
       await Promise.all([a.stop(), b.stop()]);
+    }
+  });
+});
+
+describe('starting on a data folder', () => {
+  // A folder as a first start leaves it: database, storage secret, a stored picture, the dev clock.
+  let used: string;
+  before(async () => {
+    used = join(dir, 'used');
+    const first = startChildServer(used);
+    await first.url;
+    await first.stop();
+    mkdirSync(join(used, 'oss', 'avatars', 'U1'), { recursive: true });
+    writeFileSync(join(used, 'oss', 'avatars', 'U1', 'a.png'), 'png');
+    writeFileSync(join(used, 'dev_clock.json'), JSON.stringify({ offsetMs: 3_600_000 }));
+    assert.ok(existsSync(join(used, 'oss_secret.json')));
+  });
+
+  const refused: [string, (folder: string) => void, RegExp][] = [
+    [
+      'the database gone',
+      (f) => {
+        rmSync(join(f, 'pexora.db'));
+        rmSync(join(f, 'pexora.db-wal'), { force: true });
+        rmSync(join(f, 'pexora.db-shm'), { force: true });
+      },
+      /pexora\.db is missing.*oss_secret\.json, oss, dev_clock\.json.*restore pexora\.db from a backup.*delete the data folder/s,
+    ],
+    [
+      'the database empty',
+      (f) => {
+        rmSync(join(f, 'pexora.db-wal'), { force: true });
+        truncateSync(join(f, 'pexora.db'), 0);
+      },
+      /pexora\.db is empty \(0 bytes\).*oss_secret\.json/s,
+    ],
+    [
+      'a damaged storage secret',
+      (f) => writeFileSync(join(f, 'oss_secret.json'), '{"accessKeyId": "a", '),
+      /oss_secret\.json is not a valid storage secret.*delete it to generate a new one/s,
+    ],
+    [
+      'a damaged dev clock',
+      (f) => writeFileSync(join(f, 'dev_clock.json'), 'not json'),
+      /dev_clock\.json is not a valid dev clock.*delete it/s,
+    ],
+  ];
+  for (const [name, damage, message] of refused) {
+    test(`refuses to start: ${name}`, async () => {
+      const folder = mkdtempSync(join(dir, 'case-'));
+      cpSync(used, folder, { recursive: true });
+      damage(folder);
+      const s = startChildServer(folder);
+      const started = await s.url.then(
+        () => true,
+        () => false,
+      );
+      await s.stop();
+      assert.equal(started, false, 'it started');
+      const { code, stderr } = await s.exit;
+      assert.equal(code, 1);
+      assert.match(stderr, message);
+    });
+  }
+
+  test('a new folder, and one whose only file is an empty database, start empty', async () => {
+    const fresh = join(dir, 'fresh');
+    const touched = mkdtempSync(join(dir, 'touched-'));
+    writeFileSync(join(touched, 'pexora.db'), '');
+    for (const folder of [fresh, touched]) {
+      const s = startChildServer(folder);
+      try {
+        const r = await fetch(
+          (await s.url) + '/api/v1/public/products/ranking?rankType=1&page=0&size=1',
+        );
+        assert.equal(r.status, 200);
+      } finally {
+        await s.stop();
+      }
     }
   });
 });

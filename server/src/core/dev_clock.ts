@@ -1,4 +1,4 @@
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { devEndpointsEnabled, type ServerContext } from '../context';
 
@@ -9,15 +9,21 @@ import { devEndpointsEnabled, type ServerContext } from '../context';
 const FILE = 'dev_clock.json';
 const offsets = new WeakMap<ServerContext, number>();
 
+/** A damaged file is refused rather than read as 0: the clock would step back under its records. */
 function readOffset(dataDir: string | null): number {
   if (!dataDir) return 0;
+  const path = join(dataDir, FILE);
+  if (!existsSync(path)) return 0;
+  let ms: unknown;
   try {
-    const parsed: unknown = JSON.parse(readFileSync(join(dataDir, FILE), 'utf8'));
-    const ms = (parsed as { offsetMs?: unknown } | null)?.offsetMs;
-    return typeof ms === 'number' && Number.isSafeInteger(ms) && ms >= 0 ? ms : 0;
+    ms = (JSON.parse(readFileSync(path, 'utf8')) as { offsetMs?: unknown } | null)?.offsetMs;
   } catch {
-    return 0;
+    ms = undefined;
   }
+  if (typeof ms === 'number' && Number.isSafeInteger(ms) && ms >= 0) return ms;
+  throw new Error(
+    `${path} is not a valid dev clock (unreadable JSON or no offsetMs): delete it to put the dev clock back to this machine's time`,
+  );
 }
 
 /** Puts the saved offset in front of ctx.now; call before anything reads the time. */
