@@ -351,6 +351,16 @@ export function query(c: Context, key: string): string {
   return (c.req.query(key) ?? '').trim();
 }
 
+/**
+ * Whether `ms` have passed since `at`. A clock that stepped back gives a negative time: that
+ * counts as passed, or a lock (an SMS resend wait) would hold, and a short-lived grant (a code,
+ * a ticket) stay valid, for as long as the step.
+ */
+export function hasElapsed(now: number, at: number, ms: number): boolean {
+  const d = now - at;
+  return d < 0 || d >= ms;
+}
+
 export function isoTime(ms: number | null | undefined): string | null {
   return ms === null || ms === undefined ? null : new Date(ms).toISOString();
 }
