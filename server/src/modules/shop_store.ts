@@ -605,6 +605,16 @@ const DUE_SQL: Record<DueKind, string> = {
   payout: `SELECT * FROM shop_withdrawals WHERE status = 'PROCESSING' AND pay_due_at <= ?`,
 };
 
+/**
+ * Earliest due first, in the order of the index each query walks, so a batch never sorts the
+ * whole backlog: by due time overall, by purchase (or request) time within one user's records.
+ */
+const DUE_ORDER: Record<DueKind, { all: string; user: string }> = {
+  receipt: { all: 'receipt_due_at, id', user: 'created_at, id' },
+  release: { all: 'rebate_available_at, id', user: 'created_at, id' },
+  payout: { all: 'pay_due_at, id', user: 'pay_due_at, id' },
+};
+
 const ANY_DUE_SQL = `SELECT EXISTS (${DUE_SQL.receipt}) OR EXISTS (${DUE_SQL.release}) OR EXISTS (${DUE_SQL.payout}) AS due`;
 
 function anyDue(db: Db, now: number): boolean {
@@ -640,7 +650,10 @@ function dueBatch(db: Db, now: number, max: number, userId?: number): boolean {
     for (const user of userId === undefined ? [undefined] : [userId, undefined]) {
       for (const kind of DUE_KINDS) {
         if (left <= 0) return;
-        const sql = `${DUE_SQL[kind]}${user === undefined ? '' : ' AND user_id = ?'} ORDER BY id LIMIT ?`;
+        const sql =
+          user === undefined
+            ? `${DUE_SQL[kind]} ORDER BY ${DUE_ORDER[kind].all} LIMIT ?`
+            : `${DUE_SQL[kind]} AND user_id = ? ORDER BY ${DUE_ORDER[kind].user} LIMIT ?`;
         const rows = (
           user === undefined ? db.prepare(sql).all(now, left) : db.prepare(sql).all(now, user, left)
         ) as (OrderRow | WithdrawalRow)[];
