@@ -197,20 +197,27 @@ export function addMessage(
 
 // ---- wallet ----
 
-export function ensureWallet(
-  db: Db,
-  userId: number,
-  at: number,
-): { balance_cents: number; total_income_cents: number } {
+type WalletRow = { balance_cents: number; total_income_cents: number };
+
+/** The wallet as stored; an account that never had money has none yet, which reads as zeros. */
+export function readWallet(db: Db, userId: number): WalletRow {
+  return (
+    (db
+      .prepare('SELECT balance_cents, total_income_cents FROM shop_wallets WHERE user_id = ?')
+      .get(userId) as WalletRow | undefined) ?? { balance_cents: 0, total_income_cents: 0 }
+  );
+}
+
+/** The wallet row, created on the first money movement; a read never writes. */
+export function ensureWallet(db: Db, userId: number, at: number): WalletRow {
+  const row = db
+    .prepare('SELECT balance_cents, total_income_cents FROM shop_wallets WHERE user_id = ?')
+    .get(userId) as WalletRow | undefined;
+  if (row) return row;
   db.prepare(
     'INSERT OR IGNORE INTO shop_wallets (user_id, balance_cents, total_income_cents, updated_at) VALUES (?, 0, 0, ?)',
   ).run(userId, at);
-  return db
-    .prepare('SELECT balance_cents, total_income_cents FROM shop_wallets WHERE user_id = ?')
-    .get(userId) as {
-    balance_cents: number;
-    total_income_cents: number;
-  };
+  return readWallet(db, userId);
 }
 
 export function addLedger(

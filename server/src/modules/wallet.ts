@@ -26,6 +26,7 @@ import {
   addMessage,
   debit,
   ensureWallet,
+  readWallet,
   escapeHtml,
   iso,
   newSeqId,
@@ -55,7 +56,7 @@ export function maskAccountNo(accountNo: string): string {
 
 export function walletSummary(ctx: ServerContext, userId: number) {
   const now = ctx.now();
-  const w = ensureWallet(ctx.db, userId, now);
+  const w = readWallet(ctx.db, userId);
   const sum = (sql: string) => (ctx.db.prepare(sql).get(userId) as { n: number | null }).n ?? 0;
   const pendingReceipt = sum(
     `SELECT SUM(rebate_cents) AS n FROM shop_orders WHERE user_id = ? AND status = 'PENDING_RECEIPT'`,
