@@ -12,7 +12,7 @@ import {
   type ServerContext,
   type ServerMode,
 } from './context';
-import { backfillTokenExpiry, checkDataFolder, openDatabase } from './db';
+import { backfillTokenExpiry, checkDataFolder, deleteDeadTokens, openDatabase } from './db';
 import { TOKEN_TTL_MS, errorHandler, fail } from './http';
 import type { ServerModule } from './module';
 import { coreModules } from './core';
@@ -194,6 +194,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Runn
   };
   installDevClock(ctx);
   backfillTokenExpiry(db, ctx.now() + TOKEN_TTL_MS);
+  deleteDeadTokens(db, ctx.now());
   for (const m of modules) m.seed?.(ctx);
   const app = buildApp(ctx, modules, opts.webDist, opts.connectOrigins);
 

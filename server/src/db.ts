@@ -67,11 +67,30 @@ function addTokenExpiry(db: Database.Database): void {
   }
 }
 
-/** Gives tokens from before expiry a full lifetime from now, as if just used. */
+/** Gives tokens from before expiry a full lifetime from now, as if just used; revoked ones end then. */
 export function backfillTokenExpiry(db: Database.Database, expiresAt: number): void {
   db.prepare(
     'UPDATE access_tokens SET expires_at = ? WHERE expires_at IS NULL AND revoked_at IS NULL',
   ).run(expiresAt);
+  db.prepare(
+    'UPDATE access_tokens SET expires_at = revoked_at WHERE expires_at IS NULL AND revoked_at IS NOT NULL',
+  ).run();
+}
+
+/**
+ * Dead tokens (expired, or revoked: a revoked token's expiry is its revocation) are kept a day,
+ * so a clock that stepped back does not take a live one with them, then deleted.
+ */
+const DEAD_TOKEN_KEPT_MS = 24 * 3_600_000;
+
+/** Deletes up to `max` dead tokens, oldest first (all of them without a max). */
+export function deleteDeadTokens(db: Database.Database, now: number, max = -1): number {
+  return db
+    .prepare(
+      `DELETE FROM access_tokens WHERE rowid IN
+         (SELECT rowid FROM access_tokens WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)`,
+    )
+    .run(now - DEAD_TOKEN_KEPT_MS, max).changes;
 }
 
 /** Tables every module may reference: accounts and their access tokens. */
@@ -101,6 +120,7 @@ function migrateCore(db: Database.Database): void {
     CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens(user_id);
   `);
   addTokenExpiry(db);
+  db.exec('CREATE INDEX IF NOT EXISTS access_tokens_expiry ON access_tokens(expires_at)');
   db.prepare(
     `INSERT INTO schema_version (module, version) VALUES ('core', ?)
      ON CONFLICT(module) DO UPDATE SET version = excluded.version`,

@@ -118,9 +118,9 @@ export const authModule: ServerModule = {
       requireUser(c, ctx);
       ctx.db
         .prepare(
-          'UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+          'UPDATE access_tokens SET revoked_at = ?, expires_at = MIN(expires_at, ?) WHERE token_hash = ? AND revoked_at IS NULL',
         )
-        .run(ctx.now(), hashToken(token!));
+        .run(ctx.now(), ctx.now(), hashToken(token!));
       return ok(c, null);
     });
 
