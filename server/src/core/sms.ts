@@ -156,3 +156,13 @@ export function dropPendingCodes(ctx: ServerContext, scope: string, phone: strin
   }
   if (phone) s.outbox.delete(phone);
 }
+
+/** How many codes, resend waits and outbox entries are held (for tests and diagnostics). */
+export function smsStoreSizes(ctx: ServerContext): {
+  codes: number;
+  resendWaits: number;
+  outbox: number;
+} {
+  const s = store(ctx);
+  return { codes: s.pending.size, resendWaits: s.lastSentAt.size, outbox: s.outbox.size };
+}
