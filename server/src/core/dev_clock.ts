@@ -40,7 +40,18 @@ export function devClockOffset(ctx: ServerContext): number {
 
 /** Moves the clock forward by `ms` and saves the new offset (atomically) before answering. */
 export function advanceDevClock(ctx: ServerContext, ms: number): number {
-  const next = devClockOffset(ctx) + ms;
+  return setDevClock(ctx, devClockOffset(ctx) + ms);
+}
+
+/**
+ * Puts the clock back to the machine's time. Records made meanwhile keep their later dates: what
+ * they wait for comes when the machine's time gets there, and the daily rules count only today.
+ */
+export function resetDevClock(ctx: ServerContext): void {
+  setDevClock(ctx, 0);
+}
+
+function setDevClock(ctx: ServerContext, next: number): number {
   if (ctx.dataDir) {
     const path = join(ctx.dataDir, FILE);
     // A temporary name of this process's own: a second process on the folder writes its own.

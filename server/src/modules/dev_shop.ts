@@ -1,7 +1,7 @@
 import type { Context, Hono } from 'hono';
 import { devEndpointsEnabled, type ServerContext } from '../context';
 import { ApiError, ok, readJsonObject, requestOrigin, requireUser, str } from '../http';
-import { advanceDevClock } from '../core/dev_clock';
+import { advanceDevClock, resetDevClock } from '../core/dev_clock';
 import type { ServerModule } from '../module';
 import { isOrderStatus, orderTarget, type OrderStatus } from './lifecycle';
 import {
@@ -87,6 +87,12 @@ export const devShopModule: ServerModule = {
       const offset = advanceDevClock(ctx, clockStep(body));
       await processAllDue(ctx);
       return ok(c, { now: iso(ctx.now()), offsetMs: offset });
+    });
+
+    app.post('/dev/clock/reset', async (c) => {
+      await readJsonObject(c);
+      resetDevClock(ctx);
+      return ok(c, { now: iso(ctx.now()), offsetMs: 0 });
     });
 
     app.post('/dev/orders/advance', async (c) => {
