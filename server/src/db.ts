@@ -133,7 +133,8 @@ const STATEMENT_CACHE_MAX = 500;
 /**
  * Compiling a statement costs more than running most of ours, so `db.prepare` hands back the
  * statement compiled for the same text before. Safe because every call runs to completion
- * synchronously and nothing changes a statement's mode (pluck, raw, expand).
+ * synchronously, and a statement put in another mode (raw) has a text of its own that only
+ * that caller prepares, always in that mode.
  */
 function cacheStatements(db: Database.Database): void {
   const compile = db.prepare.bind(db);
