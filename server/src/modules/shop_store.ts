@@ -595,6 +595,8 @@ export function failWithdrawal(db: Db, w: WithdrawalRow, reason: string, at: num
  * into a backlog (a clock jump, a restart after days) is not held up by it.
  */
 export const DUE_BATCH = 100;
+/** A batch also ends after this long, however few it has moved (a busy machine, a slow disk). */
+const DUE_BATCH_MS = 25;
 
 interface DueDrain {
   running: boolean;
@@ -653,6 +655,7 @@ function applyDue(db: Db, kind: DueKind, row: OrderRow | WithdrawalRow): boolean
  */
 function dueBatch(db: Db, now: number, max: number, userId?: number): boolean {
   let left = max;
+  const until = performance.now() + DUE_BATCH_MS;
   db.transaction(() => {
     for (const user of userId === undefined ? [undefined] : [userId, undefined]) {
       for (const kind of DUE_KINDS) {
@@ -667,6 +670,8 @@ function dueBatch(db: Db, now: number, max: number, userId?: number): boolean {
         for (const row of rows) {
           applyDue(db, kind, row);
           left -= 1;
+          if (performance.now() > until) left = 0;
+          if (left <= 0) return;
         }
       }
     }
