@@ -596,7 +596,7 @@ export function failWithdrawal(db: Db, w: WithdrawalRow, reason: string, at: num
  */
 export const DUE_BATCH = 100;
 /** A batch also ends after this long, however few it has moved (a busy machine, a slow disk). */
-const DUE_BATCH_MS = 25;
+const DUE_BATCH_MS = 10;
 
 interface DueDrain {
   running: boolean;
@@ -608,20 +608,39 @@ type DueKind = 'receipt' | 'release' | 'payout';
 
 const DUE_KINDS: DueKind[] = ['receipt', 'release', 'payout'];
 
+const DUE_WHERE: Record<DueKind, { table: string; where: string }> = {
+  receipt: { table: 'shop_orders', where: `status = 'PENDING_RECEIPT' AND receipt_due_at <= ?` },
+  release: {
+    table: 'shop_orders',
+    where: `status = 'PENDING_SETTLEMENT' AND rebate_available_at <= ?`,
+  },
+  payout: { table: 'shop_withdrawals', where: `status = 'PROCESSING' AND pay_due_at <= ?` },
+};
+
 const DUE_SQL: Record<DueKind, string> = {
-  receipt: `SELECT * FROM shop_orders WHERE status = 'PENDING_RECEIPT' AND receipt_due_at <= ?`,
-  release: `SELECT * FROM shop_orders WHERE status = 'PENDING_SETTLEMENT' AND rebate_available_at <= ?`,
-  payout: `SELECT * FROM shop_withdrawals WHERE status = 'PROCESSING' AND pay_due_at <= ?`,
+  receipt: `SELECT * FROM shop_orders WHERE ${DUE_WHERE.receipt.where}`,
+  release: `SELECT * FROM shop_orders WHERE ${DUE_WHERE.release.where}`,
+  payout: `SELECT * FROM shop_withdrawals WHERE ${DUE_WHERE.payout.where}`,
 };
 
 /**
- * Earliest due first, in the order of the index each query walks, so a batch never sorts the
- * whole backlog: by due time overall, by purchase (or request) time within one user's records.
+ * Earliest due first, along the index each query walks, so a batch never sorts or scans the
+ * whole backlog: everyone's by the due-time index; one user's by that user's own index (the
+ * due-time index would walk every user's due rows to find them), in purchase or request order.
  */
-const DUE_ORDER: Record<DueKind, { all: string; user: string }> = {
-  receipt: { all: 'receipt_due_at, id', user: 'created_at, id' },
-  release: { all: 'rebate_available_at, id', user: 'created_at, id' },
-  payout: { all: 'pay_due_at, id', user: 'pay_due_at, id' },
+const DUE_BATCH_SQL: Record<DueKind, { all: string; user: string }> = {
+  receipt: {
+    all: `${DUE_SQL.receipt} ORDER BY receipt_due_at, id LIMIT ?`,
+    user: `SELECT * FROM shop_orders INDEXED BY shop_orders_user_status WHERE user_id = ? AND ${DUE_WHERE.receipt.where} ORDER BY created_at, id LIMIT ?`,
+  },
+  release: {
+    all: `${DUE_SQL.release} ORDER BY rebate_available_at, id LIMIT ?`,
+    user: `SELECT * FROM shop_orders INDEXED BY shop_orders_user_status WHERE user_id = ? AND ${DUE_WHERE.release.where} ORDER BY created_at, id LIMIT ?`,
+  },
+  payout: {
+    all: `${DUE_SQL.payout} ORDER BY pay_due_at, id LIMIT ?`,
+    user: `SELECT * FROM shop_withdrawals INDEXED BY shop_withdrawals_user_status WHERE user_id = ? AND ${DUE_WHERE.payout.where} ORDER BY id LIMIT ?`,
+  },
 };
 
 const ANY_DUE_SQL = `SELECT EXISTS (${DUE_SQL.receipt}) OR EXISTS (${DUE_SQL.release}) OR EXISTS (${DUE_SQL.payout}) AS due`;
@@ -648,24 +667,23 @@ function applyDue(db: Db, kind: DueKind, row: OrderRow | WithdrawalRow): boolean
 }
 
 /**
- * At most `max` due changes, `userId`'s first when given, in one write transaction. The rows are
+ * At most `max` due changes, of one user's records or everyone's (`undefined`) in the order of
+ * `scopes`, in one write transaction. The rows are
  * read inside it (BEGIN IMMEDIATE: a second process on the same file waits for the lock instead
  * of working from rows it read before), and every change is a compare-and-set besides. Answers
  * whether the batch was full, i.e. more may be due.
  */
-function dueBatch(db: Db, now: number, max: number, userId?: number): boolean {
+function dueBatch(db: Db, now: number, max: number, scopes: (number | undefined)[]): boolean {
   let left = max;
   const until = performance.now() + DUE_BATCH_MS;
   db.transaction(() => {
-    for (const user of userId === undefined ? [undefined] : [userId, undefined]) {
+    for (const user of scopes) {
       for (const kind of DUE_KINDS) {
         if (left <= 0) return;
-        const sql =
-          user === undefined
-            ? `${DUE_SQL[kind]} ORDER BY ${DUE_ORDER[kind].all} LIMIT ?`
-            : `${DUE_SQL[kind]} AND user_id = ? ORDER BY ${DUE_ORDER[kind].user} LIMIT ?`;
         const rows = (
-          user === undefined ? db.prepare(sql).all(now, left) : db.prepare(sql).all(now, user, left)
+          user === undefined
+            ? db.prepare(DUE_BATCH_SQL[kind].all).all(now, left)
+            : db.prepare(DUE_BATCH_SQL[kind].user).all(user, now, left)
         ) as (OrderRow | WithdrawalRow)[];
         for (const row of rows) {
           applyDue(db, kind, row);
@@ -693,7 +711,7 @@ function drainLater(ctx: ServerContext): void {
     }
     let more = false;
     try {
-      more = dueBatch(db, ctx.now(), DUE_BATCH);
+      more = dueBatch(db, ctx.now(), DUE_BATCH, [undefined]);
     } catch (err) {
       // A full disk or a lock held too long by another process: the next request tries again.
       if (!isStorageFull(err) && (err as { code?: unknown }).code !== 'SQLITE_BUSY')
@@ -716,14 +734,20 @@ export function processDue(ctx: ServerContext, userId?: number): void {
   const { db } = ctx;
   const now = ctx.now();
   if (!anyDue(db, now)) return;
+  // While the background works off a backlog, a request moves only its caller's own records.
+  const draining = drains.get(db)?.running === true;
+  const scopes: (number | undefined)[] = [];
+  if (userId !== undefined) scopes.push(userId);
+  if (!draining) scopes.push(undefined);
+  if (scopes.length === 0) return;
   let more: boolean;
   try {
-    more = dueBatch(db, now, DUE_BATCH, userId);
+    more = dueBatch(db, now, DUE_BATCH, scopes);
   } catch (err) {
     if (isStorageFull(err)) return;
     throw err;
   }
-  if (more) drainLater(ctx);
+  if (more && !draining) drainLater(ctx);
 }
 
 /**
@@ -731,7 +755,7 @@ export function processDue(ctx: ServerContext, userId?: number): void {
  * dev clock, whose caller expects every record moved when it answers.
  */
 export async function processAllDue(ctx: ServerContext): Promise<void> {
-  while (ctx.db.open && dueBatch(ctx.db, ctx.now(), DUE_BATCH)) {
+  while (ctx.db.open && dueBatch(ctx.db, ctx.now(), DUE_BATCH, [undefined])) {
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
