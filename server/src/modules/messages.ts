@@ -46,6 +46,11 @@ class FragmentCache {
     return this.map.get(key);
   }
 
+  clear(): void {
+    this.map.clear();
+    this.chars = 0;
+  }
+
   set(key: string, f: Fragment): void {
     if (this.map.has(key)) return;
     this.map.set(key, f);
@@ -122,11 +127,13 @@ function messagePageJson(
 export const messagesModule: ServerModule = {
   name: 'messages',
   register(app: Hono, ctx: ServerContext) {
+    const fragments = new FragmentCache();
     ctx.hooks.eraseAccountData.push((userId) => {
       ctx.db.prepare('DELETE FROM shop_messages WHERE user_id = ?').run(userId);
+      // Nothing of a deleted account's messages stays behind in memory either.
+      fragments.clear();
     });
     const feed = createFeedState(ctx);
-    const fragments = new FragmentCache();
     registerFeedDevEndpoints(app, ctx, feed);
 
     app.get('/api/v1/user/messages', (c) => {
