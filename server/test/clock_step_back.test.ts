@@ -104,3 +104,22 @@ describe('a clock stepped back a day', () => {
     }
   });
 });
+
+describe('a per-client limit across a clock stepped back', () => {
+  test('refills over its window as usual, not a day later', async () => {
+    const s = await startTestServer({ limits: { sms: { count: 2, windowMs: 60_000 } } });
+    try {
+      const send = () => s.api('POST', '/api/v1/auth/sms/send', { body: { phone: randomPhone() } });
+      assert.deepEqual(
+        [(await send()).status, (await send()).status, (await send()).status],
+        [200, 200, 429],
+      );
+      s.advance(-DAY);
+      assert.equal((await send()).status, 429, 'stepping back refills nothing');
+      s.advance(31_000);
+      assert.equal((await send()).status, 200, 'half the window later, one more');
+    } finally {
+      await s.close();
+    }
+  });
+});
