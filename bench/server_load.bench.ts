@@ -1,6 +1,7 @@
 // Load on the stand-in back-end from 50 concurrent clients, loopback only: requests per second
 // and latency percentiles for the assistant query and every money and message read, the reads
-// once on an empty database and once beside 100,000 rows of other users per table. Bounded in
+// once on an empty database and once beside 100,000 rows of other users per table, then the
+// unread messages at a full page of 100 per reply. Bounded in
 // count and time, and the server (a child process on a free loopback port) is stopped at the end.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
@@ -324,6 +325,16 @@ async function main(): Promise<void> {
       tokens,
       `${OTHER_ROWS.toLocaleString('en')} rows of other users`,
     );
+    // A full page: each client gets 120 unread messages, so every reply carries 100 of them.
+    for (const token of tokens)
+      await call(server.base, 'POST', '/dev/messages/demo', { count: 120 }, token);
+    const fullPagePath = '/api/v1/user/messages?status=UNREAD&page=0&size=100';
+    const sample = await call(server.base, 'GET', fullPagePath, undefined, tokens[0]);
+    const sampleItems = (JSON.parse(sample.body) as { data: { items: unknown[] } }).data.items;
+    const fullPage = await scenario(
+      `unread messages, size=100 (${sampleItems.length} per reply, ${(Buffer.byteLength(sample.body) / 1024).toFixed(0)} KB)`,
+      (client) => call(server.base, 'GET', fullPagePath, undefined, tokens[client]),
+    );
     console.log(
       `server reads against the goals (beside other users' rows within ${GOAL_RATIO}x of empty; ` +
         `>= ${GOAL_RPS} req/s and p99 <= ${GOAL_P99_MS} ms at ${CLIENTS} clients):`,
@@ -338,6 +349,11 @@ async function main(): Promise<void> {
           `${worst.rps.toFixed(0)} req/s, p99 ${worst.p99.toFixed(1)} ms at the worst (${verdict(worst.rps >= GOAL_RPS && worst.p99 <= GOAL_P99_MS)})`,
       );
     }
+    console.log(
+      `  unread messages at size=100 (a full page, beside the other users' rows): ${fullPage.rps.toFixed(0)} req/s, ` +
+        `p99 ${fullPage.p99.toFixed(1)} ms (goal >= ${GOAL_RPS} req/s and p99 <= ${GOAL_P99_MS} ms: ` +
+        `${verdict(fullPage.rps >= GOAL_RPS && fullPage.p99 <= GOAL_P99_MS)})`,
+    );
   } finally {
     server.stop();
     agent.destroy();

@@ -2,8 +2,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { dirname } from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
-import { Hono, type Context } from 'hono';
-import { cors } from 'hono/cors';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import {
   DEFAULT_SETTINGS,
   defaultLimits,
@@ -13,7 +12,7 @@ import {
   type ServerContext,
   type ServerMode,
 } from './context';
-import { backfillTokenExpiry, openDatabase } from './db';
+import { backfillTokenExpiry, checkDataFolder, deleteDeadTokens, openDatabase } from './db';
 import { TOKEN_TTL_MS, errorHandler, fail } from './http';
 import type { ServerModule } from './module';
 import { coreModules } from './core';
@@ -107,6 +106,32 @@ export interface RunningServer {
 /** Origins of the Expo dev server, the only cross-origin callers we allow (dev mode only). */
 const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
+/**
+ * CORS for the Expo dev server. Its headers are added to the reply as it is: a copy of it (what
+ * a generic CORS layer makes) loses `Connection: close`, which a refusal in the middle of a body
+ * needs, or the client's next request would go out on a socket about to be dropped.
+ */
+function devCors(): MiddlewareHandler {
+  return async (c, next) => {
+    const origin = c.req.header('origin') ?? '';
+    const allowed = DEV_ORIGINS.includes(origin) ? origin : null;
+    if (c.req.method === 'OPTIONS') {
+      const res = new Response(null, { status: 204 });
+      if (allowed) {
+        res.headers.set('Access-Control-Allow-Origin', allowed);
+        res.headers.set('Access-Control-Allow-Methods', 'GET,POST,OPTIONS');
+        res.headers.set('Access-Control-Allow-Headers', 'Authorization,Content-Type');
+        res.headers.set('Access-Control-Max-Age', '600');
+      }
+      res.headers.set('Vary', 'Origin');
+      return res;
+    }
+    await next();
+    if (allowed) c.res.headers.set('Access-Control-Allow-Origin', allowed);
+    c.res.headers.append('Vary', 'Origin');
+  };
+}
+
 export function buildApp(
   ctx: ServerContext,
   modules: ServerModule[],
@@ -120,12 +145,7 @@ export function buildApp(
   if (devEndpointsEnabled(ctx)) app.use('/dev/*', devGuard(ctx));
 
   if (ctx.mode === 'dev') {
-    const corsMw = cors({
-      origin: (origin) => (DEV_ORIGINS.includes(origin) ? origin : null),
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type'],
-      maxAge: 600,
-    });
+    const corsMw = devCors();
     for (const p of ['/api/*', '/oss/*', '/dev/*']) app.use(p, corsMw);
   }
 
@@ -153,14 +173,16 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Runn
     );
   }
   const modules = [...coreModules, ...commerceModules];
+  const dataDir =
+    opts.dataDir !== undefined ? opts.dataDir : dbPath === ':memory:' ? null : dirname(dbPath);
+  if (dbPath !== ':memory:' && dataDir) checkDataFolder(dbPath, dataDir);
   const db = openDatabase(dbPath, modules);
   const quiet = mode === 'test';
   const ctx: ServerContext = {
     db,
     mode,
     now: opts.now ?? (() => Date.now()),
-    dataDir:
-      opts.dataDir !== undefined ? opts.dataDir : dbPath === ':memory:' ? null : dirname(dbPath),
+    dataDir,
     publicOrigin: opts.publicOrigin ?? null,
     settings: {
       limits: { ...defaultLimits(mode), ...opts.limits },
@@ -172,6 +194,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Runn
   };
   installDevClock(ctx);
   backfillTokenExpiry(db, ctx.now() + TOKEN_TTL_MS);
+  deleteDeadTokens(db, ctx.now());
   for (const m of modules) m.seed?.(ctx);
   const app = buildApp(ctx, modules, opts.webDist, opts.connectOrigins);
 

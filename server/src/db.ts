@@ -1,3 +1,5 @@
+import { existsSync, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServerModule } from './module';
 
@@ -65,11 +67,30 @@ function addTokenExpiry(db: Database.Database): void {
   }
 }
 
-/** Gives tokens from before expiry a full lifetime from now, as if just used. */
+/** Gives tokens from before expiry a full lifetime from now, as if just used; revoked ones end then. */
 export function backfillTokenExpiry(db: Database.Database, expiresAt: number): void {
   db.prepare(
     'UPDATE access_tokens SET expires_at = ? WHERE expires_at IS NULL AND revoked_at IS NULL',
   ).run(expiresAt);
+  db.prepare(
+    'UPDATE access_tokens SET expires_at = revoked_at WHERE expires_at IS NULL AND revoked_at IS NOT NULL',
+  ).run();
+}
+
+/**
+ * Dead tokens (expired, or revoked: a revoked token's expiry is its revocation) are kept a day,
+ * so a clock that stepped back does not take a live one with them, then deleted.
+ */
+const DEAD_TOKEN_KEPT_MS = 24 * 3_600_000;
+
+/** Deletes up to `max` dead tokens, oldest first (all of them without a max). */
+export function deleteDeadTokens(db: Database.Database, now: number, max = -1): number {
+  return db
+    .prepare(
+      `DELETE FROM access_tokens WHERE rowid IN
+         (SELECT rowid FROM access_tokens WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)`,
+    )
+    .run(now - DEAD_TOKEN_KEPT_MS, max).changes;
 }
 
 /** Tables every module may reference: accounts and their access tokens. */
@@ -99,6 +120,7 @@ function migrateCore(db: Database.Database): void {
     CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens(user_id);
   `);
   addTokenExpiry(db);
+  db.exec('CREATE INDEX IF NOT EXISTS access_tokens_expiry ON access_tokens(expires_at)');
   db.prepare(
     `INSERT INTO schema_version (module, version) VALUES ('core', ?)
      ON CONFLICT(module) DO UPDATE SET version = excluded.version`,
@@ -111,7 +133,8 @@ const STATEMENT_CACHE_MAX = 500;
 /**
  * Compiling a statement costs more than running most of ours, so `db.prepare` hands back the
  * statement compiled for the same text before. Safe because every call runs to completion
- * synchronously and nothing changes a statement's mode (pluck, raw, expand).
+ * synchronously, and a statement put in another mode (raw) has a text of its own that only
+ * that caller prepares, always in that mode.
  */
 function cacheStatements(db: Database.Database): void {
   const compile = db.prepare.bind(db);
@@ -141,4 +164,26 @@ export function openDatabase(path: string, modules: ServerModule[] = []): Databa
 /** Runs a `SELECT COUNT(*) AS n …` query and returns n. */
 export function countRows(db: Database.Database, sql: string, ...args: unknown[]): number {
   return (db.prepare(sql).get(...args) as { n: number }).n;
+}
+
+/** What the server keeps beside its database; any of them means the folder has been used. */
+const DATA_FOLDER_ENTRIES = ['oss_secret.json', 'oss', 'dev_clock.json'];
+
+/**
+ * A folder that holds the server's other data but no database (or an empty file) has lost it:
+ * starting would silently answer every account as unknown. Refuse, and say what to do. A folder
+ * with none of it (a first start) is fine.
+ */
+export function checkDataFolder(dbPath: string, dataDir: string): void {
+  const size = existsSync(dbPath) ? statSync(dbPath).size : null;
+  if (size !== null && size > 0) return;
+  const found = [...DATA_FOLDER_ENTRIES, `${basename(dbPath)}-wal`].filter((name) =>
+    existsSync(join(dataDir, name)),
+  );
+  if (found.length === 0) return;
+  throw new Error(
+    `the database ${dbPath} is ${size === null ? 'missing' : 'empty (0 bytes)'}, but the data folder ${dataDir} holds ${found.join(', ')}: ` +
+      `starting would answer every account as unknown. Put the database back (restore ${basename(dbPath)} from a backup), ` +
+      `or, to start over with no accounts, delete the data folder (or everything in it).`,
+  );
 }

@@ -149,6 +149,29 @@ export async function readJsonObject(
   return parsed as Record<string, unknown>;
 }
 
+/** Largest form body we accept: the HTML forms of the server's own pages hold a field or two. */
+export const FORM_BODY_LIMIT = 4 * 1024;
+
+/**
+ * The fields of an HTML form post (application/x-www-form-urlencoded), read with the same hard
+ * cap as JSON bodies (413 beyond it, the connection then closed), first value of each name.
+ * Anything that is not such a form reads as no fields; text that is not UTF-8 is replaced, so it
+ * matches no ticket or link.
+ */
+export async function readFormFields(
+  c: Context,
+  limit = FORM_BODY_LIMIT,
+): Promise<Record<string, string>> {
+  const bytes = await readBodyLimited(c, limit);
+  const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  const out: Record<string, string> = {};
+  if (type !== 'application/x-www-form-urlencoded') return out;
+  for (const [k, v] of new URLSearchParams(new TextDecoder().decode(bytes))) {
+    if (!Object.prototype.hasOwnProperty.call(out, k)) out[k] = v;
+  }
+  return out;
+}
+
 // ---- peers ----
 
 /** The address of the connected peer, never a header a client could write. */
@@ -326,6 +349,16 @@ export function bool(
 /** Query parameter as text ('' when missing). */
 export function query(c: Context, key: string): string {
   return (c.req.query(key) ?? '').trim();
+}
+
+/**
+ * Whether `ms` have passed since `at`. A clock that stepped back gives a negative time: that
+ * counts as passed, or a lock (an SMS resend wait) would hold, and a short-lived grant (a code,
+ * a ticket) stay valid, for as long as the step.
+ */
+export function hasElapsed(now: number, at: number, ms: number): boolean {
+  const d = now - at;
+  return d < 0 || d >= ms;
 }
 
 export function isoTime(ms: number | null | undefined): string | null {

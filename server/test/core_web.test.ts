@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startTestServer, type TestServer } from './helpers';
@@ -73,6 +74,37 @@ describe('CORS in dev mode', () => {
       assert.equal(get.headers.get('access-control-allow-origin'), allowed);
     });
   }
+
+  test('an upload refused before its end closes the connection, CORS headers and all', async () => {
+    // The first part's head is no header: refused at once, with the rest of the body to come.
+    const reply = await new Promise<{ status: number; connection?: string; origin?: string }>(
+      (resolve, reject) => {
+        const req = request(s.url + '/oss/upload', {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'multipart/form-data; boundary=b',
+            Origin: 'http://localhost:8081',
+          },
+        });
+        req.on('response', (res) => {
+          res.resume();
+          resolve({
+            status: res.statusCode ?? 0,
+            connection: res.headers.connection,
+            origin: res.headers['access-control-allow-origin'] as string | undefined,
+          });
+          req.destroy();
+        });
+        req.on('error', reject);
+        req.write('--b\r\nno header here\r\n\r\n' + 'x'.repeat(1000));
+      },
+    );
+    assert.deepEqual(reply, {
+      status: 400,
+      connection: 'close',
+      origin: 'http://localhost:8081',
+    });
+  });
 
   test('test mode sends no CORS headers', async () => {
     const t = await startTestServer();

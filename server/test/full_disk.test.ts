@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { randomPhone, startTestServer, uploadAsApp, type TestServer } from './helpers';
+import { buy, DAY, HOUR } from './shopping.fixtures';
 
 const FULL = '服务器存储空间不足，请稍后重试';
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300_000, 7)]);
@@ -69,6 +70,33 @@ describe('a full disk', () => {
     assert.equal(tickets.json.data.total, 0);
     const settings = await s.api('GET', '/api/v1/user/settings', { token });
     assert.equal(settings.json.data.analyticsEnabled, true);
+  });
+
+  test('the money and message reads go on, also with orders due that cannot move yet', async () => {
+    const fresh = await s.login();
+    const buyer = await s.login();
+    await buy(s, buyer);
+    s.advance(10 * DAY + HOUR);
+    const reads = [
+      '/api/v1/user/wallet',
+      '/api/v1/user/wallet/ledger?page=0&size=20',
+      '/api/v1/user/withdrawals?page=0&size=20',
+      '/api/v1/user/orders?page=0&size=20',
+      '/api/v1/user/messages?status=UNREAD&page=0&size=100',
+    ];
+    await diskFull(async () => {
+      for (const token of [fresh, buyer]) {
+        for (const path of reads) {
+          const res = await s.api('GET', path, { token });
+          assert.equal(res.status, 200, `${path}: ${res.text}`);
+        }
+      }
+      const wallet = await s.api('GET', '/api/v1/user/wallet', { token: buyer });
+      assert.equal(wallet.json.data.availableBalance, '0.00');
+    });
+    // Space again: the order settles and is credited on the next read.
+    const wallet = await s.api('GET', '/api/v1/user/wallet', { token: buyer });
+    assert.equal(wallet.json.data.availableBalance, '10.49');
   });
 
   test('a login whose write failed keeps its SMS code', async () => {
@@ -138,6 +166,8 @@ describe('a full disk', () => {
 test('temporary files of uploads a crash interrupted are removed on the next start', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'pexora-crash-'));
   try {
+    // A folder in use: a folder with stored objects but no database is refused at start.
+    await (await startTestServer({ dbPath: join(dir, 'pexora.db') })).close();
     const folder = join(dir, 'oss', 'avatars', '1234567890');
     mkdirSync(folder, { recursive: true });
     const object = `${'a'.repeat(32)}.jpg`;

@@ -47,6 +47,42 @@ describe('access tokens expire 30 days after their last use', () => {
   });
 });
 
+describe('dead tokens are deleted', () => {
+  test('expired and revoked tokens go with later logins and on start, a day after they died', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pexora-dead-tokens-'));
+    const dbPath = join(dir, 'pexora.db');
+    let clock = TEST_START;
+    let s = await startTestServer({ dbPath, dataDir: dir, now: () => clock });
+    const rows = () =>
+      (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM access_tokens').get() as { n: number }).n;
+    try {
+      const idle = await s.login();
+      const loggedOut = await s.login();
+      assert.equal((await s.api('POST', '/api/v1/auth/logout', { token: loggedOut })).status, 200);
+      assert.equal(rows(), 2);
+      // A day later the revoked one goes with the next login; the idle one is still alive.
+      clock += DAY + 1;
+      await s.login();
+      assert.equal(rows(), 2);
+      assert.equal((await s.api('GET', '/api/v1/user', { token: idle })).status, 200);
+      // Thirty idle days on it has expired, and a day after that it is deleted too.
+      clock += 31 * DAY + 1;
+      assert.equal((await s.api('GET', '/api/v1/user', { token: idle })).status, 401);
+      await s.login();
+      assert.equal(rows(), 1, 'the two that expired over a day ago are gone, the new one lives');
+      // Many dead tokens: the next start deletes them all.
+      for (let i = 0; i < 50; i++) await s.login();
+      await s.close();
+      clock += 32 * DAY;
+      s = await startTestServer({ dbPath, dataDir: dir, now: () => clock });
+      assert.equal(rows(), 0);
+    } finally {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a data file from before token expiry', () => {
   let dir: string;
   before(() => {
@@ -63,7 +99,9 @@ describe('a data file from before token expiry', () => {
 
     // The file as an older server left it.
     const raw = new Database(dbPath);
-    raw.exec('ALTER TABLE access_tokens DROP COLUMN expires_at');
+    raw.exec(
+      'DROP INDEX IF EXISTS access_tokens_expiry; ALTER TABLE access_tokens DROP COLUMN expires_at',
+    );
     raw.prepare("UPDATE schema_version SET version = 2 WHERE module = 'core'").run();
     raw.close();
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startTestServer, type TestServer } from './helpers';
+import { startTestServer, TEST_START, type TestServer } from './helpers';
 import { bindAlipay, DAY, userWithBalance } from './shopping.fixtures';
 
 describe('the daily withdrawal count', () => {
@@ -54,8 +54,18 @@ describe('the dev clock across restarts', () => {
       const again = await second.api('POST', '/dev/clock/advance', { body: { ms: 1 } });
       assert.equal(again.json.data.offsetMs, 5 * DAY + 1);
       assert.equal(again.json.data.now, new Date(second.ctx.now()).toISOString());
+      // Reset: back to the machine's time, now and after the next restart.
+      const reset = await second.api('POST', '/dev/clock/reset', { body: {} });
+      assert.equal(reset.status, 200);
+      assert.deepEqual(reset.json.data, { now: new Date(TEST_START).toISOString(), offsetMs: 0 });
     } finally {
       await second.close();
+    }
+    const third = await startTestServer({ dbPath, dataDir: dir });
+    try {
+      assert.equal(third.ctx.now(), TEST_START);
+    } finally {
+      await third.close();
     }
   });
 });

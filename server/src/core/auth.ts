@@ -3,7 +3,16 @@ import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { devEndpointsEnabled } from '../context';
 import type { ServerModule } from '../module';
-import { ApiError, hashToken, ok, query, readJsonObject, requireUser, str } from '../http';
+import {
+  ApiError,
+  hasElapsed,
+  hashToken,
+  ok,
+  query,
+  readJsonObject,
+  requireUser,
+  str,
+} from '../http';
 import { checkRateLimit } from './rate_limit';
 import {
   CODE_PATTERN,
@@ -27,7 +36,7 @@ export const ONE_CLICK_TTL_MS = 2 * 60 * 1000;
 /** One-click tokens stand in for the carrier's: single use, short-lived, kept hashed in memory. */
 const oneClickTokens = new WeakMap<
   ServerContext,
-  Map<string, { phone: string; expiresAt: number }>
+  Map<string, { phone: string; issuedAt: number }>
 >();
 
 function oneClickStore(ctx: ServerContext) {
@@ -94,7 +103,7 @@ export const authModule: ServerModule = {
       const tokens = oneClickStore(ctx);
       const h = hashToken(token);
       const entry = tokens.get(h);
-      if (!entry || entry.expiresAt <= ctx.now()) {
+      if (!entry || hasElapsed(ctx.now(), entry.issuedAt, ONE_CLICK_TTL_MS)) {
         tokens.delete(h);
         throw new ApiError(401, '一键登录授权已失效，请改用短信验证码登录');
       }
@@ -109,9 +118,9 @@ export const authModule: ServerModule = {
       requireUser(c, ctx);
       ctx.db
         .prepare(
-          'UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+          'UPDATE access_tokens SET revoked_at = ?, expires_at = MIN(expires_at, ?) WHERE token_hash = ? AND revoked_at IS NULL',
         )
-        .run(ctx.now(), hashToken(token!));
+        .run(ctx.now(), ctx.now(), hashToken(token!));
       return ok(c, null);
     });
 
@@ -139,7 +148,14 @@ export const authModule: ServerModule = {
     app.post('/dev/one-click/token', async (c) => {
       const phone = readPhone(await readJsonObject(c));
       const token = randomBytes(24).toString('base64url');
-      oneClickStore(ctx).set(hashToken(token), { phone, expiresAt: ctx.now() + ONE_CLICK_TTL_MS });
+      const tokens = oneClickStore(ctx);
+      const now = ctx.now();
+      // Oldest first: the expired ones are at the front.
+      for (const [h, entry] of tokens) {
+        if (!hasElapsed(now, entry.issuedAt, ONE_CLICK_TTL_MS)) break;
+        tokens.delete(h);
+      }
+      tokens.set(hashToken(token), { phone, issuedAt: now });
       return ok(c, { token, phone, expiresIn: ONE_CLICK_TTL_MS / 1000 });
     });
   },

@@ -1,4 +1,4 @@
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { devEndpointsEnabled, type ServerContext } from '../context';
 
@@ -9,15 +9,21 @@ import { devEndpointsEnabled, type ServerContext } from '../context';
 const FILE = 'dev_clock.json';
 const offsets = new WeakMap<ServerContext, number>();
 
+/** A damaged file is refused rather than read as 0: the clock would step back under its records. */
 function readOffset(dataDir: string | null): number {
   if (!dataDir) return 0;
+  const path = join(dataDir, FILE);
+  if (!existsSync(path)) return 0;
+  let ms: unknown;
   try {
-    const parsed: unknown = JSON.parse(readFileSync(join(dataDir, FILE), 'utf8'));
-    const ms = (parsed as { offsetMs?: unknown } | null)?.offsetMs;
-    return typeof ms === 'number' && Number.isSafeInteger(ms) && ms >= 0 ? ms : 0;
+    ms = (JSON.parse(readFileSync(path, 'utf8')) as { offsetMs?: unknown } | null)?.offsetMs;
   } catch {
-    return 0;
+    ms = undefined;
   }
+  if (typeof ms === 'number' && Number.isSafeInteger(ms) && ms >= 0) return ms;
+  throw new Error(
+    `${path} is not a valid dev clock (unreadable JSON or no offsetMs): delete it to put the dev clock back to this machine's time`,
+  );
 }
 
 /** Puts the saved offset in front of ctx.now; call before anything reads the time. */
@@ -34,11 +40,24 @@ export function devClockOffset(ctx: ServerContext): number {
 
 /** Moves the clock forward by `ms` and saves the new offset (atomically) before answering. */
 export function advanceDevClock(ctx: ServerContext, ms: number): number {
-  const next = devClockOffset(ctx) + ms;
+  return setDevClock(ctx, devClockOffset(ctx) + ms);
+}
+
+/**
+ * Puts the clock back to the machine's time. Records made meanwhile keep their later dates: what
+ * they wait for comes when the machine's time gets there, and the daily rules count only today.
+ */
+export function resetDevClock(ctx: ServerContext): void {
+  setDevClock(ctx, 0);
+}
+
+function setDevClock(ctx: ServerContext, next: number): number {
   if (ctx.dataDir) {
     const path = join(ctx.dataDir, FILE);
-    writeFileSync(path + '.tmp', JSON.stringify({ offsetMs: next }), { mode: 0o600 });
-    renameSync(path + '.tmp', path);
+    // A temporary name of this process's own: a second process on the folder writes its own.
+    const tmp = `${path}.${process.pid}.tmp`;
+    writeFileSync(tmp, JSON.stringify({ offsetMs: next }), { mode: 0o600 });
+    renameSync(tmp, path);
   }
   offsets.set(ctx, next);
   return next;

@@ -73,15 +73,24 @@ function loadSecret(dataDir: string | null): OssSecret {
   const file = join(dataDir, 'oss_secret.json');
   if (existsSync(file)) {
     if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
-    const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<OssSecret>;
+    let parsed: Partial<OssSecret> | null = null;
+    try {
+      parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<OssSecret> | null;
+    } catch {
+      parsed = null;
+    }
     if (
+      parsed !== null &&
+      typeof parsed === 'object' &&
       typeof parsed.accessKeyId === 'string' &&
       typeof parsed.accessKeySecret === 'string' &&
       parsed.accessKeySecret
     ) {
       return { accessKeyId: parsed.accessKeyId, accessKeySecret: parsed.accessKeySecret };
     }
-    throw new Error(`${file} is not a valid storage secret; delete it to generate a new one`);
+    throw new Error(
+      `${file} is not a valid storage secret (unreadable JSON or fields missing): restore it from a backup, or delete it to generate a new one (upload authorisations handed out before then fail)`,
+    );
   }
   mkdirSync(dataDir, { recursive: true });
   const secret = newSecret();

@@ -1,7 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { devEndpointsEnabled } from '../context';
-import { ApiError } from '../http';
+import { ApiError, hasElapsed } from '../http';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
@@ -12,7 +12,7 @@ export type SmsPurpose = 'login' | 'change_mobile';
 
 interface PendingCode {
   code: string;
-  expiresAt: number;
+  sentAt: number;
   wrongTries: number;
 }
 
@@ -27,6 +27,8 @@ export interface OutboxEntry {
 /**
  * Codes live in memory only: a restart simply invalidates them. The key binds a code to its purpose
  * (and, for a number change, to the account that asked), so a login code cannot change a number.
+ * Each map is kept in the order of sending (an entry sent again moves to the end), which with one
+ * lifetime per map is the order of expiry: pruning looks only at the oldest entries.
  */
 class SmsStore {
   readonly pending = new Map<string, PendingCode>();
@@ -49,12 +51,25 @@ function key(purpose: SmsPurpose, scope: string, phone: string): string {
   return `${purpose}:${scope}:${phone}`;
 }
 
-/** Keeps the maps from growing without bound on a long-running server. */
+/** Sets an entry at the end of its map, where the newest are. */
+function append<V>(map: Map<string, V>, k: string, v: V): void {
+  map.delete(k);
+  map.set(k, v);
+}
+
+/** Drops the expired entries at the front of a map; stops at the first live one. */
+function dropExpired<V>(map: Map<string, V>, expired: (v: V) => boolean): void {
+  for (const [k, v] of map) {
+    if (!expired(v)) return;
+    map.delete(k);
+  }
+}
+
+/** Keeps the maps from growing without bound; amortised constant time per send. */
 function prune(s: SmsStore, now: number): void {
-  if (s.lastSentAt.size < 10_000) return;
-  for (const [k, v] of s.pending) if (v.expiresAt <= now) s.pending.delete(k);
-  for (const [k, v] of s.lastSentAt) if (now - v >= RESEND_INTERVAL_MS) s.lastSentAt.delete(k);
-  for (const [k, v] of s.outbox) if (v.expiresAt <= now) s.outbox.delete(k);
+  dropExpired(s.pending, (v) => hasElapsed(now, v.sentAt, CODE_TTL_MS));
+  dropExpired(s.lastSentAt, (at) => hasElapsed(now, at, RESEND_INTERVAL_MS));
+  dropExpired(s.outbox, (v) => hasElapsed(now, v.sentAt, CODE_TTL_MS));
 }
 
 /** Sends (prints) a fresh code. One send per phone per minute, whatever the purpose. */
@@ -68,15 +83,15 @@ export function sendCode(
   const now = ctx.now();
   prune(s, now);
   const last = s.lastSentAt.get(phone);
-  if (last !== undefined && now - last < RESEND_INTERVAL_MS) {
+  if (last !== undefined && !hasElapsed(now, last, RESEND_INTERVAL_MS)) {
     const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000);
     throw new ApiError(429, `验证码发送过于频繁，请 ${wait} 秒后再试`);
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const entry: OutboxEntry = { phone, purpose, code, sentAt: now, expiresAt: now + CODE_TTL_MS };
-  s.pending.set(key(purpose, scope, phone), { code, expiresAt: entry.expiresAt, wrongTries: 0 });
-  s.lastSentAt.set(phone, now);
-  if (devEndpointsEnabled(ctx)) s.outbox.set(phone, entry);
+  append(s.pending, key(purpose, scope, phone), { code, sentAt: now, wrongTries: 0 });
+  append(s.lastSentAt, phone, now);
+  if (devEndpointsEnabled(ctx)) append(s.outbox, phone, entry);
   if (ctx.mode !== 'test') {
     ctx.log(`[sms] ${phone} code ${code}${purpose === 'change_mobile' ? ' (换绑手机号)' : ''}`);
   }
@@ -101,7 +116,7 @@ export function redeemCode<T>(
   const s = store(ctx);
   const k = key(purpose, scope, phone);
   const entry = s.pending.get(k);
-  if (!entry || entry.expiresAt <= ctx.now()) {
+  if (!entry || hasElapsed(ctx.now(), entry.sentAt, CODE_TTL_MS)) {
     s.pending.delete(k);
     throw new ApiError(status, '验证码错误、已过期或已被使用');
   }
@@ -140,4 +155,14 @@ export function dropPendingCodes(ctx: ServerContext, scope: string, phone: strin
     if (k.split(':')[1] === scope || (phone && k === key('login', '', phone))) s.pending.delete(k);
   }
   if (phone) s.outbox.delete(phone);
+}
+
+/** How many codes, resend waits and outbox entries are held (for tests and diagnostics). */
+export function smsStoreSizes(ctx: ServerContext): {
+  codes: number;
+  resendWaits: number;
+  outbox: number;
+} {
+  const s = store(ctx);
+  return { codes: s.pending.size, resendWaits: s.lastSentAt.size, outbox: s.outbox.size };
 }

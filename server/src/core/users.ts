@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Context } from 'hono';
 import type { ServerContext } from '../context';
 import { ApiError, TOKEN_TTL_MS, hashToken, requestOrigin } from '../http';
+import { deleteDeadTokens } from '../db';
 
 export interface UserRow {
   id: number;
@@ -55,8 +56,12 @@ export function findOrCreateUser(
 }
 
 /** 256 random bits; only the hash is stored. Lives 30 days from its last use. */
+/** Dead tokens deleted with each login: more than one, so they never pile up. */
+const DEAD_TOKENS_PER_LOGIN = 20;
+
 export function issueAccessToken(ctx: ServerContext, userId: number): string {
   const token = randomBytes(32).toString('base64url');
+  deleteDeadTokens(ctx.db, ctx.now(), DEAD_TOKENS_PER_LOGIN);
   ctx.db
     .prepare(
       'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',

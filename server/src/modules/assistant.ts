@@ -239,7 +239,7 @@ export function answer(
     t.includes('钱包') || t.includes('余额') || t.includes('提现') || t.includes('收益');
   if (aboutOrders || aboutWallet) {
     if (userId === null) return reply('LOGIN_REQUIRED', LOGIN_TEXT, { loginRequired: true });
-    processDue(ctx);
+    processDue(ctx, userId);
     if (aboutOrders) {
       const n = orderCounts(ctx.db, userId);
       const text =

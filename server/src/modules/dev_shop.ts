@@ -1,7 +1,7 @@
 import type { Context, Hono } from 'hono';
 import { devEndpointsEnabled, type ServerContext } from '../context';
 import { ApiError, ok, readJsonObject, requestOrigin, requireUser, str } from '../http';
-import { advanceDevClock } from '../core/dev_clock';
+import { advanceDevClock, resetDevClock } from '../core/dev_clock';
 import type { ServerModule } from '../module';
 import { isOrderStatus, orderTarget, type OrderStatus } from './lifecycle';
 import {
@@ -11,6 +11,7 @@ import {
   moveOrder,
   orderJson,
   payWithdrawal,
+  processAllDue,
   processDue,
   withdrawalJson,
   type OrderRow,
@@ -84,8 +85,14 @@ export const devShopModule: ServerModule = {
     app.post('/dev/clock/advance', async (c) => {
       const body = await readJsonObject(c);
       const offset = advanceDevClock(ctx, clockStep(body));
-      processDue(ctx);
+      await processAllDue(ctx);
       return ok(c, { now: iso(ctx.now()), offsetMs: offset });
+    });
+
+    app.post('/dev/clock/reset', async (c) => {
+      await readJsonObject(c);
+      resetDevClock(ctx);
+      return ok(c, { now: iso(ctx.now()), offsetMs: 0 });
     });
 
     app.post('/dev/orders/advance', async (c) => {
@@ -94,7 +101,7 @@ export const devShopModule: ServerModule = {
       if (to !== undefined && to !== null && !isOrderStatus(to))
         throw new ApiError(400, '目标订单状态不正确');
       const s = scope(c, ctx, body);
-      processDue(ctx);
+      processDue(ctx, s.userId);
       const orders = openOrders(ctx, s, ['PENDING_RECEIPT', 'PENDING_SETTLEMENT', 'RIGHTS']);
       const moved: OrderRow[] = [];
       for (const o of orders) {
@@ -114,7 +121,7 @@ export const devShopModule: ServerModule = {
     app.post('/dev/rebates/release', async (c) => {
       const body = await readJsonObject(c);
       const s = scope(c, ctx, body);
-      processDue(ctx);
+      processDue(ctx, s.userId);
       const orders = openOrders(ctx, s, ['PENDING_SETTLEMENT']);
       const released: OrderRow[] = [];
       for (const o of orders) {
@@ -134,7 +141,7 @@ export const devShopModule: ServerModule = {
         throw new ApiError(400, '目标提现状态只能是 PAID 或 FAILED');
       const reason = str(body, 'reason', { max: 100, line: 'single' }) || '收款账户信息有误';
       const s = scope(c, ctx, body);
-      processDue(ctx);
+      processDue(ctx, s.userId);
       let rows: WithdrawalRow[];
       if (s.seqId) {
         const w = ownRecord(

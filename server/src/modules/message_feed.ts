@@ -170,6 +170,8 @@ export function runFeed(ctx: ServerContext, feed: FeedState, userId: number): vo
   if (now - state.nextAt > MAX_CATCH_UP * feed.intervalMs) {
     state.nextAt = now - (MAX_CATCH_UP - 1) * feed.intervalMs;
   }
+  // A clock that stepped back would hold the next push for as long as the step: it is due now.
+  if (state.nextAt - now > feed.intervalMs) state.nextAt = now;
   if (state.nextAt > now) return;
   const wanted = readSettings(ctx, userId).marketingNotificationEnabled;
   while (state.nextAt <= now) {

@@ -50,7 +50,7 @@ export const ordersModule: ServerModule = {
       const { page, size } = pageParams(c);
       const status = query(c, 'status').toUpperCase();
       if (status !== '' && !isOrderStatus(status)) throw new ApiError(400, '订单状态不正确');
-      processDue(ctx);
+      processDue(ctx, userId);
       const where = status ? 'user_id = ? AND status = ?' : 'user_id = ?';
       const args: (number | string)[] = status ? [userId, status] : [userId];
       const total = countRows(
@@ -76,7 +76,7 @@ export const ordersModule: ServerModule = {
         .get(seqId, userId) as { status: OrderStatus } | undefined;
       // Another user's order is answered exactly like an unknown one.
       if (!before) throw new ApiError(404, '订单不存在');
-      processDue(ctx);
+      processDue(ctx, userId);
       const order = refreshSample(
         ctx,
         ctx.db

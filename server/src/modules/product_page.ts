@@ -1,7 +1,7 @@
 import type { Context, Hono } from 'hono';
 import { devEndpointsEnabled, type ServerContext } from '../context';
 import { checkRateLimit } from '../core/rate_limit';
-import { ApiError } from '../http';
+import { ApiError, readFormFields } from '../http';
 import type { ServerModule } from '../module';
 import type { Product } from './catalog';
 import { page } from './html_page';
@@ -117,8 +117,8 @@ export const productPageModule: ServerModule = {
       }
       const product = getProduct(ctx.db, c.req.param('goodsId'));
       if (!product) return notFound(c);
-      const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-      const pid = typeof form.pid === 'string' ? form.pid : '';
+      const form = await readFormFields(c);
+      const pid = form.pid ?? '';
       const promo = promotionFor(ctx, pid, product.goodsId);
       if (!promo) {
         return c.html(

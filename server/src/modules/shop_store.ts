@@ -14,6 +14,7 @@ import {
   type WithdrawalStatus,
 } from './lifecycle';
 import { applyRate, bpToText, centsToText } from './money';
+import { isStorageFull } from '../http';
 import { insertProduct } from './shop_schema';
 
 type Db = Database.Database;
@@ -196,20 +197,27 @@ export function addMessage(
 
 // ---- wallet ----
 
-export function ensureWallet(
-  db: Db,
-  userId: number,
-  at: number,
-): { balance_cents: number; total_income_cents: number } {
+type WalletRow = { balance_cents: number; total_income_cents: number };
+
+/** The wallet as stored; an account that never had money has none yet, which reads as zeros. */
+export function readWallet(db: Db, userId: number): WalletRow {
+  return (
+    (db
+      .prepare('SELECT balance_cents, total_income_cents FROM shop_wallets WHERE user_id = ?')
+      .get(userId) as WalletRow | undefined) ?? { balance_cents: 0, total_income_cents: 0 }
+  );
+}
+
+/** The wallet row, created on the first money movement; a read never writes. */
+export function ensureWallet(db: Db, userId: number, at: number): WalletRow {
+  const row = db
+    .prepare('SELECT balance_cents, total_income_cents FROM shop_wallets WHERE user_id = ?')
+    .get(userId) as WalletRow | undefined;
+  if (row) return row;
   db.prepare(
     'INSERT OR IGNORE INTO shop_wallets (user_id, balance_cents, total_income_cents, updated_at) VALUES (?, 0, 0, ?)',
   ).run(userId, at);
-  return db
-    .prepare('SELECT balance_cents, total_income_cents FROM shop_wallets WHERE user_id = ?')
-    .get(userId) as {
-    balance_cents: number;
-    total_income_cents: number;
-  };
+  return readWallet(db, userId);
 }
 
 export function addLedger(
@@ -382,21 +390,30 @@ export function getOrder(db: Db, seqId: string): OrderRow | null {
 }
 
 /**
- * Moves an order to `to` at time `at`, with the money and messages that go with it.
- * The caller has checked that the move is allowed; runs inside its own transaction.
+ * Moves an order from the state it was read in (`o.status`) to `to` at time `at`, with the money
+ * and messages that go with it. The update is a compare-and-set on that state: when another
+ * request or another process has moved the order since it was read, nothing happens and the
+ * answer is false, so a rebate is never credited twice. The caller has checked that the move is
+ * allowed; runs inside its own transaction.
  */
-export function moveOrder(db: Db, o: OrderRow, to: OrderStatus, at: number): void {
-  db.transaction(() => {
+export function moveOrder(db: Db, o: OrderRow, to: OrderStatus, at: number): boolean {
+  return db.transaction((): boolean => {
     const rebateStatus = REBATE_STATUS_OF[to];
     const title = escapeHtml(o.item_title);
     const rebate = centsToText(o.rebate_cents);
+    const moved = (sets: string, ...args: unknown[]): boolean =>
+      db
+        .prepare(
+          `UPDATE shop_orders SET status = ?, rebate_status = ?, ${sets}, updated_at = ? WHERE id = ? AND status = ?`,
+        )
+        .run(to, rebateStatus, ...args, at, o.id, o.status).changes === 1;
     switch (to) {
       case 'PENDING_SETTLEMENT': {
         const availableAt = at + REBATE_FREEZE;
-        db.prepare(
-          `UPDATE shop_orders SET status = ?, rebate_status = ?, received_at = COALESCE(received_at, ?), rebate_available_at = ?, updated_at = ?
-           WHERE id = ?`,
-        ).run(to, rebateStatus, at, availableAt, at, o.id);
+        if (
+          !moved('received_at = COALESCE(received_at, ?), rebate_available_at = ?', at, availableAt)
+        )
+          return false;
         addMessage(
           db,
           o.user_id,
@@ -410,10 +427,10 @@ export function moveOrder(db: Db, o: OrderRow, to: OrderStatus, at: number): voi
         break;
       }
       case 'SETTLED':
-        db.prepare(
-          `UPDATE shop_orders SET status = ?, rebate_status = ?, settled_at = ?, rebate_available_at = COALESCE(rebate_available_at, ?), updated_at = ?
-           WHERE id = ?`,
-        ).run(to, rebateStatus, at, at, at, o.id);
+        if (
+          !moved('settled_at = ?, rebate_available_at = COALESCE(rebate_available_at, ?)', at, at)
+        )
+          return false;
         if (o.rebate_cents > 0) {
           credit(db, o.user_id, o.rebate_cents, at, true);
           addLedger(
@@ -443,9 +460,7 @@ export function moveOrder(db: Db, o: OrderRow, to: OrderStatus, at: number): voi
         );
         break;
       case 'INVALID':
-        db.prepare(
-          `UPDATE shop_orders SET status = ?, rebate_status = ?, rebate_available_at = NULL, closed_at = ?, updated_at = ? WHERE id = ?`,
-        ).run(to, rebateStatus, at, at, o.id);
+        if (!moved('rebate_available_at = NULL, closed_at = ?', at)) return false;
         addMessage(
           db,
           o.user_id,
@@ -458,9 +473,7 @@ export function moveOrder(db: Db, o: OrderRow, to: OrderStatus, at: number): voi
         );
         break;
       case 'RIGHTS':
-        db.prepare(
-          `UPDATE shop_orders SET status = ?, rebate_status = ?, rebate_available_at = NULL, updated_at = ? WHERE id = ?`,
-        ).run(to, rebateStatus, at, o.id);
+        if (!moved('rebate_available_at = NULL')) return false;
         addMessage(
           db,
           o.user_id,
@@ -475,6 +488,7 @@ export function moveOrder(db: Db, o: OrderRow, to: OrderStatus, at: number): voi
       case 'PENDING_RECEIPT':
         throw new Error('an order never moves back to PENDING_RECEIPT');
     }
+    return true;
   })();
 }
 
@@ -514,14 +528,14 @@ export function withdrawalJson(w: WithdrawalRow) {
   };
 }
 
-export function payWithdrawal(db: Db, w: WithdrawalRow, at: number): void {
-  db.transaction(() => {
+export function payWithdrawal(db: Db, w: WithdrawalRow, at: number): boolean {
+  return db.transaction((): boolean => {
     const r = db
       .prepare(
         `UPDATE shop_withdrawals SET status = 'PAID', paid_at = ?, updated_at = ? WHERE id = ? AND status = 'PROCESSING'`,
       )
       .run(at, at, w.id);
-    if (r.changes !== 1) return;
+    if (r.changes !== 1) return false;
     addMessage(
       db,
       w.user_id,
@@ -532,18 +546,19 @@ export function payWithdrawal(db: Db, w: WithdrawalRow, at: number): void {
       },
       at,
     );
+    return true;
   })();
 }
 
 /** A failed payout gives the money back to the balance. */
-export function failWithdrawal(db: Db, w: WithdrawalRow, reason: string, at: number): void {
-  db.transaction(() => {
+export function failWithdrawal(db: Db, w: WithdrawalRow, reason: string, at: number): boolean {
+  return db.transaction((): boolean => {
     const r = db
       .prepare(
         `UPDATE shop_withdrawals SET status = 'FAILED', failure_reason = ?, updated_at = ? WHERE id = ? AND status = 'PROCESSING'`,
       )
       .run(reason, at, w.id);
-    if (r.changes !== 1) return;
+    if (r.changes !== 1) return false;
     credit(db, w.user_id, w.amount_cents, at, false);
     addLedger(
       db,
@@ -569,39 +584,179 @@ export function failWithdrawal(db: Db, w: WithdrawalRow, reason: string, at: num
       },
       at,
     );
+    return true;
   })();
 }
 
 // ---- the clock ----
 
 /**
- * Applies every time-driven change that is due: receipts, rebate releases and payouts.
- * Each step uses its own scheduled time, so a big jump of the clock keeps the history in order.
+ * Moves applied in one go: one write transaction of a few milliseconds, so a request that runs
+ * into a backlog (a clock jump, a restart after days) is not held up by it.
  */
-export function processDue(ctx: ServerContext): void {
+export const DUE_BATCH = 100;
+/** A batch also ends after this long, however few it has moved (a busy machine, a slow disk). */
+const DUE_BATCH_MS = 10;
+
+interface DueDrain {
+  running: boolean;
+}
+
+const drains = new WeakMap<Db, DueDrain>();
+
+type DueKind = 'receipt' | 'release' | 'payout';
+
+const DUE_KINDS: DueKind[] = ['receipt', 'release', 'payout'];
+
+const DUE_WHERE: Record<DueKind, { table: string; where: string }> = {
+  receipt: { table: 'shop_orders', where: `status = 'PENDING_RECEIPT' AND receipt_due_at <= ?` },
+  release: {
+    table: 'shop_orders',
+    where: `status = 'PENDING_SETTLEMENT' AND rebate_available_at <= ?`,
+  },
+  payout: { table: 'shop_withdrawals', where: `status = 'PROCESSING' AND pay_due_at <= ?` },
+};
+
+const DUE_SQL: Record<DueKind, string> = {
+  receipt: `SELECT * FROM shop_orders WHERE ${DUE_WHERE.receipt.where}`,
+  release: `SELECT * FROM shop_orders WHERE ${DUE_WHERE.release.where}`,
+  payout: `SELECT * FROM shop_withdrawals WHERE ${DUE_WHERE.payout.where}`,
+};
+
+/**
+ * Earliest due first, along the index each query walks, so a batch never sorts or scans the
+ * whole backlog: everyone's by the due-time index; one user's by that user's own index (the
+ * due-time index would walk every user's due rows to find them), in purchase or request order.
+ */
+const DUE_BATCH_SQL: Record<DueKind, { all: string; user: string }> = {
+  receipt: {
+    all: `${DUE_SQL.receipt} ORDER BY receipt_due_at, id LIMIT ?`,
+    user: `SELECT * FROM shop_orders INDEXED BY shop_orders_user_status WHERE user_id = ? AND ${DUE_WHERE.receipt.where} ORDER BY created_at, id LIMIT ?`,
+  },
+  release: {
+    all: `${DUE_SQL.release} ORDER BY rebate_available_at, id LIMIT ?`,
+    user: `SELECT * FROM shop_orders INDEXED BY shop_orders_user_status WHERE user_id = ? AND ${DUE_WHERE.release.where} ORDER BY created_at, id LIMIT ?`,
+  },
+  payout: {
+    all: `${DUE_SQL.payout} ORDER BY pay_due_at, id LIMIT ?`,
+    user: `SELECT * FROM shop_withdrawals INDEXED BY shop_withdrawals_user_status WHERE user_id = ? AND ${DUE_WHERE.payout.where} ORDER BY id LIMIT ?`,
+  },
+};
+
+const ANY_DUE_SQL = `SELECT EXISTS (${DUE_SQL.receipt}) OR EXISTS (${DUE_SQL.release}) OR EXISTS (${DUE_SQL.payout}) AS due`;
+
+function anyDue(db: Db, now: number): boolean {
+  return (db.prepare(ANY_DUE_SQL).get(now, now, now) as { due: number }).due === 1;
+}
+
+/** Applies one due change of a row read by DUE_SQL; false when another writer got there first. */
+function applyDue(db: Db, kind: DueKind, row: OrderRow | WithdrawalRow): boolean {
+  if (kind === 'receipt') {
+    const o = row as OrderRow;
+    return moveOrder(db, o, 'PENDING_SETTLEMENT', o.receipt_due_at as number);
+  }
+  if (kind === 'release') {
+    const o = row as OrderRow;
+    return moveOrder(db, o, 'SETTLED', o.rebate_available_at as number);
+  }
+  const w = row as WithdrawalRow;
+  const refusal = payoutRefusal(w);
+  return refusal
+    ? failWithdrawal(db, w, refusal, w.pay_due_at)
+    : payWithdrawal(db, w, w.pay_due_at);
+}
+
+/**
+ * At most `max` due changes, of one user's records or everyone's (`undefined`) in the order of
+ * `scopes`, in one write transaction. The rows are
+ * read inside it (BEGIN IMMEDIATE: a second process on the same file waits for the lock instead
+ * of working from rows it read before), and every change is a compare-and-set besides. Answers
+ * whether the batch was full, i.e. more may be due.
+ */
+function dueBatch(db: Db, now: number, max: number, scopes: (number | undefined)[]): boolean {
+  let left = max;
+  const until = performance.now() + DUE_BATCH_MS;
+  db.transaction(() => {
+    for (const user of scopes) {
+      for (const kind of DUE_KINDS) {
+        if (left <= 0) return;
+        const rows = (
+          user === undefined
+            ? db.prepare(DUE_BATCH_SQL[kind].all).all(now, left)
+            : db.prepare(DUE_BATCH_SQL[kind].user).all(user, now, left)
+        ) as (OrderRow | WithdrawalRow)[];
+        for (const row of rows) {
+          applyDue(db, kind, row);
+          left -= 1;
+          if (performance.now() > until) left = 0;
+          if (left <= 0) return;
+        }
+      }
+    }
+  }).immediate();
+  return left <= 0;
+}
+
+/** Works off a backlog a batch at a time, letting waiting requests in between batches. */
+function drainLater(ctx: ServerContext): void {
+  const { db } = ctx;
+  const drain = drains.get(db) ?? { running: false };
+  drains.set(db, drain);
+  if (drain.running) return;
+  drain.running = true;
+  const step = () => {
+    if (!db.open) {
+      drain.running = false;
+      return;
+    }
+    let more = false;
+    try {
+      more = dueBatch(db, ctx.now(), DUE_BATCH, [undefined]);
+    } catch (err) {
+      // A full disk or a lock held too long by another process: the next request tries again.
+      if (!isStorageFull(err) && (err as { code?: unknown }).code !== 'SQLITE_BUSY')
+        ctx.log(`[server] due changes stopped: ${String((err as Error).message ?? err)}`);
+    }
+    if (more) setImmediate(step);
+    else drain.running = false;
+  };
+  setImmediate(step);
+}
+
+/**
+ * Applies time-driven changes that are due: receipts, rebate releases and payouts. Each step uses
+ * its own scheduled time, so a big jump of the clock keeps the history in order. A request does
+ * at most one batch, the caller's own records first (its reply then shows them moved); a larger
+ * backlog is worked off in the background, batch by batch. On a full disk nothing moves and the
+ * read goes on.
+ */
+export function processDue(ctx: ServerContext, userId?: number): void {
   const { db } = ctx;
   const now = ctx.now();
-  const receiving = db
-    .prepare(
-      `SELECT * FROM shop_orders WHERE status = 'PENDING_RECEIPT' AND receipt_due_at <= ? ORDER BY id`,
-    )
-    .all(now) as OrderRow[];
-  for (const o of receiving) moveOrder(db, o, 'PENDING_SETTLEMENT', o.receipt_due_at as number);
-  const settling = db
-    .prepare(
-      `SELECT * FROM shop_orders WHERE status = 'PENDING_SETTLEMENT' AND rebate_available_at <= ? ORDER BY id`,
-    )
-    .all(now) as OrderRow[];
-  for (const o of settling) moveOrder(db, o, 'SETTLED', o.rebate_available_at as number);
-  const paying = db
-    .prepare(
-      `SELECT * FROM shop_withdrawals WHERE status = 'PROCESSING' AND pay_due_at <= ? ORDER BY id`,
-    )
-    .all(now) as WithdrawalRow[];
-  for (const w of paying) {
-    const refusal = payoutRefusal(w);
-    if (refusal) failWithdrawal(db, w, refusal, w.pay_due_at);
-    else payWithdrawal(db, w, w.pay_due_at);
+  if (!anyDue(db, now)) return;
+  // While the background works off a backlog, a request moves only its caller's own records.
+  const draining = drains.get(db)?.running === true;
+  const scopes: (number | undefined)[] = [];
+  if (userId !== undefined) scopes.push(userId);
+  if (!draining) scopes.push(undefined);
+  if (scopes.length === 0) return;
+  let more: boolean;
+  try {
+    more = dueBatch(db, now, DUE_BATCH, scopes);
+  } catch (err) {
+    if (isStorageFull(err)) return;
+    throw err;
+  }
+  if (more && !draining) drainLater(ctx);
+}
+
+/**
+ * Applies everything due, a batch at a time, yielding to other requests between batches; for the
+ * dev clock, whose caller expects every record moved when it answers.
+ */
+export async function processAllDue(ctx: ServerContext): Promise<void> {
+  while (ctx.db.open && dueBatch(ctx.db, ctx.now(), DUE_BATCH, [undefined])) {
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 

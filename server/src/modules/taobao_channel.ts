@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
-import { ok, requestOrigin, requireUser } from '../http';
+import { hasElapsed, ok, readFormFields, requestOrigin, requireUser } from '../http';
 import type { ServerModule } from '../module';
 import { escapeHtml, iso } from './shop_store';
 import { page } from './html_page';
@@ -23,6 +23,7 @@ function ticketHash(ticket: string): string {
 interface TicketRow {
   ticket_hash: string;
   user_id: number;
+  created_at: number;
   expires_at: number;
   used_at: number | null;
 }
@@ -35,7 +36,8 @@ function liveTicket(ctx: ServerContext, ticket: string): TicketRow | string {
     .get(ticketHash(ticket)) as TicketRow | undefined;
   if (!row) return '授权链接无效，请回到 Pexora 重新发起授权。';
   if (row.used_at !== null) return '该授权链接已使用，请回到 Pexora 重新发起授权。';
-  if (row.expires_at <= ctx.now()) return '授权链接已过期，请回到 Pexora 重新发起授权。';
+  if (row.expires_at <= ctx.now() || hasElapsed(ctx.now(), row.created_at, TICKET_TTL))
+    return '授权链接已过期，请回到 Pexora 重新发起授权。';
   return row;
 }
 
@@ -106,8 +108,8 @@ export const taobaoChannelModule: ServerModule = {
     });
 
     app.post('/taobao/authorize', async (c) => {
-      const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-      const ticket = typeof form.ticket === 'string' ? form.ticket : '';
+      const form = await readFormFields(c);
+      const ticket = form.ticket ?? '';
       const row = liveTicket(ctx, ticket);
       if (typeof row === 'string') return errorPage(c, row);
       const now = ctx.now();

@@ -26,6 +26,7 @@ import {
   addMessage,
   debit,
   ensureWallet,
+  readWallet,
   escapeHtml,
   iso,
   newSeqId,
@@ -55,7 +56,7 @@ export function maskAccountNo(accountNo: string): string {
 
 export function walletSummary(ctx: ServerContext, userId: number) {
   const now = ctx.now();
-  const w = ensureWallet(ctx.db, userId, now);
+  const w = readWallet(ctx.db, userId);
   const sum = (sql: string) => (ctx.db.prepare(sql).get(userId) as { n: number | null }).n ?? 0;
   const pendingReceipt = sum(
     `SELECT SUM(rebate_cents) AS n FROM shop_orders WHERE user_id = ? AND status = 'PENDING_RECEIPT'`,
@@ -134,7 +135,7 @@ export const walletModule: ServerModule = {
   register(app: Hono, ctx: ServerContext) {
     // Deleting an account mid-payout would lose the record of money on its way out.
     ctx.hooks.beforeAccountDelete.push((userId) => {
-      processDue(ctx);
+      processDue(ctx, userId);
       return ctx.db
         .prepare(`SELECT 1 FROM shop_withdrawals WHERE user_id = ? AND status = 'PROCESSING'`)
         .get(userId)
@@ -148,14 +149,14 @@ export const walletModule: ServerModule = {
 
     app.get('/api/v1/user/wallet', (c) => {
       const { userId } = requireUser(c, ctx);
-      processDue(ctx);
+      processDue(ctx, userId);
       return ok(c, walletSummary(ctx, userId));
     });
 
     app.get('/api/v1/user/wallet/ledger', (c) => {
       const { userId } = requireUser(c, ctx);
       const { page, size } = pageParams(c);
-      processDue(ctx);
+      processDue(ctx, userId);
       const { rows, total } = newestFirstPage<{
         seq_id: string;
         type: string;
@@ -182,7 +183,7 @@ export const walletModule: ServerModule = {
     app.get('/api/v1/user/withdrawals', (c) => {
       const { userId } = requireUser(c, ctx);
       const { page, size } = pageParams(c);
-      processDue(ctx);
+      processDue(ctx, userId);
       const { rows, total } = newestFirstPage<WithdrawalRow>(
         ctx,
         'shop_withdrawals',
@@ -201,7 +202,7 @@ export const walletModule: ServerModule = {
       if (!REQUEST_ID_RE.test(requestId)) throw new ApiError(400, '提现请求标识不正确');
       const amount = yuanNumberToCents(body.amount);
       if (amount === null || amount <= 0) throw new ApiError(400, '请输入正确的提现金额');
-      processDue(ctx);
+      processDue(ctx, userId);
       const db = ctx.db;
       const now = ctx.now();
       const find = () =>
