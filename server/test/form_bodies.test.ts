@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -19,50 +19,85 @@ interface Sent {
 }
 
 /**
- * Posts `total` bytes of form data in 1 MiB pieces, honouring back-pressure, and stops sending
- * once the answer is in or the server has closed the connection.
+ * Posts `total` bytes of form data in 1 MiB pieces over a raw socket, honouring back-pressure,
+ * and stops sending once the answer is in or the server has closed the connection. A raw
+ * socket keeps what the server answered even when its close makes our next write fail.
  */
 function postHuge(url: string, path: string, total: number, declare: boolean): Promise<Sent> {
   return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(url);
     const chunk = Buffer.alloc(MB, 'a');
     chunk.write('ticket=');
     let sent = 0;
-    let done = false;
-    const req = request(new URL(path, url), {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded',
-        ...(declare ? { 'Content-Length': String(total) } : {}),
-      },
-    });
+    let answered = false;
+    let received = '';
+    const socket = connect(Number(port), hostname);
+    const head = [
+      `POST ${path} HTTP/1.1`,
+      `Host: ${hostname}:${port}`,
+      'Content-Type: application/x-www-form-urlencoded',
+      declare ? `Content-Length: ${total}` : 'Transfer-Encoding: chunked',
+      '',
+      '',
+    ].join('\r\n');
+    const piece = declare
+      ? chunk
+      : Buffer.concat([
+          Buffer.from(chunk.length.toString(16) + '\r\n'),
+          chunk,
+          Buffer.from('\r\n'),
+        ]);
     const pump = () => {
-      while (!done && sent < total) {
+      while (!answered && !socket.destroyed && sent < total) {
         sent += chunk.length;
-        if (!req.write(chunk)) {
-          req.once('drain', pump);
+        if (!socket.write(piece)) {
+          socket.once('drain', pump);
           return;
         }
       }
-      if (!done && sent >= total) req.end();
+      if (!answered && !socket.destroyed && sent >= total && !declare) socket.write('0\r\n\r\n');
     };
-    req.on('response', (res) => {
-      done = true;
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (d: string) => (body += d));
-      res.on('end', () => {
-        resolve({
-          status: res.statusCode ?? 0,
-          connection: res.headers.connection ?? null,
-          body,
-        });
-        req.destroy();
-      });
+    const finish = () => {
+      const split = received.indexOf('\r\n\r\n');
+      if (split < 0) {
+        reject(new Error(`no answer before the connection closed (${received.length} bytes)`));
+        return;
+      }
+      const lines = received.slice(0, split).split('\r\n');
+      const status = Number(lines[0].split(' ')[1]);
+      const header = (name: string) =>
+        lines
+          .slice(1)
+          .find((line) => line.toLowerCase().startsWith(name + ':'))
+          ?.slice(name.length + 1)
+          .trim() ?? null;
+      let body = received.slice(split + 4);
+      if (header('transfer-encoding') === 'chunked') {
+        let out = '';
+        let rest = body;
+        for (;;) {
+          const eol = rest.indexOf('\r\n');
+          const size = parseInt(rest.slice(0, eol), 16);
+          if (!(size > 0)) break;
+          out += rest.slice(eol + 2, eol + 2 + size);
+          rest = rest.slice(eol + 2 + size + 2);
+        }
+        body = out;
+      }
+      resolve({ status, connection: header('connection'), body });
+    };
+    socket.setEncoding('latin1');
+    // A server that kept the connection open after refusing would hang the test.
+    socket.setTimeout(60_000, () => socket.destroy());
+    socket.on('data', (data: string) => {
+      received += data;
+      answered = received.includes('\r\n\r\n');
     });
-    // The server may close before the client has written everything: the answer came first.
-    req.on('error', (err) => {
-      if (!done) reject(err);
-    });
+    // The server closes after its answer, maybe before everything was written: EPIPE or
+    // ECONNRESET then end our side; what it answered is already read.
+    socket.on('error', () => undefined);
+    socket.on('close', () => finish());
+    socket.write(head);
     pump();
   });
 }
