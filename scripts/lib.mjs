@@ -12,7 +12,9 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+
+import { finishWebBuild } from './web_build.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 
@@ -65,12 +67,17 @@ export async function runExpoExport(args, env = {}) {
   }
 }
 
-/** Exports the web build with the API base URL baked in. */
+/**
+ * Exports the web build with the API base URL baked in, source maps beside the scripts, then
+ * adds the service worker and the compressed copies.
+ */
 export async function exportWeb({ outDir, apiBaseUrl }) {
-  const code = await runExpoExport(['--platform', 'web', '--output-dir', outDir, '--clear'], {
-    EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
-  });
+  const code = await runExpoExport(
+    ['--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps', 'true'],
+    { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
+  );
   if (code !== 0) throw new Error(`web export failed (exit ${code})`);
+  await finishWebBuild(resolve(root, outDir));
 }
 
 /** What the web build is made from: the app's sources, assets, configuration and locked packages. */
