@@ -6,8 +6,8 @@
 // nothing visible instead of depending on whatever fonts this machine has.
 //
 // The browser gets WebP copies instead (assets/web/, chosen by metro.config.js),
-// at twice and three times the size each picture is drawn (the PNGs are three
-// times it), so a page never fetches more pixels than the screen shows.
+// at twice the size each picture is drawn (the PNGs are three times it), so a
+// page fetches no more pixels than a phone's screen shows.
 //
 // Opaque targets are written as RGB without an alpha channel (the App Store
 // rejects app icons with one) and deflated harder than resvg does, which
@@ -212,12 +212,12 @@ async function encodeWebp(pixels) {
   return lossy.length <= lossless.length ? lossy : lossless;
 }
 
-/** WebP copies at 2× and 3× the drawn size, cropped to the drawn aspect where it differs. */
+/** The WebP copy at 2× the drawn size, cropped to the drawn aspect where it differs. */
 async function renderWebCopies([source, output, width, height]) {
   const [drawnW, drawnH] = WEB_ASPECT[output] ?? [width / 3, height / 3];
   const svg = await readFile(path.join(root, source), 'utf8');
   const out = [];
-  for (const scale of [2, 3]) {
+  for (const scale of [2]) {
     const w = Math.round(drawnW * scale);
     const h = Math.round(drawnH * scale);
     // Rendered large enough to cover the drawn box, then cut to it from the centre.

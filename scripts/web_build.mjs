@@ -1,7 +1,14 @@
 // What the export step adds to the web build after Expo has written it: the service worker
 // that precaches the build, and brotli and gzip copies of every text file, made once here so
 // that the server only picks a file and never compresses while answering.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -50,6 +57,22 @@ export function compressBuild(outDir) {
 }
 
 /**
+ * The browser's pictures are drawn at 2× (assets/web/NAME@2x.webp): the page asks for the
+ * picture's plain name, which the export leaves out when only a scaled file exists. Gives each
+ * such file that name. Answers how many were renamed.
+ */
+export function nameScaledPictures(outDir) {
+  let renamed = 0;
+  for (const file of filesUnder(outDir)) {
+    const plain = file.replace(/@2x(\.webp)$/, '$1');
+    if (plain === file || existsSync(plain)) continue;
+    renameSync(file, plain);
+    renamed += 1;
+  }
+  return renamed;
+}
+
+/**
  * Paths the server answers itself (the API, the stand-in's own pages, storage and dev
  * endpoints): a navigation there must reach the network, never the app's page.
  */
@@ -95,8 +118,12 @@ export async function writeServiceWorker(outDir) {
   return { count, size };
 }
 
-/** Everything the export step adds, in order: the worker first, so that it is compressed too. */
+/**
+ * Everything the export step adds, in order: the pictures' names, then the worker (which lists
+ * the final files), then the compressed copies (of the worker too).
+ */
 export async function finishWebBuild(outDir) {
+  nameScaledPictures(outDir);
   const worker = await writeServiceWorker(outDir);
   const copies = compressBuild(outDir);
   console.log(
