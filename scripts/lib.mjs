@@ -68,13 +68,22 @@ export async function runExpoExport(args, env = {}) {
 }
 
 /**
+ * The browser build drops the exports nobody imports (a page load fetches every byte; phones
+ * read their bundle from the device).
+ */
+const WEB_TREE_SHAKING = {
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
+
+/**
  * Exports the web build with the API base URL baked in, source maps beside the scripts, then
  * adds the service worker and the compressed copies.
  */
 export async function exportWeb({ outDir, apiBaseUrl }) {
   const code = await runExpoExport(
     ['--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps', 'true'],
-    { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
+    { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, ...WEB_TREE_SHAKING },
   );
   if (code !== 0) throw new Error(`web export failed (exit ${code})`);
   await finishWebBuild(resolve(root, outDir));
