@@ -89,7 +89,7 @@ export async function exportWeb({ outDir, apiBaseUrl }) {
   await finishWebBuild(resolve(root, outDir));
 }
 
-/** What the web build is made from: the app's sources, assets, configuration and locked packages. */
+/** What the web build is made from: the app's sources, assets, configuration, locked packages and export step. */
 const WEB_INPUTS = [
   'index.ts',
   'app.config.ts',
@@ -101,6 +101,8 @@ const WEB_INPUTS = [
   'src',
   'assets',
   'public',
+  // What the export step adds after Expo (the service worker, the compressed copies).
+  'scripts/web_build.mjs',
 ];
 
 function collectFiles(path, out) {
