@@ -240,7 +240,7 @@ async function main(): Promise<void> {
   );
   console.log(
     `web bundle gzip ratio app / blank: ${ratio(app, blank.web)} with our renderer, ` +
-      `${ratio(app, library.web)} with react-native-render-html (goal at most 1.2)`,
+      `${ratio(app, library.web)} with react-native-render-html (goal at most 1.0 with our renderer)`,
   );
   console.log(
     `web bundle gzip ratio, all files / blank: ${ratio(all, blank.web)} with our renderer, ` +

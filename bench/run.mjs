@@ -20,6 +20,8 @@ const codes = [
   await run('npx', ['tsx', 'bench/ranking_scroll.bench.ts']),
   await run('npx', ['tsx', 'bench/order_center.bench.ts']),
   await run('npx', ['tsx', 'bench/message_center.bench.ts']),
+  // A first visit of four routes as Lighthouse 12.2.3 sees it (mobile emulation), in Chromium.
+  await run('npx', ['tsx', 'bench/lighthouse.bench.ts']),
   // The stand-in back-end under 50 concurrent clients (loopback only).
   await run('npx', ['tsx', 'bench/server_load.bench.ts']),
 ];

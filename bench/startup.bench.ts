@@ -42,7 +42,8 @@ const RECORDER = `(() => {
     if (!tile || state.handled !== null) return;
     state.handled = performance.now();
     state.released = lastRelease ?? event.timeStamp;
-    const question = tile.getAttribute('aria-label') || '';
+    // The tile's name is the question followed by its chip's "去看看".
+    const question = (tile.getAttribute('aria-label') || '').replace(/去看看$/, '');
     const count = () => {
       const list = document.querySelector('[data-testid="home_conversation"]');
       return list ? list.textContent.split(question).length - 1 : 0;

@@ -28,7 +28,9 @@ test('a reply that arrives after logout shows nothing of the account, now or aft
     await homeShown(page);
 
     // The guest's own history, to come back later.
-    const guestQuestion = (await page.getByTestId('preset_question_0').getAttribute('aria-label'))!;
+    // The tile's name reads the question, then its "去看看" chip.
+    const tileName = (await page.getByTestId('preset_question_0').getAttribute('aria-label'))!;
+    const guestQuestion = tileName.replace(/去看看$/, '');
     await page.getByTestId('preset_question_0').click();
     await page.getByTestId('assistant_message_card').first().waitFor({ timeout: 15_000 });
     await page.getByTestId('assistant_thinking_bubble').waitFor({ state: 'detached' });

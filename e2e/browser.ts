@@ -60,6 +60,9 @@ export async function newPhonePage(
     hasTouch: true,
     locale: 'zh-CN',
     permissions: ['clipboard-read', 'clipboard-write'],
+    // The build's service worker would answer requests that journeys route or count; the one
+    // journey about the worker allows it.
+    serviceWorkers: 'block',
     ...extra,
   });
   const page = await context.newPage();

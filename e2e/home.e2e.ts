@@ -28,7 +28,9 @@ test('the shopping assistant: questions, a pasted link, buying, the ranking, sig
     await screenshot(page, 'home-empty');
 
     // A preset question: the thinking bubble, then the answer no earlier than 3 s later.
-    const question = (await page.getByTestId('preset_question_0').getAttribute('aria-label'))!;
+    // The tile's name reads the question, then its "去看看" chip.
+    const tileName = (await page.getByTestId('preset_question_0').getAttribute('aria-label'))!;
+    const question = tileName.replace(/去看看$/, '');
     const askedAt = Date.now();
     await page.getByTestId('preset_question_0').click();
     await page.getByTestId('assistant_thinking_bubble').waitFor({ state: 'visible' });

@@ -12,7 +12,9 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+
+import { finishWebBuild } from './web_build.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 
@@ -65,15 +67,29 @@ export async function runExpoExport(args, env = {}) {
   }
 }
 
-/** Exports the web build with the API base URL baked in. */
+/**
+ * The browser build drops the exports nobody imports (a page load fetches every byte; phones
+ * read their bundle from the device).
+ */
+const WEB_TREE_SHAKING = {
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
+
+/**
+ * Exports the web build with the API base URL baked in, source maps beside the scripts, then
+ * adds the service worker and the compressed copies.
+ */
 export async function exportWeb({ outDir, apiBaseUrl }) {
-  const code = await runExpoExport(['--platform', 'web', '--output-dir', outDir, '--clear'], {
-    EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
-  });
+  const code = await runExpoExport(
+    ['--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps', 'true'],
+    { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, ...WEB_TREE_SHAKING },
+  );
   if (code !== 0) throw new Error(`web export failed (exit ${code})`);
+  await finishWebBuild(resolve(root, outDir));
 }
 
-/** What the web build is made from: the app's sources, assets, configuration and locked packages. */
+/** What the web build is made from: the app's sources, assets, configuration, locked packages and export step. */
 const WEB_INPUTS = [
   'index.ts',
   'app.config.ts',
@@ -85,6 +101,8 @@ const WEB_INPUTS = [
   'src',
   'assets',
   'public',
+  // What the export step adds after Expo (the service worker, the compressed copies).
+  'scripts/web_build.mjs',
 ];
 
 function collectFiles(path, out) {

@@ -5,15 +5,20 @@
 // System fonts are not loaded, so an SVG that sneaks in <text> renders
 // nothing visible instead of depending on whatever fonts this machine has.
 //
+// The browser gets WebP copies instead (assets/web/, chosen by metro.config.js),
+// at twice the size each picture is drawn (the PNGs are three times it), so a
+// page fetches no more pixels than a phone's screen shows.
+//
 // Opaque targets are written as RGB without an alpha channel (the App Store
 // rejects app icons with one) and deflated harder than resvg does, which
 // keeps the full-screen splash background small.
 import { Buffer } from 'node:buffer';
-import { readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -26,6 +31,9 @@ const TARGETS = [
   ['assets/icon.svg', 'assets/icon.png', 1024, 1024, true],
   ['assets/favicon.svg', 'assets/favicon.png', 48, 48, false],
   ['assets/adaptive-icon.svg', 'assets/adaptive-icon.png', 1024, 1024, false],
+  // The web app's icons (its manifest names them; the art fits the maskable safe zone).
+  ['assets/icon.svg', 'public/icons/icon-192.png', 192, 192, true],
+  ['assets/icon.svg', 'public/icons/icon-512.png', 512, 512, true],
   // Home screen art.
   ['assets/icon_title.svg', 'assets/icon_title.png', 579, 144, false],
   ['assets/icon_setting.svg', 'assets/icon_setting.png', 72, 72, false],
@@ -63,6 +71,15 @@ const TARGETS = [
   // orders
   ['assets/icon_order_2.svg', 'assets/icon_order_2.png', 144, 144, false],
 ];
+
+/**
+ * Pictures drawn at an aspect other than their PNG's: [PNG, width, height drawn in points].
+ * The home hero fills the 200-point-high card across a 390-point screen.
+ */
+const WEB_ASPECT = { 'assets/icon_image.png': [388, 200] };
+
+/** Outputs that are not the app's pictures: no WebP copies. */
+const NOT_IN_APP = /^(public\/|assets\/(icon|favicon|adaptive-icon)\.png$)/;
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -181,11 +198,53 @@ async function render([source, output, width, height, opaque]) {
   return { output, width, height, bytes: png.length };
 }
 
+/** assets/x/name.png → assets/web/x/name@<scale>x.webp */
+function webCopyPath(output, scale) {
+  return output.replace(/^assets\//, 'assets/web/').replace(/\.png$/, `@${scale}x.webp`);
+}
+
+/** The smaller of a lossy and a lossless WebP: flat art is often smaller without loss. */
+async function encodeWebp(pixels) {
+  const [lossy, lossless] = await Promise.all([
+    pixels.clone().webp({ quality: 86, alphaQuality: 90, effort: 6 }).toBuffer(),
+    pixels.clone().webp({ lossless: true, effort: 6 }).toBuffer(),
+  ]);
+  return lossy.length <= lossless.length ? lossy : lossless;
+}
+
+/** The WebP copy at 2× the drawn size, cropped to the drawn aspect where it differs. */
+async function renderWebCopies([source, output, width, height]) {
+  const [drawnW, drawnH] = WEB_ASPECT[output] ?? [width / 3, height / 3];
+  const svg = await readFile(path.join(root, source), 'utf8');
+  const out = [];
+  for (const scale of [2]) {
+    const w = Math.round(drawnW * scale);
+    const h = Math.round(drawnH * scale);
+    // Rendered large enough to cover the drawn box, then cut to it from the centre.
+    const cover = Math.max(w / width, h / height);
+    const image = new Resvg(svg, {
+      fitTo: { mode: 'width', value: Math.ceil(width * cover) },
+      font: { loadSystemFonts: false },
+      shapeRendering: 2,
+    }).render();
+    const pixels = sharp(Buffer.from(image.asPng())).resize(w, h, { fit: 'cover' });
+    const webp = await encodeWebp(pixels);
+    const file = webCopyPath(output, scale);
+    await mkdir(path.dirname(path.join(root, file)), { recursive: true });
+    await writeAtomically(path.join(root, file), webp);
+    out.push({ output: file, width: w, height: h, bytes: webp.length });
+  }
+  return out;
+}
+
 let failed = false;
 for (const target of TARGETS) {
   try {
-    const { output, width, height, bytes } = await render(target);
-    process.stdout.write(`${output}  ${width}×${height}  ${(bytes / 1024).toFixed(1)} KB\n`);
+    const rendered = [await render(target)];
+    if (!NOT_IN_APP.test(target[1])) rendered.push(...(await renderWebCopies(target)));
+    for (const { output, width, height, bytes } of rendered) {
+      process.stdout.write(`${output}  ${width}×${height}  ${(bytes / 1024).toFixed(1)} KB\n`);
+    }
   } catch (err) {
     failed = true;
     process.stderr.write(`failed: ${target[0]}: ${err.message}\n`);

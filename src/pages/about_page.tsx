@@ -52,6 +52,7 @@ export function AboutView({
           source={appIcon}
           style={styles.icon}
           testID="about_app_icon"
+          accessibilityRole="image"
           accessibilityLabel="Pexora 图标"
         />
         <Text style={styles.name}>{APP_TITLE}</Text>

@@ -144,7 +144,8 @@ function ContactRowView({ row, onPress }: { row: ContactRow; onPress: () => void
       <Pressable
         testID={'support_contact_' + row.channel + '_action'}
         accessibilityRole="button"
-        accessibilityLabel={row.action + row.label}
+        // Starts with the word the pill shows, so a spoken command finds it.
+        accessibilityLabel={row.action + ' ' + row.label}
         onPress={onPress}
         style={styles.pill}
       >

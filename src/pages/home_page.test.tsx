@@ -65,7 +65,7 @@ test('side margins are 24 points above 600 points of width, else 12', () => {
 
 test('the header opens the settings; the server questions replace the built-in ones', async () => {
   await showHome();
-  expect(screen.getByLabelText('服务器的问题')).toBeTruthy();
+  expect(screen.getByLabelText('服务器的问题去看看')).toBeTruthy();
   expect(screen.queryByLabelText('为什么网购有隐藏佣金？')).toBeNull();
   await fireEvent.press(screen.getByTestId('settings_button'));
   expect(routeNames()).toEqual(['Home', 'Settings']);

@@ -94,7 +94,9 @@ export function HomePage(props: HomePageProps) {
       openRanking: (products) => openRankingPage(products),
     });
     controller.start();
-    const stopPaste = interceptContextPaste(inputRef.current, () => void controller._pasteLink());
+    const stopPaste = interceptContextPaste(inputRef.current, (text) =>
+      controller._pasteText(text),
+    );
     return () => {
       stopPaste();
       controller.dispose();

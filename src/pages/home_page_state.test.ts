@@ -253,6 +253,16 @@ describe('link input', () => {
     expect(home.conversation.conversation).toHaveLength(0);
   });
 
+  test("the browser field's paste puts its own text, trimmed, in place of what the browser inserted", async () => {
+    const home = await started();
+    home._handleInputChanged('old text  https://m.tb.cn/h.abc ');
+    home._pasteText('  https://m.tb.cn/h.abc ');
+    expect(home.inputText).toBe('https://m.tb.cn/h.abc');
+    home._pasteText(' \n');
+    expect(home.linkNotRecognizedOpen).toBe(true);
+    expect(home.conversation.conversation).toHaveLength(0);
+  });
+
   test.each([
     ['an empty clipboard', async () => ''],
     [

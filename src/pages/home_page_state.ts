@@ -430,8 +430,14 @@ export class HomePageController extends ChangeNotifier {
   }
 
   _handleNativePasteCall(call: NativeMethodCall): void {
-    if (call.method !== DID_PASTE_METHOD || !this.shown) return;
-    const text = textForm(call.arguments).trim();
+    if (call.method !== DID_PASTE_METHOD) return;
+    this._pasteText(textForm(call.arguments));
+  }
+
+  /** A paste that brought its own text (the native control, the browser field's paste). */
+  _pasteText(pasted: string): void {
+    if (!this.shown) return;
+    const text = pasted.trim();
     if (text === '') {
       this._showLinkNotRecognizedDialog();
       return;

@@ -65,6 +65,7 @@ export function SplashPage({ version }: { version: string }) {
         <Image
           source={wordmark}
           resizeMode="contain"
+          accessibilityRole="image"
           accessibilityLabel="Pexora"
           style={{ width: 193 * s, height: 48 * s }}
         />

@@ -17,6 +17,8 @@ const ICON_MONEY_BAG = require('../../assets/icon_money_bag.png');
 const ICON_HALF_TOP_ARROW = require('../../assets/icon_half_top_arrow.png');
 
 export const HERO_OVERLAP = 28;
+/** The first question's chip; its name reads as the tile shows it, question then chip. */
+const FIRST_QUESTION_ACTION = '去看看';
 
 export function Hero() {
   return (
@@ -102,7 +104,7 @@ export function QuestionsCard({
           style={styles.firstTile}
           onPress={() => onAsk(first)}
           accessibilityRole="button"
-          accessibilityLabel={first}
+          accessibilityLabel={first + FIRST_QUESTION_ACTION}
           testID="preset_question_0"
         >
           <Image source={ICON_MONEY_BAG} style={styles.moneyBag} accessible={false} />
@@ -110,7 +112,7 @@ export function QuestionsCard({
             {first}
           </Text>
           <View style={styles.chip}>
-            <Text style={styles.chipText}>去看看</Text>
+            <Text style={styles.chipText}>{FIRST_QUESTION_ACTION}</Text>
           </View>
         </Pressable>
       ) : null}

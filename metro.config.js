@@ -1,0 +1,31 @@
+// Metro, as Expo sets it up, plus one rule for the browser: a picture of assets/ is taken
+// from its WebP copies in assets/web/ when they exist (npm run render:assets makes them).
+// Phones keep the PNGs, which their asset system packs.
+const { existsSync } = require('node:fs');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const assetsDir = path.join(__dirname, 'assets');
+const webDir = path.join(assetsDir, 'web');
+
+/** The WebP copy's request for a PNG under assets/, or null when there is none. */
+function webCopyOf(fromFile, request) {
+  if (!request.endsWith('.png') || !request.startsWith('.')) return null;
+  const file = path.resolve(path.dirname(fromFile), request);
+  if (!file.startsWith(assetsDir + path.sep) || file.startsWith(webDir + path.sep)) return null;
+  const base = path.join(webDir, path.relative(assetsDir, file)).replace(/\.png$/, '');
+  if (!existsSync(`${base}@2x.webp`)) return null;
+  return path.relative(path.dirname(fromFile), `${base}.webp`).split(path.sep).join('/');
+}
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const copy = platform === 'web' ? webCopyOf(context.originModulePath, moduleName) : null;
+  const request = copy ? (copy.startsWith('.') ? copy : './' + copy) : moduleName;
+  return resolveRequest
+    ? resolveRequest(context, request, platform)
+    : context.resolveRequest(context, request, platform);
+};
+
+module.exports = config;
