@@ -1,4 +1,5 @@
-import { isJsonObject, textForm, type JsonObject } from '../utils/json_readers';
+import { drawnText, isJsonObject, textForm, type JsonObject } from '../utils/json_readers';
+import { TITLE_TEXT_MAX } from '../utils/server_text';
 
 /** One message, kept exactly as the server sent it, with this device's read flag. */
 export class UserMessage {
@@ -14,17 +15,21 @@ export class UserMessage {
     this.createdAt = this._text('createdAt');
   }
 
+  private _title: string | undefined;
+
   private _text(key: string): string {
-    const value = this.data[key];
-    return value === null || value === undefined ? '' : textForm(value);
+    return textForm(this.data[key]);
   }
 
+  /** Drawn in every row: its mark runs and length cut once. */
   get title(): string {
-    return this._text('title');
+    this._title ??= drawnText(this._text('title'), TITLE_TEXT_MAX);
+    return this._title;
   }
   get type(): string {
     return this._text('messageType');
   }
+  /** The HTML body, cut and normalised by the HTML renderer as it is drawn. */
   get content(): string {
     return this._text('content');
   }

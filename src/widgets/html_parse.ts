@@ -2,6 +2,8 @@
 // limit (depth, text, elements, pictures, markup) applied on the way. Only a small set of
 // tags is kept and only two attributes are ever read (a href, img src/alt); everything else
 // loses its tags or, for scripts, frames and the like, its content too.
+import { BODY_TEXT_MAX, normalizeServerText, type MarkRunEnd } from '../utils/server_text';
+
 export interface HtmlNode {
   readonly tag: string;
   readonly attrs: Readonly<Record<string, string>>;
@@ -149,7 +151,7 @@ export function decodeEntities(text: string, limit = Infinity): string {
 /** Open elements deeper than this lose their tags; their content stays, as text of the deepest one. */
 export const HTML_MAX_DEPTH = 32;
 /** What is drawn at most: the first 64 KB of text and this many elements, then "…". */
-export const HTML_MAX_TEXT = 64 * 1024;
+export const HTML_MAX_TEXT = BODY_TEXT_MAX;
 export const HTML_MAX_ELEMENTS = 300;
 /** Markup read at most (tags, comments, declarations): bounds the work on a hostile body. */
 export const HTML_MAX_TAGS = 20_000;
@@ -266,11 +268,19 @@ export function parseHtml(html: string): HtmlDocument {
     while (at > 0 && (stack[at].tag === 'ul' || stack[at].tag === 'ol')) at -= 1;
     stack[at].children.push(ELLIPSIS);
   };
+  // The marks that end the text so far: a run goes on across tags and entities, and each
+  // run keeps at most 30 (the shared normaliser of server texts), or shaping it freezes.
+  const marks: MarkRunEnd = { run: 0 };
   /** Adds text up to the limit; false once the limit is reached. */
   const addText = (from: number, to: number): boolean => {
     if (to <= from) return true;
-    let text = decodeEntities(html.slice(from, to), textLeft + 1);
-    if (text.length <= textLeft) {
+    // Written marks go before the decoding (so its limit counts what is kept), then marks
+    // written as entities.
+    const before = marks.run;
+    const written = normalizeServerText(html.slice(from, to), Infinity, before);
+    const decoded = decodeEntities(written, textLeft + 1);
+    let text = normalizeServerText(decoded, Infinity, before, marks);
+    if (decoded.length <= textLeft) {
       textLeft -= text.length;
       top().children.push(text);
       return true;

@@ -1,0 +1,92 @@
+import { HOSTILE_TEXTS } from '../testing/hostile_values';
+import {
+  _markRanges,
+  BODY_TEXT_MAX,
+  isExtendingCodePoint,
+  MAX_MARK_RUN,
+  normalizeServerText,
+  TITLE_TEXT_MAX,
+  type MarkRunEnd,
+} from './server_text';
+
+const ACUTE = '\u0301';
+// Built at run time, so that the engine's own Unicode tables answer, not the transform's.
+const MARK = new RegExp('\\p{M}', 'u');
+
+/** The longest run of marks in a text, as the engine's own Unicode tables see them. */
+function longestMarkRun(text: string): number {
+  let longest = 0;
+  let run = 0;
+  for (const char of text) {
+    run = MARK.test(char) ? run + 1 : 0;
+    longest = Math.max(longest, run);
+  }
+  return longest;
+}
+
+test('the mark table is exactly the general category M', () => {
+  const inTable = new Set<number>();
+  for (const [from, to] of _markRanges) for (let c = from; c <= to; c += 1) inTable.add(c);
+  const wrong: string[] = [];
+  for (let c = 0; c <= 0x10ffff; c += 1) {
+    if (c >= 0xd800 && c <= 0xdfff) continue;
+    if (MARK.test(String.fromCodePoint(c)) !== inTable.has(c)) wrong.push(c.toString(16));
+  }
+  expect(wrong).toEqual([]);
+});
+
+test.each<[string, number, boolean]>([
+  ['a combining acute', 0x301, true],
+  ['a zero-width joiner', 0x200d, true],
+  ['a skin-tone modifier', 0x1f3fb, true],
+  ['a tag character', 0xe0067, true],
+  ['a musical mark (astral)', 0x1d165, true],
+  ['a letter', 0x61, false],
+  ['a Han character', 0x4e2d, false],
+  ['an emoji', 0x1f44d, false],
+])('%s extends a cluster: %p', (_name, codePoint, expected) => {
+  expect(isExtendingCodePoint(codePoint)).toBe(expected);
+});
+
+test.each<[string, string, number, string]>([
+  ['a short text stays as it is', '你好，世界', 300, '你好，世界'],
+  ['30 marks stay', 'e' + ACUTE.repeat(30), 300, 'e' + ACUTE.repeat(30)],
+  ['the 31st mark goes', 'e' + ACUTE.repeat(31) + 'f', 300, 'e' + ACUTE.repeat(30) + 'f'],
+  [
+    'each run counts alone',
+    ('e' + ACUTE.repeat(40)).repeat(2),
+    300,
+    ('e' + ACUTE.repeat(30)).repeat(2),
+  ],
+  ['a text at its cap stays', 'x'.repeat(10), 10, 'x'.repeat(10)],
+  ['a longer text ends with …', 'x'.repeat(11), 10, 'x'.repeat(9) + '…'],
+  ['a cut never splits a surrogate pair', 'x'.repeat(8) + '😀😀', 10, 'x'.repeat(8) + '…'],
+  [
+    'dropped marks do not count towards the cap',
+    'a' + ACUTE.repeat(1000) + 'bc',
+    33,
+    'a' + ACUTE.repeat(30) + 'bc',
+  ],
+  ['an empty text', '', 10, ''],
+])('%s', (_name, text, max, expected) => {
+  expect(normalizeServerText(text, max)).toBe(expected);
+});
+
+test('a run goes on from the text before, and its end is told', () => {
+  const end: MarkRunEnd = { run: 0 };
+  expect(normalizeServerText(ACUTE.repeat(20), Infinity, 0, end)).toBe(ACUTE.repeat(20));
+  expect(end.run).toBe(20);
+  expect(normalizeServerText(ACUTE.repeat(20) + 'a', Infinity, end.run, end)).toBe(
+    ACUTE.repeat(10) + 'a',
+  );
+  expect(end.run).toBe(0);
+});
+
+test.each(HOSTILE_TEXTS)('%s: at most 30 marks in a run, within the cap', (_name, text) => {
+  for (const max of [TITLE_TEXT_MAX, BODY_TEXT_MAX]) {
+    const shown = normalizeServerText(text, max);
+    expect(shown.length).toBeLessThanOrEqual(max);
+    expect(longestMarkRun(shown)).toBeLessThanOrEqual(MAX_MARK_RUN);
+    expect(shown.endsWith('…')).toBe(normalizeServerText(text, Infinity).length > max);
+  }
+});
