@@ -64,3 +64,30 @@ export function compareNewestFirst(a: UserMessage, b: UserMessage): number {
   if (y === '') return -1;
   return x < y ? 1 : -1;
 }
+
+/**
+ * Two lists sorted newest first, merged; `b` is the short one. Each of its messages
+ * finds its place by binary search, and the runs of `a` between them are copied
+ * as they are; equal `createdAt`s keep `a`'s first.
+ */
+export function mergeNewestFirst(
+  a: readonly UserMessage[],
+  b: readonly UserMessage[],
+): UserMessage[] {
+  const out: UserMessage[] = [];
+  let from = 0;
+  for (const message of b) {
+    let lo = from;
+    let hi = a.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareNewestFirst(message, a[mid]) < 0) hi = mid;
+      else lo = mid + 1;
+    }
+    for (let i = from; i < lo; i++) out.push(a[i]);
+    out.push(message);
+    from = lo;
+  }
+  for (let i = from; i < a.length; i++) out.push(a[i]);
+  return out;
+}
