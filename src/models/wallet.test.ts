@@ -169,3 +169,11 @@ describe('WithdrawalAccount', () => {
     );
   });
 });
+
+test.each([
+  ['1.00', '-1.00'],
+  ['9'.repeat(400), '--'],
+  [{ v: '1.00' }, '-0.00'],
+])('a withdrawal of %p shows %p', (amount, shown) => {
+  expect(WithdrawalResponse.fromJson({ amount }).displayAmount).toBe(shown);
+});

@@ -188,6 +188,11 @@ export class WithdrawalResponse {
     return this.channel === 'WECHAT';
   }
 
+  /** The amount as the records show it: paid out, so with a minus; "--" when it is none. */
+  get displayAmount(): string {
+    return isAmountText(this.amount) ? '-' + this.amount : UNKNOWN_AMOUNT;
+  }
+
   get displayStatus(): string {
     if (this.statusLabel !== '') return this.statusLabel;
     if (this.status === 'PAID') return '已到账';

@@ -21,7 +21,7 @@ import { HIDDEN_BALANCE, HIDDEN_FIGURE, type WithdrawalResponse } from '../model
 import { colors, fontFamily, fontSizes, radii, walletColors } from '../theme';
 import { formatLocalDateTime } from '../utils/date_format';
 import { PageTopBar } from '../widgets/page_scaffold';
-import { BalanceHeaderLine, RebateTimeline } from '../widgets/wallet_balance_parts';
+import { BalanceHeaderLine, RebateTimeline, WalletFigure } from '../widgets/wallet_balance_parts';
 import {
   AlipayIcon,
   WechatIcon,
@@ -195,7 +195,10 @@ function BalanceCard({
         {figures.map(([label, value]) => (
           <View key={label} style={styles.figure}>
             <Text style={styles.caption}>{label}</Text>
-            <Text style={styles.figureValue}>{show ? (value ?? '--') : HIDDEN_FIGURE}</Text>
+            <WalletFigure
+              style={styles.figureValue}
+              text={show ? (value ?? '--') : HIDDEN_FIGURE}
+            />
           </View>
         ))}
       </View>
@@ -289,7 +292,7 @@ export const WithdrawalRecordItem = memo(function WithdrawalRecordItem({
         <Text style={walletListStyles.rowTime}>{formatLocalDateTime(record.createdAt)}</Text>
         {reason !== '' ? <Text style={styles.reason}>{reason}</Text> : null}
       </View>
-      <Text style={walletListStyles.amount}>{'-' + record.amount}</Text>
+      <Text style={walletListStyles.amount}>{record.displayAmount}</Text>
     </WalletListRow>
   );
 });

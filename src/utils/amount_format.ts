@@ -27,3 +27,12 @@ export function isAmountText(text: string): boolean {
   const digits = match[1].length + (match[2]?.length ?? 0);
   return digits >= 1 && digits <= AMOUNT_MAX_DIGITS;
 }
+
+/**
+ * The font size at which an amount takes no more room than `fits` characters at `fontSize`:
+ * the longest amounts (12 digits, a sign and a point) are drawn smaller rather than cut or
+ * run into their neighbours.
+ */
+export function amountFontSize(text: string, fontSize: number, fits: number): number {
+  return text.length <= fits ? fontSize : Math.floor((fontSize * fits) / text.length);
+}
