@@ -193,9 +193,14 @@ async function assertWithinScreen(page: Page, testId: string): Promise<void> {
   }
 }
 
-/** The longest task since the page loaded, for the log (browsers' long tasks, 50 ms and up). */
+/** The longest task since the last look, for the log (browsers' long tasks, 50 ms and up). */
 async function longestTask(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { longestTask?: number }).longestTask ?? 0);
+  return page.evaluate(() => {
+    const record = window as unknown as { longestTask?: number };
+    const longest = record.longestTask ?? 0;
+    record.longestTask = 0;
+    return Math.round(longest);
+  });
 }
 
 test('hostile texts and numbers: every screen opens and shows no raw value', async () => {
@@ -217,6 +222,7 @@ test('hostile texts and numbers: every screen opens and shows no raw value', asy
     await openSettings(page);
     await signInFromSettings(page, phone);
     await page.getByTestId('app_toast').waitFor({ state: 'detached' });
+    await note('start and sign-in');
 
     // Home: the new-message bubble, then the orders and wallet cards.
     await page.goBack();
@@ -332,7 +338,7 @@ test('hostile texts and numbers: every screen opens and shows no raw value', asy
     await assertNoLeak(page, 'message detail');
     await screenshot(page, 'hostile-message-detail');
     await note('messages');
-    console.log('longest task so far, by screen: ' + tasks.join(', '));
+    console.log('longest task on the way to each screen: ' + tasks.join(', '));
   } finally {
     await context.close();
   }
