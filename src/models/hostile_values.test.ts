@@ -19,6 +19,7 @@ import { SupportTicket } from './support_ticket';
 import { RequiredAuthorization } from './taobao_channel_authorize';
 import { UserMessage } from './user_message';
 import { UserProfile } from './user_profile';
+import { WithdrawalAccount } from './withdrawal_account';
 import {
   WalletLedgerItem,
   walletLedgerResponseFromJson,
@@ -46,6 +47,19 @@ const fill = (keys: readonly string[], value: unknown): JsonObject =>
 type TextCase = [string, readonly string[], number, (json: JsonObject) => string[]];
 
 const TEXT_CASES: TextCase[] = [
+  [
+    'WithdrawalAccount',
+    ['accountName', 'maskedAccountNo'],
+    TITLE_TEXT_MAX,
+    (json) => {
+      // Read strictly: only texts are tried.
+      const texts = Object.fromEntries(
+        Object.entries(json).filter(([, value]) => typeof value === 'string'),
+      );
+      const account = WithdrawalAccount.fromJson(texts);
+      return [account.accountName, account.maskedAccountNo];
+    },
+  ],
   [
     'AssistantProduct titles',
     ['title', 'platform', 'shopName', 'rankingType'],
