@@ -6,6 +6,7 @@ import {
   HOSTILE_NUMBERS,
   HOSTILE_TEXTS,
   LEAKED_VALUE,
+  longestMarkRun,
 } from '../testing/hostile_values';
 import { isAmountText } from '../utils/amount_format';
 import type { JsonObject } from '../utils/json_readers';
@@ -27,18 +28,6 @@ import {
   WalletRules,
   WithdrawalResponse,
 } from './wallet';
-
-const MARK = new RegExp('\\p{M}', 'u');
-
-function longestMarkRun(text: string): number {
-  let longest = 0;
-  let run = 0;
-  for (const char of text) {
-    run = MARK.test(char) ? run + 1 : 0;
-    longest = Math.max(longest, run);
-  }
-  return longest;
-}
 
 const fill = (keys: readonly string[], value: unknown): JsonObject =>
   Object.fromEntries(keys.map((key) => [key, value]));

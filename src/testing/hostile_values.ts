@@ -49,3 +49,17 @@ export const HOSTILE_AMOUNTS: readonly [string, unknown][] = [
 
 /** What no screen may show when it was fed the values above. */
 export const LEAKED_VALUE = /Infinity|NaN|undefined|\[object|\{/;
+
+// Built at run time, so that the engine's own Unicode tables answer, not a transform's.
+export const COMBINING_MARK = new RegExp('\\p{M}', 'u');
+
+/** The longest run of combining marks in a text (for the tests' checks). */
+export function longestMarkRun(text: string): number {
+  let longest = 0;
+  let run = 0;
+  for (const char of text) {
+    run = COMBINING_MARK.test(char) ? run + 1 : 0;
+    longest = Math.max(longest, run);
+  }
+  return longest;
+}

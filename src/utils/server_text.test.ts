@@ -1,4 +1,4 @@
-import { HOSTILE_TEXTS } from '../testing/hostile_values';
+import { COMBINING_MARK, HOSTILE_TEXTS, longestMarkRun } from '../testing/hostile_values';
 import {
   _markRanges,
   BODY_TEXT_MAX,
@@ -10,19 +10,6 @@ import {
 } from './server_text';
 
 const ACUTE = '\u0301';
-// Built at run time, so that the engine's own Unicode tables answer, not the transform's.
-const MARK = new RegExp('\\p{M}', 'u');
-
-/** The longest run of marks in a text, as the engine's own Unicode tables see them. */
-function longestMarkRun(text: string): number {
-  let longest = 0;
-  let run = 0;
-  for (const char of text) {
-    run = MARK.test(char) ? run + 1 : 0;
-    longest = Math.max(longest, run);
-  }
-  return longest;
-}
 
 test('the mark table is exactly the general category M', () => {
   const inTable = new Set<number>();
@@ -30,7 +17,7 @@ test('the mark table is exactly the general category M', () => {
   const wrong: string[] = [];
   for (let c = 0; c <= 0x10ffff; c += 1) {
     if (c >= 0xd800 && c <= 0xdfff) continue;
-    if (MARK.test(String.fromCodePoint(c)) !== inTable.has(c)) wrong.push(c.toString(16));
+    if (COMBINING_MARK.test(String.fromCodePoint(c)) !== inTable.has(c)) wrong.push(c.toString(16));
   }
   expect(wrong).toEqual([]);
 });

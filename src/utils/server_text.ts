@@ -18,7 +18,8 @@ export const BODY_TEXT_MAX = 64 * 1024;
 
 const ELLIPSIS = '\u2026';
 
-// General category M (Mn, Mc, Me), as code point ranges in hexadecimal.
+// General category M (Mn, Mc, Me) of Unicode 17, as code point ranges in hexadecimal; a test
+// compares it with the engine's \p{M}, so a newer Unicode shows up there.
 const MARK_RANGES =
   '300-36F 483-489 591-5BD 5BF 5C1-5C2 5C4-5C5 5C7 610-61A 64B-65F 670 6D6-6DC 6DF-6E4 6E7-6E8 ' +
   '6EA-6ED 711 730-74A 7A6-7B0 7EB-7F3 7FD 816-819 81B-823 825-827 829-82D 859-85B 897-89F 8CA-8E1 ' +

@@ -9,7 +9,7 @@ import {
   type HtmlNode,
 } from './html_content';
 import { HOSTILE_HTML, repeat } from '../testing/hostile_html';
-import { HOSTILE_TEXTS } from '../testing/hostile_values';
+import { HOSTILE_TEXTS, longestMarkRun } from '../testing/hostile_values';
 import { MAX_MARK_RUN } from '../utils/server_text';
 
 const HOSTILE =
@@ -137,17 +137,6 @@ describe('hostile bodies', () => {
 /** All text of a tree in reading order. */
 function allText(node: HtmlNode | string): string {
   return typeof node === 'string' ? node : node.children.map(allText).join('');
-}
-
-const MARK = new RegExp('\\p{M}', 'u');
-function longestMarkRun(text: string): number {
-  let longest = 0;
-  let run = 0;
-  for (const char of text) {
-    run = MARK.test(char) ? run + 1 : 0;
-    longest = Math.max(longest, run);
-  }
-  return longest;
 }
 
 describe('combining marks', () => {
