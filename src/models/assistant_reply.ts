@@ -12,6 +12,9 @@ import { BODY_TEXT_MAX, TITLE_TEXT_MAX } from '../utils/server_text';
 import { AMOUNT_DEFAULT, amountIsPositive, AppPromotion, productFieldReaders } from './promotion';
 import { RequiredAuthorization } from './taobao_channel_authorize';
 
+/** Members kept of each list of a reply: every one is drawn in the conversation. */
+export const REPLY_LIST_MAX = 20;
+
 /** A rank beyond this is none (the badge holds four digits). */
 const RANK_RANGE: NumberRange = { max: 9999 };
 
@@ -108,12 +111,14 @@ export class AssistantReply {
     return new AssistantReply(
       readTextOr(json, 'intent', ''),
       readTextOr(json, 'reply', '', BODY_TEXT_MAX),
-      readObjectList(json.products).map((product) => AssistantProduct.fromJson(product)),
+      readObjectList(json.products)
+        .slice(0, REPLY_LIST_MAX)
+        .map((product) => AssistantProduct.fromJson(product)),
       isJsonObject(promotionJson)
         ? usablePromotion(AppPromotion.fromJson(promotionJson))
         : undefined,
-      readTextList(json.suggestions, TITLE_TEXT_MAX),
-      readTextList(json.replyImages),
+      readTextList(json.suggestions, TITLE_TEXT_MAX, REPLY_LIST_MAX),
+      readTextList(json.replyImages, undefined, REPLY_LIST_MAX),
       json.authorizationRequired === true,
       json.loginRequired === true,
       isJsonObject(authorizationJson)

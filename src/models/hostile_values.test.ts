@@ -11,7 +11,7 @@ import {
 import { isAmountText } from '../utils/amount_format';
 import type { JsonObject } from '../utils/json_readers';
 import { BODY_TEXT_MAX, FIGURE_TEXT_MAX, MAX_MARK_RUN, TITLE_TEXT_MAX } from '../utils/server_text';
-import { AssistantProduct, AssistantReply } from './assistant_reply';
+import { AssistantProduct, AssistantReply, REPLY_LIST_MAX } from './assistant_reply';
 import { AppOrder, AppOrderPage } from './order';
 import { ProductRankingPage } from './product_ranking';
 import { AppPromotion } from './promotion';
@@ -377,4 +377,19 @@ test.each([
   expect(read(1)).toBe(3);
   expect(read(-5)).toBe(3);
   expect(read(35)).toBe(35);
+});
+
+test('a reply of 100,000 products, questions and pictures keeps the first 20 of each', () => {
+  const many = Array.from({ length: 100_000 }, (_, i) => String(i));
+  const reply = AssistantReply.fromJson({
+    products: many.map((goodsId) => ({ goodsId })),
+    suggestions: many,
+    replyImages: many.map((i) => 'https://cdn.test/' + i + '.png'),
+  });
+  expect([reply.products.length, reply.suggestions.length, reply.replyImages.length]).toEqual([
+    REPLY_LIST_MAX,
+    REPLY_LIST_MAX,
+    REPLY_LIST_MAX,
+  ]);
+  expect(reply.products[19].goodsId).toBe('19');
 });
