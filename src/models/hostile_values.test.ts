@@ -6,8 +6,8 @@ import {
   HOSTILE_NUMBERS,
   HOSTILE_TEXTS,
   LEAKED_VALUE,
-  longestMarkRun,
 } from '../testing/hostile_values';
+import { longestMarkRun } from '../testing/mark_runs';
 import { isAmountText } from '../utils/amount_format';
 import type { JsonObject } from '../utils/json_readers';
 import { BODY_TEXT_MAX, FIGURE_TEXT_MAX, MAX_MARK_RUN, TITLE_TEXT_MAX } from '../utils/server_text';

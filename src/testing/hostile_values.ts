@@ -18,6 +18,8 @@ export const HOSTILE_TEXTS: readonly [string, string][] = [
   ['1 MB of plain text', toSize('很长的正文 ')],
   ['10,000 characters without a blank', 'x'.repeat(10_000)],
   ['lone surrogates', '\uD800'.repeat(100_000)],
+  ['1 MB of letters with one mark each', toSize('a\u0301')],
+  ['1 MB of replacement characters', toSize('\uFFFD')],
 ];
 
 /** Values a numeric field may hold instead of a number in range. */
@@ -49,17 +51,3 @@ export const HOSTILE_AMOUNTS: readonly [string, unknown][] = [
 
 /** What no screen may show when it was fed the values above. */
 export const LEAKED_VALUE = /Infinity|NaN|undefined|\[object|\{/;
-
-// Built at run time, so that the engine's own Unicode tables answer, not a transform's.
-export const COMBINING_MARK = new RegExp('\\p{M}', 'u');
-
-/** The longest run of combining marks in a text (for the tests' checks). */
-export function longestMarkRun(text: string): number {
-  let longest = 0;
-  let run = 0;
-  for (const char of text) {
-    run = COMBINING_MARK.test(char) ? run + 1 : 0;
-    longest = Math.max(longest, run);
-  }
-  return longest;
-}

@@ -1,4 +1,5 @@
-import { COMBINING_MARK, HOSTILE_TEXTS, longestMarkRun } from '../testing/hostile_values';
+import { HOSTILE_TEXTS } from '../testing/hostile_values';
+import { COMBINING_MARK, longestMarkRun } from '../testing/mark_runs';
 import {
   _markRanges,
   BODY_TEXT_MAX,
@@ -6,7 +7,8 @@ import {
   MAX_MARK_RUN,
   normalizeServerText,
   TITLE_TEXT_MAX,
-  type MarkRunEnd,
+  MAX_WORD,
+  type TextRunState,
 } from './server_text';
 
 const ACUTE = '\u0301';
@@ -59,14 +61,44 @@ test.each<[string, string, number, string]>([
   expect(normalizeServerText(text, max)).toBe(expected);
 });
 
-test('a run goes on from the text before, and its end is told', () => {
-  const end: MarkRunEnd = { run: 0 };
-  expect(normalizeServerText(ACUTE.repeat(20), Infinity, 0, end)).toBe(ACUTE.repeat(20));
-  expect(end.run).toBe(20);
-  expect(normalizeServerText(ACUTE.repeat(20) + 'a', Infinity, end.run, end)).toBe(
-    ACUTE.repeat(10) + 'a',
+test('a run and a word go on from the text before, and their ends are told', () => {
+  const state: TextRunState = { run: 0, word: 0, joiner: false };
+  expect(normalizeServerText('x' + ACUTE.repeat(20), Infinity, state)).toBe('x' + ACUTE.repeat(20));
+  expect(state).toEqual({ run: 20, word: 21, joiner: false });
+  expect(normalizeServerText(ACUTE.repeat(20) + 'a', Infinity, state)).toBe(ACUTE.repeat(10) + 'a');
+  expect(state).toMatchObject({ run: 0, word: 32 });
+  expect(normalizeServerText('y'.repeat(40), Infinity, state)).toBe(
+    'y'.repeat(32) + ZWSP + 'y'.repeat(8),
   );
-  expect(end.run).toBe(0);
+});
+
+const ZWSP = '\u200B';
+const FLAG = '\u{1F1E8}\u{1F1F3}';
+const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+
+test.each<[string, string, string]>([
+  [
+    'words up to 64 units stay whole',
+    'x'.repeat(64) + ' ' + 'y'.repeat(64),
+    'x'.repeat(64) + ' ' + 'y'.repeat(64),
+  ],
+  [
+    'a longer word gets a break after 64',
+    'x'.repeat(130),
+    'x'.repeat(64) + ZWSP + 'x'.repeat(64) + ZWSP + 'xx',
+  ],
+  ['never before a mark', 'x'.repeat(64) + ACUTE + 'y', 'x'.repeat(64) + ACUTE + ZWSP + 'y'],
+  ['never inside a flag', 'x'.repeat(63) + FLAG + 'y', 'x'.repeat(63) + FLAG + ZWSP + 'y'],
+  ['never after a joiner', 'x'.repeat(62) + FAMILY, 'x'.repeat(62) + FAMILY],
+  ['Chinese text breaks anywhere anyway', '长'.repeat(200), '长'.repeat(200)],
+  [
+    'a word after Chinese counts from there',
+    '长'.repeat(10) + 'x'.repeat(70),
+    '长'.repeat(10) + 'x'.repeat(64) + ZWSP + 'x'.repeat(6),
+  ],
+])('%s', (_name, text, expected) => {
+  expect(normalizeServerText(text, Infinity)).toBe(expected);
+  expect(MAX_WORD).toBe(64);
 });
 
 test.each(HOSTILE_TEXTS)('%s: at most 30 marks in a run, within the cap', (_name, text) => {

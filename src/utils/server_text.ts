@@ -1,8 +1,9 @@
 // Every text from the server passes here before it is drawn. Browsers and phones shape a
 // run of combining marks in time that grows with the square of its length, so a letter
 // followed by 100,000 marks freezes a screen; and a field without a cap can be a megabyte.
-// A run keeps at most 30 marks (the stream-safe limit of Unicode normalisation), and each
-// field has a cap suited to where it is drawn; a cut text ends with "…".
+// A run keeps at most 30 marks (the stream-safe limit of Unicode normalisation), a long
+// word gets places to break, and each field has a cap suited to where it is drawn; a cut
+// text ends with "…".
 //
 // The marks are a table rather than /\p{M}/u: older Hermes builds reject property escapes
 // when the bundle loads. The table is checked against \p{M} by the tests.
@@ -106,32 +107,66 @@ export function isExtendingCodePoint(codePoint: number): boolean {
   return codePoint <= 0xffff ? bmpMarks[codePoint] === 1 : isAstralMark(codePoint);
 }
 
-/** Where a text ended: how many marks its last run holds (for a text that goes on). */
-export interface MarkRunEnd {
+/** How a text ended, for a text that goes on (the HTML renderer's runs across tags). */
+export interface TextRunState {
+  /** Marks in the run at its end. */
   run: number;
+  /** Units since the last place where a line may break. */
+  word: number;
+  /** The last code point kept was a zero-width joiner. */
+  joiner: boolean;
+}
+
+/** Units of a word after which a zero-width space offers a line break. */
+export const MAX_WORD = 64;
+const ZERO_WIDTH_SPACE = '\u200B';
+
+/**
+ * Where a line may break anyway: blanks, and the ideographs, kana, hangul and full-width
+ * forms of Chinese, Japanese and Korean text, between any two of which a line may break.
+ */
+function isBreakable(codePoint: number): boolean {
+  if (codePoint < 0x2e80) {
+    return (
+      codePoint === 0x20 ||
+      codePoint === 0x09 ||
+      codePoint === 0x0a ||
+      codePoint === 0x0d ||
+      codePoint === 0x200b
+    );
+  }
+  return (
+    codePoint <= 0x9fff ||
+    (codePoint >= 0xac00 && codePoint <= 0xd7af) ||
+    (codePoint >= 0xf900 && codePoint <= 0xfaff) ||
+    (codePoint >= 0xfe30 && codePoint <= 0xfe4f) ||
+    (codePoint >= 0xff00 && codePoint <= 0xffef) ||
+    (codePoint >= 0x20000 && codePoint <= 0x3ffff)
+  );
 }
 
 /**
- * The text as it may be drawn: runs of marks cut to 30, then at most `max` UTF-16 units,
- * the last of them "…" when the text was longer. `marksBefore` counts the marks that
- * already stand before the text (a run that goes on from a previous piece of text), and
- * `end`, when given, receives the length of the run at its end. One pass; it stops once
- * the cap is reached.
+ * The text as it may be drawn, in one pass that stops once the cap is reached:
+ * - runs of marks cut to 30;
+ * - a zero-width space after every 64 units without a place to break (a blank, or a
+ *   Chinese character; never inside a cluster, an emoji sequence or a flag): browsers shape
+ *   a word as a whole, and a long word of marks or of glyphs from a fallback font takes
+ *   them hundreds of milliseconds;
+ * - at most `max` UTF-16 units, the last of them "…" when the text was longer.
+ * `state`, when given, says how the text before ended and receives how this one ends.
  */
-export function normalizeServerText(
-  text: string,
-  max: number,
-  marksBefore = 0,
-  end?: MarkRunEnd,
-): string {
+export function normalizeServerText(text: string, max: number, state?: TextRunState): string {
   const n = text.length;
   let out = '';
-  let from = 0; // start of the stretch kept since the last drop
-  let run = marksBefore;
+  let from = 0; // start of the stretch kept since the last change
+  let run = state?.run ?? 0;
+  let word = state?.word ?? 0;
+  let joiner = state?.joiner ?? false;
   let i = 0;
   while (i < n) {
     const unit = text.charCodeAt(i);
     let width = 1;
+    let codePoint = unit;
     let extending: boolean;
     if (unit < 0x300) {
       extending = false;
@@ -139,7 +174,8 @@ export function normalizeServerText(
       const low = text.charCodeAt(i + 1);
       if (low >= 0xdc00 && low <= 0xdfff) {
         width = 2;
-        extending = isAstralMark(((unit - 0xd800) << 10) + (low - 0xdc00) + 0x10000);
+        codePoint = ((unit - 0xd800) << 10) + (low - 0xdc00) + 0x10000;
+        extending = isAstralMark(codePoint);
       } else {
         extending = false;
       }
@@ -154,13 +190,31 @@ export function normalizeServerText(
         from = i;
         continue;
       }
+      word += width;
     } else {
       run = 0;
+      if (isBreakable(codePoint)) {
+        word = 0;
+      } else {
+        // Not after a joiner, nor before a regional indicator (the second half of a flag).
+        const regional = codePoint >= 0x1f1e6 && codePoint <= 0x1f1ff;
+        if (word >= MAX_WORD && !joiner && !regional) {
+          out += text.slice(from, i) + ZERO_WIDTH_SPACE;
+          from = i;
+          word = 0;
+        }
+        word += width;
+      }
     }
+    joiner = codePoint === 0x200d;
     i += width;
     if (out.length + (i - from) > max) return cut(out + text.slice(from, i), max);
   }
-  if (end) end.run = run;
+  if (state) {
+    state.run = run;
+    state.word = word;
+    state.joiner = joiner;
+  }
   if (from === 0) return text;
   return from < n ? out + text.slice(from) : out;
 }

@@ -9,7 +9,8 @@ import {
   type HtmlNode,
 } from './html_content';
 import { HOSTILE_HTML, repeat } from '../testing/hostile_html';
-import { HOSTILE_TEXTS, longestMarkRun } from '../testing/hostile_values';
+import { HOSTILE_TEXTS } from '../testing/hostile_values';
+import { longestMarkRun } from '../testing/mark_runs';
 import { MAX_MARK_RUN } from '../utils/server_text';
 
 const HOSTILE =
@@ -129,7 +130,8 @@ describe('hostile bodies', () => {
 
   test('a body past the limit is cut with "…"', async () => {
     await render(<HtmlContent html={'<p>' + 'a'.repeat(HTML_MAX_TEXT + 10) + '</p><p>后</p>'} />);
-    expect(screen.getByText(/^a+…$/)).toBeTruthy();
+    // A word that long also gets a zero-width space after every 64 letters.
+    expect(screen.getByText(/^[a\u200B]+…$/)).toBeTruthy();
     expect(screen.queryByText('后')).toBeNull();
   });
 });

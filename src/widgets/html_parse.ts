@@ -2,7 +2,7 @@
 // limit (depth, text, elements, pictures, markup) applied on the way. Only a small set of
 // tags is kept and only two attributes are ever read (a href, img src/alt); everything else
 // loses its tags or, for scripts, frames and the like, its content too.
-import { BODY_TEXT_MAX, normalizeServerText, type MarkRunEnd } from '../utils/server_text';
+import { BODY_TEXT_MAX, normalizeServerText, type TextRunState } from '../utils/server_text';
 
 export interface HtmlNode {
   readonly tag: string;
@@ -290,17 +290,17 @@ export function parseHtml(html: string): HtmlDocument {
     while (at > 0 && (stack[at].tag === 'ul' || stack[at].tag === 'ol')) at -= 1;
     stack[at].children.push(ELLIPSIS);
   };
-  // The marks that end the text so far: a run goes on across tags and entities, and each
-  // run keeps at most 30 (the shared normaliser of server texts), or shaping it freezes.
-  const marks: MarkRunEnd = { run: 0 };
+  // How the text so far ended: a run of marks and a word go on across tags and entities,
+  // for the shared normaliser of server texts (or shaping them freezes the page).
+  const runs: TextRunState = { run: 0, word: 0, joiner: false };
   /** Adds text up to the limit; false once the limit is reached. */
   const addText = (from: number, to: number): boolean => {
     if (to <= from) return true;
     // Decoded up to the limit first, so that the normaliser never reads more than is kept.
     // A long run of marks may use up the limit: the text then ends there, with "…".
     const decoded = decodeEntities(html.slice(from, to), textLeft + 1);
-    let text = normalizeServerText(decoded, Infinity, marks.run, marks);
-    if (decoded.length <= textLeft) {
+    let text = normalizeServerText(decoded, Infinity, runs);
+    if (decoded.length <= textLeft && text.length <= textLeft) {
       textLeft -= text.length;
       top().children.push(text);
       return true;
