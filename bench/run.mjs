@@ -11,9 +11,13 @@ const codes = [
   await run('npx', ['tsx', 'bench/bundle_size.bench.ts']),
   await run('npx', ['tsx', 'bench/sealed_store.bench.ts']),
   await nodeBench('bench/conversation_save.bench.ts'),
+  // The HTML parser, the text normaliser and the message merge on Node and on Hermes.
+  await run('npx', ['tsx', 'bench/engines.bench.ts']),
   // Needs the React Native renderer, so it runs under jest with the app's preset.
   await run('npx', ['jest', '--ci', '--forceExit', '--config', 'bench/jest.bench.config.js']),
   // Headless Chromium, each on its own web build and server (the sync at 1x, the rest at 4x CPU slow-down).
+  // Hostile texts, as normalised, laid out by headless Chromium at 1x.
+  await run('npx', ['tsx', 'bench/text_layout.bench.ts']),
   await run('npx', ['tsx', 'bench/message_sync.bench.ts']),
   await run('npx', ['tsx', 'bench/startup.bench.ts']),
   await run('npx', ['tsx', 'bench/conversation_append.bench.ts']),

@@ -1,13 +1,22 @@
 import {
+  COUNT_RANGE,
   isJsonObject,
   readObjectList,
   readTextList,
   readTextOr,
   readWholeNumber,
   type JsonObject,
+  type NumberRange,
 } from '../utils/json_readers';
+import { BODY_TEXT_MAX, TITLE_TEXT_MAX } from '../utils/server_text';
 import { AMOUNT_DEFAULT, amountIsPositive, AppPromotion, productFieldReaders } from './promotion';
 import { RequiredAuthorization } from './taobao_channel_authorize';
+
+/** Members kept of each list of a reply: every one is drawn in the conversation. */
+export const REPLY_LIST_MAX = 20;
+
+/** A rank beyond this is none (the badge holds four digits). */
+const RANK_RANGE: NumberRange = { max: 9999 };
 
 /** One product of an assistant reply, also the record of the rankings. */
 export class AssistantProduct {
@@ -31,22 +40,22 @@ export class AssistantProduct {
 
   /** Any value is accepted; what is not a JSON object reads as an empty one. */
   static fromJson(value: unknown): AssistantProduct {
-    const { json, text, amount } = productFieldReaders(value);
+    const { json, text, title, figure, amount } = productFieldReaders(value);
     return new AssistantProduct(
       text('goodsId'),
-      text('title'),
+      title('title'),
       text('imageUrl'),
       amount('originalPrice'),
       amount('finalPrice'),
       amount('couponAmount'),
       amount('estimatedRebate'),
-      readWholeNumber(json, 'sales'),
-      readWholeNumber(json, 'rank'),
-      text('rankingType'),
-      text('platform'),
-      text('shopName'),
-      text('commissionRateText'),
-      text('estimatedRebateText'),
+      readWholeNumber(json, 'sales', COUNT_RANGE),
+      readWholeNumber(json, 'rank', RANK_RANGE),
+      title('rankingType'),
+      title('platform'),
+      title('shopName'),
+      figure('commissionRateText'),
+      figure('estimatedRebateText'),
     );
   }
 
@@ -101,13 +110,15 @@ export class AssistantReply {
     const authorizationJson = json.requiredAuthorization;
     return new AssistantReply(
       readTextOr(json, 'intent', ''),
-      readTextOr(json, 'reply', ''),
-      readObjectList(json.products).map((product) => AssistantProduct.fromJson(product)),
+      readTextOr(json, 'reply', '', BODY_TEXT_MAX),
+      readObjectList(json.products)
+        .slice(0, REPLY_LIST_MAX)
+        .map((product) => AssistantProduct.fromJson(product)),
       isJsonObject(promotionJson)
         ? usablePromotion(AppPromotion.fromJson(promotionJson))
         : undefined,
-      readTextList(json.suggestions),
-      readTextList(json.replyImages),
+      readTextList(json.suggestions, TITLE_TEXT_MAX, REPLY_LIST_MAX),
+      readTextList(json.replyImages, undefined, REPLY_LIST_MAX),
       json.authorizationRequired === true,
       json.loginRequired === true,
       isJsonObject(authorizationJson)

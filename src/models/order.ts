@@ -1,6 +1,16 @@
 // The order records of the order centre and the home orders card.
 import { formatWallClock, readIsoDateTime, type WallClock } from '../utils/date_format';
-import { isJsonObject, readObjectList, textForm, type JsonObject } from '../utils/json_readers';
+import {
+  COUNT_RANGE,
+  isJsonObject,
+  parseWholeNumber as wholeNumber,
+  readAmount,
+  readObjectList,
+  readRawText,
+  textForm,
+  type JsonObject,
+} from '../utils/json_readers';
+import { TITLE_TEXT_MAX } from '../utils/server_text';
 
 /**
  * A parsed order date-time. A value written with "Z" or an offset names a moment and shows
@@ -23,23 +33,23 @@ export function formatOrderDateTime(value: OrderDateTime | undefined): string {
   return value ? formatWallClock(value) : '';
 }
 
-/** Order texts are taken as sent, untrimmed; absent or null gives the default. */
+/** Order texts are taken as sent, untrimmed; missing or no text gives the default. */
 function rawText(json: JsonObject, key: string, fallback = ''): string {
-  const value = json[key];
-  if (value === undefined || value === null) return fallback;
-  return textForm(value);
+  return readRawText(json, key, fallback);
+}
+
+/** A drawn order text: as sent, with its mark runs and length cut. */
+function shownText(json: JsonObject, key: string): string {
+  return readRawText(json, key, '', TITLE_TEXT_MAX);
 }
 
 /**
  * Whole numbers in their text form: "3" and 3 give 3, "3.0" or 3.5 give 0. A JSON
- * number written 35.0 is the number 35 once parsed, so it reads as 35.
+ * number written 35.0 is the number 35 once parsed, so it reads as 35. Counts beyond
+ * a billion, and negative ones, are none.
  */
 export function parseWholeNumber(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  const text = textForm(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const parsed = Number.parseInt(text, 10);
-  return Number.isSafeInteger(parsed) ? parsed : 0;
+  return wholeNumber(value, { range: COUNT_RANGE });
 }
 
 function readDateTime(json: JsonObject, key: string): OrderDateTime | undefined {
@@ -112,20 +122,20 @@ export class AppOrder {
   static fromJson(json: JsonObject): AppOrder {
     return new AppOrder({
       seqId: rawText(json, 'seqId'),
-      orderNo: rawText(json, 'orderNo'),
-      itemTitle: rawText(json, 'itemTitle'),
+      orderNo: shownText(json, 'orderNo'),
+      itemTitle: shownText(json, 'itemTitle'),
       itemImage: rawText(json, 'itemImage'),
-      platform: rawText(json, 'platform'),
-      shopName: rawText(json, 'shopName'),
+      platform: shownText(json, 'platform'),
+      shopName: shownText(json, 'shopName'),
       quantity: parseWholeNumber(json.quantity),
-      status: rawText(json, 'status'),
-      statusName: rawText(json, 'statusName'),
-      paidAmount: rawText(json, 'paidAmount', '0.00'),
-      rebateAmount: rawText(json, 'rebateAmount', '0.00'),
-      rebateStatus: rawText(json, 'rebateStatus'),
+      status: shownText(json, 'status'),
+      statusName: shownText(json, 'statusName'),
+      paidAmount: readAmount(json, 'paidAmount', '0.00'),
+      rebateAmount: readAmount(json, 'rebateAmount', '0.00'),
+      rebateStatus: shownText(json, 'rebateStatus'),
       createdAt: readDateTime(json, 'createdAt'),
       rebateAvailableAt: readDateTime(json, 'rebateAvailableAt'),
-      businessStatus: rawText(json, 'businessStatus'),
+      businessStatus: shownText(json, 'businessStatus'),
       createdTime: readDateTime(json, 'createdTime'),
     });
   }
@@ -164,10 +174,12 @@ export class AppOrderPage {
     readonly size: number = 0,
   ) {}
 
+  /** A total below the number of orders received counts as that number. */
   static fromJson(json: JsonObject): AppOrderPage {
+    const items = readObjectList(json.items).map((item) => AppOrder.fromJson(item));
     return new AppOrderPage(
-      readObjectList(json.items).map((item) => AppOrder.fromJson(item)),
-      parseWholeNumber(json.total),
+      items,
+      Math.max(parseWholeNumber(json.total), items.length),
       parseWholeNumber(json.page),
       parseWholeNumber(json.size),
     );

@@ -1,13 +1,9 @@
-import { isJsonObject, readObjectList, textForm } from '../utils/json_readers';
+import { COUNT_RANGE, isJsonObject, parseWholeNumber, readObjectList } from '../utils/json_readers';
 import { AssistantProduct } from './assistant_reply';
 
-/** Numbers are truncated; anything else must read as a whole number in its text form, else 0. */
+/** Numbers are truncated; anything else must read as a whole count in its text form, else 0. */
 function wholeNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  const text = textForm(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const parsed = Number.parseInt(text, 10);
-  return Number.isSafeInteger(parsed) ? parsed : 0;
+  return parseWholeNumber(value, { truncate: true, range: COUNT_RANGE });
 }
 
 /** One page of a server ranking. */
@@ -20,9 +16,11 @@ export class ProductRankingPage {
 
   static fromJson(json: unknown): ProductRankingPage {
     const object = isJsonObject(json) ? json : {};
+    const items = readObjectList(object.items).map((item) => AssistantProduct.fromJson(item));
+    // A total below the number of products received counts as that number.
     return new ProductRankingPage(
-      readObjectList(object.items).map((item) => AssistantProduct.fromJson(item)),
-      wholeNumber(object.total),
+      items,
+      Math.max(wholeNumber(object.total), items.length),
       wholeNumber(object.page),
     );
   }

@@ -1,25 +1,43 @@
 import {
   isJsonObject,
   parseDecimal,
+  readAmount,
   readDecimal,
   readTextOr,
   type JsonObject,
+  type NumberRange,
 } from '../utils/json_readers';
+import { BODY_TEXT_MAX, FIGURE_TEXT_MAX, TITLE_TEXT_MAX } from '../utils/server_text';
 
 /** What an absent or blank amount reads as. */
 export const AMOUNT_DEFAULT = '0.00';
 
-/** The two text rules of the product records: plain texts default to "", amounts to "0.00". */
+/** Rates and rebate bounds: anything beyond this is no figure of a real product. */
+const FIGURE_RANGE: NumberRange = { min: -1e12, max: 1e12 };
+
+/**
+ * The text rules of the product records: plain texts default to "" (`text` for identifiers
+ * and addresses, kept whole; `title`, `figure` and `body` for drawn texts, cut to their
+ * caps); amounts default to "0.00" and read as "--" when they are no decimal of 12 digits.
+ */
 export function productFieldReaders(value: unknown): {
   json: JsonObject;
   text: (key: string) => string;
+  title: (key: string) => string;
+  figure: (key: string) => string;
+  body: (key: string) => string;
   amount: (key: string) => string;
+  rate: (key: string) => number;
 } {
   const json: JsonObject = isJsonObject(value) ? value : {};
   return {
     json,
     text: (key) => readTextOr(json, key, ''),
-    amount: (key) => readTextOr(json, key, AMOUNT_DEFAULT),
+    title: (key) => readTextOr(json, key, '', TITLE_TEXT_MAX),
+    figure: (key) => readTextOr(json, key, '', FIGURE_TEXT_MAX),
+    body: (key) => readTextOr(json, key, '', BODY_TEXT_MAX),
+    amount: (key) => readAmount(json, key, AMOUNT_DEFAULT, true),
+    rate: (key) => readDecimal(json, key, FIGURE_RANGE),
   };
 }
 
@@ -52,30 +70,30 @@ export class AppPromotion {
 
   /** Any value is accepted; what is not a JSON object reads as an empty one. */
   static fromJson(value: unknown): AppPromotion {
-    const { json, text, amount } = productFieldReaders(value);
+    const { text, title, figure, body, amount, rate } = productFieldReaders(value);
     return new AppPromotion(
       text('seqId'),
       text('shareNo'),
       text('goodsId'),
-      text('title'),
+      title('title'),
       text('imageUrl'),
       amount('originalPrice'),
       amount('finalPrice'),
       amount('couponAmount'),
       amount('estimatedRebate'),
-      readDecimal(json, 'minCommissionRate'),
-      readDecimal(json, 'maxCommissionRate'),
-      readDecimal(json, 'estimatedRebateMin'),
-      readDecimal(json, 'estimatedRebateMax'),
+      rate('minCommissionRate'),
+      rate('maxCommissionRate'),
+      rate('estimatedRebateMin'),
+      rate('estimatedRebateMax'),
       text('shortUrl'),
       text('couponClickUrl'),
       text('tpwd'),
       text('cpsFullTpwd'),
-      text('platform'),
-      text('itemTitle'),
-      text('commissionRateText'),
-      text('estimatedRebateText'),
-      text('orderTip'),
+      title('platform'),
+      title('itemTitle'),
+      figure('commissionRateText'),
+      figure('estimatedRebateText'),
+      body('orderTip'),
     );
   }
 

@@ -1,4 +1,7 @@
-import { isJsonObject, textForm } from '../utils/json_readers';
+import { drawnText, isJsonObject, textForm } from '../utils/json_readers';
+import { TITLE_TEXT_MAX } from '../utils/server_text';
+
+const shown = (value: unknown) => drawnText(textForm(value), TITLE_TEXT_MAX);
 
 /** The service team's contact channels. Values are kept as sent: a number is shown with its blanks. */
 export class SupportContact {
@@ -13,11 +16,11 @@ export class SupportContact {
   static fromJson(json: unknown): SupportContact {
     const object = isJsonObject(json) ? json : {};
     return new SupportContact(
-      textForm(object.serviceTitle),
-      textForm(object.serviceHours),
-      textForm(object.phone),
-      textForm(object.qq),
-      textForm(object.wechat),
+      shown(object.serviceTitle),
+      shown(object.serviceHours),
+      shown(object.phone),
+      shown(object.qq),
+      shown(object.wechat),
     );
   }
 

@@ -1,5 +1,6 @@
 import { parseDateTime } from '../utils/date_format';
-import { isJsonObject, readObjectList, textForm } from '../utils/json_readers';
+import { drawnText, isJsonObject, readObjectList, textForm } from '../utils/json_readers';
+import { BODY_TEXT_MAX, TITLE_TEXT_MAX } from '../utils/server_text';
 
 export type TicketStatusTone = 'replied' | 'closed' | 'open';
 
@@ -23,10 +24,10 @@ export class SupportTicket {
     const object = isJsonObject(json) ? json : {};
     return new SupportTicket(
       textForm(object.seqId),
-      textForm(object.subject),
-      textForm(object.content),
-      textForm(object.status),
-      textForm(object.reply),
+      drawnText(textForm(object.subject), TITLE_TEXT_MAX),
+      drawnText(textForm(object.content), BODY_TEXT_MAX),
+      drawnText(textForm(object.status), TITLE_TEXT_MAX),
+      drawnText(textForm(object.reply), BODY_TEXT_MAX),
       isoDateTime(object.repliedAt),
       isoDateTime(object.createdAt),
     );

@@ -5,6 +5,7 @@ import {
   textForm,
   type JsonObject,
 } from '../utils/json_readers';
+import { TITLE_TEXT_MAX } from '../utils/server_text';
 
 /** What a reply asks the user to authorise; only the Taobao provider is acted on. */
 export class RequiredAuthorization {
@@ -19,8 +20,8 @@ export class RequiredAuthorization {
     const json: JsonObject = isJsonObject(value) ? value : {};
     return new RequiredAuthorization(
       readText(json, 'provider'),
-      readText(json, 'title'),
-      readText(json, 'actionText'),
+      readText(json, 'title', '', TITLE_TEXT_MAX),
+      readText(json, 'actionText', '', TITLE_TEXT_MAX),
     );
   }
 

@@ -1,4 +1,5 @@
-import { isJsonObject, textForm, type JsonObject } from '../utils/json_readers';
+import { drawnText, isJsonObject, textForm, type JsonObject } from '../utils/json_readers';
+import { TITLE_TEXT_MAX } from '../utils/server_text';
 
 /** One message, kept exactly as the server sent it, with this device's read flag. */
 export class UserMessage {
@@ -14,17 +15,21 @@ export class UserMessage {
     this.createdAt = this._text('createdAt');
   }
 
+  private _title: string | undefined;
+
   private _text(key: string): string {
-    const value = this.data[key];
-    return value === null || value === undefined ? '' : textForm(value);
+    return textForm(this.data[key]);
   }
 
+  /** Drawn in every row: its mark runs and length cut once. */
   get title(): string {
-    return this._text('title');
+    this._title ??= drawnText(this._text('title'), TITLE_TEXT_MAX);
+    return this._title;
   }
   get type(): string {
     return this._text('messageType');
   }
+  /** The HTML body, cut and normalised by the HTML renderer as it is drawn. */
   get content(): string {
     return this._text('content');
   }
@@ -58,4 +63,31 @@ export function compareNewestFirst(a: UserMessage, b: UserMessage): number {
   if (x === '') return 1;
   if (y === '') return -1;
   return x < y ? 1 : -1;
+}
+
+/**
+ * Two lists sorted newest first, merged; `b` is the short one. Each of its messages
+ * finds its place by binary search, and the runs of `a` between them are copied
+ * as they are; equal `createdAt`s keep `a`'s first.
+ */
+export function mergeNewestFirst(
+  a: readonly UserMessage[],
+  b: readonly UserMessage[],
+): UserMessage[] {
+  const out: UserMessage[] = [];
+  let from = 0;
+  for (const message of b) {
+    let lo = from;
+    let hi = a.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareNewestFirst(message, a[mid]) < 0) hi = mid;
+      else lo = mid + 1;
+    }
+    for (let i = from; i < lo; i++) out.push(a[i]);
+    out.push(message);
+    from = lo;
+  }
+  for (let i = from; i < a.length; i++) out.push(a[i]);
+  return out;
 }

@@ -1,4 +1,5 @@
 import { readFirstText, type JsonObject } from '../utils/json_readers';
+import { TITLE_TEXT_MAX } from '../utils/server_text';
 
 export class UserProfile {
   constructor(
@@ -13,8 +14,8 @@ export class UserProfile {
     return new UserProfile(
       readFirstText(json, ['seqId', 'id', 'userId', 'user_id']),
       readFirstText(json, ['userNo', 'user_no']),
-      readFirstText(json, ['nickname', 'nickName', 'name']),
-      readFirstText(json, ['phone', 'mobile']),
+      readFirstText(json, ['nickname', 'nickName', 'name'], '', TITLE_TEXT_MAX),
+      readFirstText(json, ['phone', 'mobile'], '', TITLE_TEXT_MAX),
       readFirstText(json, ['avatarUrl', 'avatar_url', 'avatar']),
     );
   }

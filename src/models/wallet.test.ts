@@ -87,7 +87,8 @@ describe('ledger entries', () => {
     ['EXPENSE', '3.20', '-3.20'],
     [undefined, '+1.00', '1.00'],
     ['income', '2.00', '2.00'],
-    ['INCOME', '--1.00', '+-1.00'],
+    // No decimal: shown as unknown, without a sign.
+    ['INCOME', '--1.00', '--'],
   ])('direction %s with amount %s shows %s', (direction, amount, shown) => {
     expect(WalletLedgerItem.fromJson({ direction, amount }).displayAmount).toBe(shown);
   });
@@ -182,4 +183,12 @@ describe('WithdrawalAccount', () => {
       WithdrawalAccountFormatError,
     );
   });
+});
+
+test.each([
+  ['1.00', '-1.00'],
+  ['9'.repeat(400), '--'],
+  [{ v: '1.00' }, '-0.00'],
+])('a withdrawal of %p shows %p', (amount, shown) => {
+  expect(WithdrawalResponse.fromJson({ amount }).displayAmount).toBe(shown);
 });

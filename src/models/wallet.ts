@@ -1,28 +1,53 @@
 // The wallet's records as the server sends them. Amounts stay the server's texts:
 // they are shown unchanged and never turned into numbers here.
+import { isAmountText, UNKNOWN_AMOUNT } from '../utils/amount_format';
 import { parseDateTime } from '../utils/date_format';
-import { isJsonObject, readObjectList, textForm, type JsonObject } from '../utils/json_readers';
+import {
+  COUNT_RANGE,
+  isJsonObject,
+  readAmount,
+  readObjectList,
+  readRawText,
+  textForm,
+  type JsonObject,
+} from '../utils/json_readers';
+import { TITLE_TEXT_MAX } from '../utils/server_text';
 
 /** What hidden amounts show: six bullets for the balance, four for each other figure. */
 export const HIDDEN_BALANCE = '\u2022'.repeat(6);
 export const HIDDEN_FIGURE = '\u2022'.repeat(4);
 
 /**
- * The wallet's text rule: a missing or null key gives the default, any other value
- * its text form. Unlike the shared reader it does not trim.
+ * The wallet's text rule: a missing key or one that holds no text gives the default, any
+ * other value its text form. Unlike the shared reader it does not trim. With `max`, the
+ * text is drawn: mark runs and length cut.
  */
-export function walletText(json: JsonObject, key: string, fallback = ''): string {
-  const value = json[key];
-  if (value === undefined || value === null) return fallback;
-  return textForm(value);
+export function walletText(json: JsonObject, key: string, fallback = '', max?: number): string {
+  return readRawText(json, key, fallback, max);
 }
 
-/** A decimal integer, or undefined when absent or not an integer text. */
+/** A drawn wallet text: titles, labels, reasons. */
+function walletLabel(json: JsonObject, key: string, fallback = ''): string {
+  return walletText(json, key, fallback, TITLE_TEXT_MAX);
+}
+
+/** An amount: as sent when it is a decimal of at most 12 digits, else "--". */
+function walletAmount(json: JsonObject, key: string): string {
+  return readAmount(json, key, '0.00');
+}
+
+/** An amount the screens draw only when it is sent as one: missing or no amount gives undefined. */
+function optionalAmount(json: JsonObject, key: string): string | undefined {
+  const amount = readAmount(json, key, UNKNOWN_AMOUNT);
+  return amount === UNKNOWN_AMOUNT ? undefined : amount;
+}
+
+/** A whole count from 0 up to a billion in its text form, or undefined when it is none. */
 export function walletOptionalInt(json: JsonObject, key: string): number | undefined {
   const text = walletText(json, key).trim();
   if (!/^[+-]?\d+$/.test(text)) return undefined;
   const value = Number.parseInt(text, 10);
-  return Number.isSafeInteger(value) ? value : undefined;
+  return value >= (COUNT_RANGE.min ?? 0) && value <= (COUNT_RANGE.max ?? 0) ? value : undefined;
 }
 
 export function walletInt(json: JsonObject, key: string): number {
@@ -53,8 +78,8 @@ export class WalletRules {
 
   static fromJson(json: JsonObject): WalletRules {
     return new WalletRules(
-      walletText(json, 'minWithdraw', '0.00'),
-      walletText(json, 'maxWithdraw', '0.00'),
+      walletAmount(json, 'minWithdraw'),
+      walletAmount(json, 'maxWithdraw'),
       walletOptionalInt(json, 'perUserDailyLimit'),
       _boolValue(json.feeFree),
     );
@@ -87,16 +112,14 @@ export class WalletResponse {
   static fromJson(json: JsonObject): WalletResponse {
     const rules = json.rules;
     return new WalletResponse(
-      walletText(json, 'availableBalance', '0.00'),
-      walletText(json, 'withdrawnAmount', '0.00'),
-      walletText(json, 'pendingReceiptAmount', '0.00'),
-      walletText(json, 'pendingSettlementAmount', '0.00'),
+      walletAmount(json, 'availableBalance'),
+      walletAmount(json, 'withdrawnAmount'),
+      walletAmount(json, 'pendingReceiptAmount'),
+      walletAmount(json, 'pendingSettlementAmount'),
       _boolValue(json.fundSafe),
-      walletText(json, 'fundSafeText', ''),
+      walletLabel(json, 'fundSafeText'),
       isJsonObject(rules) ? WalletRules.fromJson(rules) : WalletRules.none,
-      json.totalIncome === undefined || json.totalIncome === null
-        ? undefined
-        : walletText(json, 'totalIncome'),
+      optionalAmount(json, 'totalIncome'),
     );
   }
 }
@@ -127,8 +150,8 @@ export class WalletLedgerItem {
     return new WalletLedgerItem(
       walletText(json, 'type', ''),
       ledgerDirectionFromJson(json.direction),
-      walletText(json, 'title', '资金变动'),
-      walletText(json, 'amount', '0.00'),
+      walletLabel(json, 'title', '资金变动'),
+      walletAmount(json, 'amount'),
       walletDate(json, 'createdAt'),
     );
   }
@@ -139,6 +162,7 @@ export class WalletLedgerItem {
 
   /** The sign comes from the direction, whatever sign the amount text carried. */
   get displayAmount(): string {
+    if (!isAmountText(this.amount)) return UNKNOWN_AMOUNT;
     const bare = this.amount.replace(/^[+-]/, '');
     if (this.direction === WalletLedgerDirection.income) return '+' + bare;
     if (this.direction === WalletLedgerDirection.expense) return '-' + bare;
@@ -159,18 +183,23 @@ export class WithdrawalResponse {
 
   static fromJson(json: JsonObject): WithdrawalResponse {
     return new WithdrawalResponse(
-      walletText(json, 'amount', '0.00'),
+      walletAmount(json, 'amount'),
       walletText(json, 'channel', ''),
       walletText(json, 'status', ''),
-      walletText(json, 'statusLabel', ''),
-      walletText(json, 'manualReason', ''),
-      walletText(json, 'failureReason', ''),
+      walletLabel(json, 'statusLabel'),
+      walletLabel(json, 'manualReason'),
+      walletLabel(json, 'failureReason'),
       walletDate(json, 'createdAt'),
     );
   }
 
   get isWechat(): boolean {
     return this.channel === 'WECHAT';
+  }
+
+  /** The amount as the records show it: paid out, so with a minus; "--" when it is none. */
+  get displayAmount(): string {
+    return isAmountText(this.amount) ? '-' + this.amount : UNKNOWN_AMOUNT;
   }
 
   get displayStatus(): string {
@@ -199,10 +228,12 @@ export class WalletPageOf<T> {
     return (this.page + 1) * this.size < this.total;
   }
 
+  /** A total below the number of items received counts as that number. */
   static read<T>(json: JsonObject, item: (json: JsonObject) => T): WalletPageOf<T> {
+    const items = readObjectList(json.items).map(item);
     return new WalletPageOf(
-      readObjectList(json.items).map(item),
-      walletInt(json, 'total'),
+      items,
+      Math.max(walletInt(json, 'total'), items.length),
       walletInt(json, 'page'),
       walletInt(json, 'size'),
     );

@@ -1,4 +1,5 @@
-import type { JsonObject } from '../utils/json_readers';
+import { drawnText, type JsonObject } from '../utils/json_readers';
+import { TITLE_TEXT_MAX } from '../utils/server_text';
 
 /** Thrown when an account member has the wrong JSON type; not a server message. */
 export class WithdrawalAccountFormatError extends Error {
@@ -29,8 +30,8 @@ export class WithdrawalAccount {
     return new WithdrawalAccount(
       strict(json, 'channel', 'string', ''),
       strict(json, 'bound', 'boolean', false),
-      strict(json, 'accountName', 'string', ''),
-      strict(json, 'maskedAccountNo', 'string', ''),
+      drawnText(strict(json, 'accountName', 'string', ''), TITLE_TEXT_MAX),
+      drawnText(strict(json, 'maskedAccountNo', 'string', ''), TITLE_TEXT_MAX),
     );
   }
 

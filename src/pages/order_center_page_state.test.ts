@@ -100,6 +100,25 @@ describe('paging', () => {
       true,
     ]);
   });
+
+  test.each([
+    ['page −1 for page 1', 1, -1],
+    ['page 0 again for page 1', 1, 0],
+    ['page 2 for page 0', 0, 2],
+  ])('a reply naming %s ends the list without its orders', async (_name, asked, named) => {
+    const { controller, loads } = setup();
+    controller.start();
+    if (asked === 1) {
+      loads[0].reply.resolve(page(ids(20), 100));
+      await flush();
+      controller._handleScroll(1100, 1100);
+    }
+    loads[asked].reply.resolve(page(ids(20, 'x'), 100, named));
+    await flush();
+    expect([controller.orders.length, controller.hasMore]).toEqual([asked * 20, false]);
+    controller._handleScroll(1100, 1100);
+    expect(loads).toHaveLength(asked + 1);
+  });
 });
 
 describe('filters', () => {

@@ -102,10 +102,17 @@ export class OrderCenterPageController extends ChangeNotifier {
     try {
       const reply = await this.getOrders(pageNumber, this.selectedStatus);
       if (!this.shown || generation !== this.generation) return;
-      const arrived = reply.items.map(orderCardData);
-      this.orders = refresh ? arrived : [...this.orders, ...arrived];
-      this.currentPage = reply.page;
-      this.hasMore = (reply.page + 1) * reply.size < reply.total;
+      if (reply.page === pageNumber) {
+        const arrived = reply.items.map(orderCardData);
+        this.orders = refresh ? arrived : [...this.orders, ...arrived];
+        this.currentPage = reply.page;
+        this.hasMore = (reply.page + 1) * reply.size < reply.total;
+      } else {
+        // Not the page asked for: its orders are not the ones that follow, and asking by
+        // its number would go round again. The list ends with what it holds.
+        if (refresh) this.orders = [];
+        this.hasMore = false;
+      }
       this.loading = false;
       this.loadingMore = false;
       this.error = undefined;

@@ -119,11 +119,21 @@ describe('has more', () => {
     expect([controller.body, controller.footer]).toEqual(['list', 'empty']);
   });
 
-  test('next page follows the page the reply names', async () => {
-    const { controller, requests } = setup({ 1: [page(20, 100, 3), page(20, 100, 4)] });
+  test.each([
+    ['page −1 for page 1', 1, -1],
+    ['page 0 again for page 1', 1, 0],
+    ['page 3 for page 0', 0, 3],
+  ])('a reply naming %s ends the list without its products', async (_name, asked, named) => {
+    const replies = [page(20, 100, 0), page(20, 100, named, 500)];
+    const { controller, requests } = setup({ 1: asked === 0 ? replies.slice(1) : replies });
     await controller.start();
+    if (asked === 1) await controller._loadMore();
     await controller._loadMore();
-    expect(requests.map((r) => r.page)).toEqual([0, 4]);
+    expect(requests.map((r) => r.page)).toEqual(asked === 0 ? [0] : [0, 1]);
+    expect(controller.current.products).toHaveLength(asked === 0 ? 0 : 20);
+    expect([controller.current.hasMore, controller.footer]).toEqual(
+      asked === 0 ? [false, 'empty'] : [false, 'done'],
+    );
   });
 });
 

@@ -151,12 +151,20 @@ export class RankingPageController extends ChangeNotifier {
     state.error = undefined;
     this.notifyListeners();
     try {
+      const asked = refresh ? 0 : state.nextPage;
       const page = await this.service.getProductRanking({
         rankType: RANKING_TABS[tab].rankType,
-        page: refresh ? 0 : state.nextPage,
+        page: asked,
         size: RANKING_PAGE_SIZE,
       });
       if (!this.shown) return;
+      if (page.page !== asked) {
+        // Not the page asked for: its products are not the ones that follow, and asking
+        // by its number would go round again. The list ends with what it holds.
+        state.hasMore = false;
+        state.loaded = true;
+        return;
+      }
       const kept = refresh ? [] : state.products;
       const room = Math.max(RANKING_MAX_PRODUCTS - kept.length, 0);
       const products = kept.concat(page.items.slice(0, room));

@@ -25,6 +25,7 @@ import {
   BalanceHeaderLine,
   RebateTimeline,
   TotalIncomeLine,
+  WalletFigure,
 } from '../widgets/wallet_balance_parts';
 import {
   AlipayIcon,
@@ -199,7 +200,10 @@ function BalanceCard({
         {figures.map(([label, value]) => (
           <View key={label} style={styles.figure}>
             <Text style={styles.caption}>{label}</Text>
-            <Text style={styles.figureValue}>{show ? (value ?? '--') : HIDDEN_FIGURE}</Text>
+            <WalletFigure
+              style={styles.figureValue}
+              text={show ? (value ?? '--') : HIDDEN_FIGURE}
+            />
           </View>
         ))}
       </View>
@@ -296,7 +300,7 @@ export const WithdrawalRecordItem = memo(function WithdrawalRecordItem({
         <Text style={walletListStyles.rowTime}>{formatLocalDateTime(record.createdAt)}</Text>
         {reason !== '' ? <Text style={styles.reason}>{reason}</Text> : null}
       </View>
-      <Text style={walletListStyles.amount}>{'-' + record.amount}</Text>
+      <Text style={walletListStyles.amount}>{record.displayAmount}</Text>
     </WalletListRow>
   );
 });

@@ -50,9 +50,16 @@ export class WalletPagedList<T> {
       const result = await this._fetch(target);
       if (generation !== this._generation) return;
       this._update(() => {
-        this.items = refresh ? result.items : [...this.items, ...result.items];
-        this.currentPage = result.page;
-        this.hasMore = result.hasMore;
+        if (result.page === target) {
+          this.items = refresh ? result.items : [...this.items, ...result.items];
+          this.currentPage = result.page;
+          this.hasMore = result.hasMore;
+        } else {
+          // Not the page asked for: its items are not the ones that follow, and asking by
+          // its number would go round again. The list ends with what it holds.
+          if (refresh) this.items = [];
+          this.hasMore = false;
+        }
         this.loading = false;
         this.loadingMore = false;
       });

@@ -1,4 +1,8 @@
-import { compareNewestFirst, UserMessage } from '../models/user_message';
+import {
+  compareNewestFirst,
+  mergeNewestFirst as mergeSorted,
+  UserMessage,
+} from '../models/user_message';
 import { getAppLifecycle, type LifecycleState } from '../platform/app_lifecycle';
 import { getSecureStore, SecureStoreFullError } from '../platform/secure_store';
 import { isJsonObject } from '../utils/json_readers';
@@ -628,30 +632,6 @@ async function readStoredList(key: string): Promise<{ entries: unknown[]; text?:
     return { entries: [], text: '[]' };
   }
   return { entries: parsed, text: parsed.length > 0 ? raw.trimEnd() : '[]' };
-}
-
-/**
- * Two lists sorted newest first, merged; `b` is the short one. Each of its messages
- * finds its place by binary search, and the runs of `a` between them are copied
- * as they are; equal `createdAt`s keep `a`'s first.
- */
-function mergeSorted(a: readonly UserMessage[], b: readonly UserMessage[]): UserMessage[] {
-  const out: UserMessage[] = [];
-  let from = 0;
-  for (const message of b) {
-    let lo = from;
-    let hi = a.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (compareNewestFirst(message, a[mid]) < 0) hi = mid;
-      else lo = mid + 1;
-    }
-    for (let i = from; i < lo; i++) out.push(a[i]);
-    out.push(message);
-    from = lo;
-  }
-  for (let i = from; i < a.length; i++) out.push(a[i]);
-  return out;
 }
 
 /** Oldest read first, then oldest unread; none of `keep`. */

@@ -13,7 +13,8 @@ test.each<[unknown, string]>([
   [' x ', 'x'],
   [12.5, '12.5'],
   [false, 'false'],
-  [[1], '[1]'],
+  [[1], 'd'],
+  [{ v: '41.50' }, 'd'],
 ])('text rule: %p gives %p', (value, expected) => {
   expect(readTextOr({ k: value }, 'k', 'd')).toBe(expected);
 });
@@ -50,12 +51,7 @@ test.each<[unknown, number]>([
 });
 
 test('text list rule', () => {
-  expect(readTextList([' a ', null, '', 0, false, { b: 1 }])).toEqual([
-    'a',
-    '0',
-    'false',
-    '{"b":1}',
-  ]);
+  expect(readTextList([' a ', null, '', 0, false, { b: 1 }])).toEqual(['a', '0', 'false']);
   expect(readTextList('a')).toEqual([]);
   expect(readTextList({ 0: 'a' })).toEqual([]);
 });

@@ -65,6 +65,8 @@ test.each([
   ['sent', { totalIncome: '128.01' }, '128.01'],
   ['missing', {}, undefined],
   ['null', { totalIncome: null }, undefined],
+  ['no amount', { totalIncome: { v: '1.00' } }, undefined],
+  ['a number too long', { totalIncome: '1'.repeat(400) }, undefined],
 ])('累计收益 when the server has %s it', async (_name, json, shown) => {
   await render(<HomeWalletCard wallet={WalletResponse.fromJson(json)} />);
   const line = screen.queryByTestId('home_wallet_total_income');

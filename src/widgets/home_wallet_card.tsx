@@ -8,7 +8,12 @@ import { requireLogin } from '../services/auth_navigation';
 import { navigationRef } from '../services/navigation_ref';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
 import { HomeCardLink } from './home_card_link';
-import { BalanceHeaderLine, RebateTimeline, TotalIncomeLine } from './wallet_balance_parts';
+import {
+  BalanceHeaderLine,
+  RebateTimeline,
+  TotalIncomeLine,
+  WalletFigure,
+} from './wallet_balance_parts';
 import { AlipayIcon, WithdrawalSheetHost, showWithdrawalSheet } from './withdrawal_sheet';
 
 /** The wallet card of the home conversation: the figures fetched when the shortcut ran. */
@@ -82,9 +87,11 @@ function WalletCardBody({ wallet }: { wallet: WalletResponse }) {
           {figures.map(([label, value, testID]) => (
             <View key={label} style={styles.figure}>
               <Text style={styles.figureLabel}>{label}</Text>
-              <Text style={styles.figureValue} testID={testID}>
-                {balanceVisible ? value : HIDDEN_FIGURE}
-              </Text>
+              <WalletFigure
+                style={styles.figureValue}
+                text={balanceVisible ? value : HIDDEN_FIGURE}
+                testID={testID}
+              />
             </View>
           ))}
         </View>

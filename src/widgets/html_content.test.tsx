@@ -12,6 +12,9 @@ import {
   type HtmlNode,
 } from './html_content';
 import { HOSTILE_HTML, repeat } from '../testing/hostile_html';
+import { HOSTILE_TEXTS } from '../testing/hostile_values';
+import { longestMarkRun } from '../testing/mark_runs';
+import { MAX_MARK_RUN } from '../utils/server_text';
 
 const HOSTILE =
   '<p>前文<script>window.hacked = 1</script>后文</p>' +
@@ -206,8 +209,46 @@ describe('hostile bodies', () => {
 
   test('a body past the limit is cut with "…"', async () => {
     await render(<HtmlContent html={'<p>' + 'a'.repeat(HTML_MAX_TEXT + 10) + '</p><p>后</p>'} />);
-    expect(screen.getByText(/^a+…$/)).toBeTruthy();
+    // A word that long also gets a zero-width space after every 64 letters.
+    expect(screen.getByText(/^[a\u200B]+…$/)).toBeTruthy();
     expect(screen.queryByText('后')).toBeNull();
+  });
+});
+
+/** All text of a tree in reading order. */
+function allText(node: HtmlNode | string): string {
+  return typeof node === 'string' ? node : node.children.map(allText).join('');
+}
+
+describe('combining marks', () => {
+  test.each(HOSTILE_TEXTS)('%s: at most 30 marks in a run', (_name, text) => {
+    expect(longestMarkRun(allText(parseHtml('<p>' + text + '</p>')))).toBeLessThanOrEqual(
+      MAX_MARK_RUN,
+    );
+  });
+
+  test.each([
+    ['split by tags', 'e' + repeat('<b>' + '\u0301'.repeat(20) + '</b>', 10) + 'f'],
+    ['written as entities', 'e' + repeat('&#x301;', 100) + 'f'],
+  ])('a run %s counts as one', (_name, html) => {
+    const text = allText(parseHtml(html));
+    expect(longestMarkRun(text)).toBe(MAX_MARK_RUN);
+    expect(text.endsWith('f')).toBe(true);
+  });
+});
+
+describe('markup without an end', () => {
+  test.each([
+    ['x < y and 1<2', 'x < y and 1<2'],
+    ['<p>前</p>后 <b 再后', '前后 <b 再后'],
+    ['<p>前</p><!doctype', '前<!doctype'],
+  ])('%s keeps the rest as text', (html, text) => {
+    expect(allText(parseHtml(html))).toBe(text);
+  });
+
+  test('the first of a repeated attribute counts', () => {
+    const tree = parseHtml('<a href="https://a.test/1" href="https://a.test/2">链</a>');
+    expect((tree.children[0] as HtmlNode).attrs.href).toBe('https://a.test/1');
   });
 });
 

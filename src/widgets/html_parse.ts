@@ -2,6 +2,8 @@
 // limit (depth, text, elements, pictures, markup) applied on the way. Only a small set of
 // tags is kept and only two attributes are ever read (a href, img src/alt); everything else
 // loses its tags or, for scripts, frames and the like, its content too.
+import { BODY_TEXT_MAX, normalizeServerText, type TextRunState } from '../utils/server_text';
+
 export interface HtmlNode {
   readonly tag: string;
   readonly attrs: Readonly<Record<string, string>>;
@@ -98,58 +100,70 @@ const isHexDigit = (code: number) =>
   isDigit(code) || (code >= 65 && code <= 70) || (code >= 97 && code <= 102);
 const isLetter = (code: number) => (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
 
+/** The longest reference looked at, between "&" and ";" (zero-padded numbers included). */
+const MAX_REFERENCE = 40;
+
+/** The character a reference's inside stands for ("amp", "#x4E2D", "#25991"), or "". */
+function referenceValue(inside: string): string {
+  if (inside.charCodeAt(0) === 35 /* # */) {
+    const hex = inside[1] === 'x' || inside[1] === 'X';
+    const digits = hex ? 2 : 1;
+    if (inside.length === digits) return '';
+    for (let q = digits; q < inside.length; q += 1) {
+      if (!(hex ? isHexDigit : isDigit)(inside.charCodeAt(q))) return '';
+    }
+    const code = parseInt(inside.slice(digits), hex ? 16 : 10);
+    return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '';
+  }
+  if (inside === '') return '';
+  for (let q = 0; q < inside.length; q += 1) if (!isLetter(inside.charCodeAt(q))) return '';
+  const name = inside.toLowerCase();
+  // Own names only: "&constructor;" is no entity.
+  return Object.hasOwn(ENTITIES, name) ? ENTITIES[name] : '';
+}
+
 /**
  * Decodes character references in one pass; unknown or unterminated ones stay as they are.
  * With a limit, it stops once the result has that many characters (and returns no more).
  */
 export function decodeEntities(text: string, limit = Infinity): string {
-  const n = text.length;
-  let decoded = '';
+  // Pieces joined once at the end: adding to one string would copy it on some engines.
+  const parts: string[] = [];
+  // A flood repeats a few references: each is worked out once.
+  const known = new Map<string, string>();
   let length = 0;
   let from = 0;
   let amp = text.indexOf('&');
-  while (amp >= 0 && length < limit) {
-    let end = amp + 1;
-    let value: string | undefined;
-    if (text.charCodeAt(end) === 35 /* # */) {
-      const hex = text[end + 1] === 'x' || text[end + 1] === 'X';
-      const digits = hex ? end + 2 : end + 1;
-      let q = digits;
-      while (q < n && (hex ? isHexDigit : isDigit)(text.charCodeAt(q))) q += 1;
-      if (q > digits && text.charCodeAt(q) === 59 /* ; */) {
-        const code = parseInt(text.slice(digits, q), hex ? 16 : 10);
-        if (Number.isFinite(code) && code > 0 && code <= 0x10ffff) {
-          value = String.fromCodePoint(code);
-          end = q + 1;
-        }
-      }
-    } else {
-      let q = end;
-      while (q < n && isLetter(text.charCodeAt(q))) q += 1;
-      if (q > end && text.charCodeAt(q) === 59 /* ; */) {
-        const name = text.slice(end, q).toLowerCase();
-        // Own names only: "&constructor;" is no entity.
-        value = Object.hasOwn(ENTITIES, name) ? ENTITIES[name] : undefined;
-        end = q + 1;
-      }
+  let semi = -1; // the first ';' at or after amp, looked for only forward
+  // Also stops once the text since the last reference alone reaches the limit.
+  while (amp >= 0 && length + (amp - from) < limit) {
+    if (semi < amp) semi = text.indexOf(';', amp);
+    if (semi < 0) break; // no ';' further on: no more references
+    let value = '';
+    if (semi - amp <= MAX_REFERENCE) {
+      const inside = text.slice(amp + 1, semi);
+      const cached = known.get(inside);
+      if (cached !== undefined) value = cached;
+      else known.set(inside, (value = referenceValue(inside)));
     }
-    if (value === undefined) {
+    if (value === '') {
       amp = text.indexOf('&', amp + 1);
       continue;
     }
-    decoded += text.slice(from, amp) + value;
+    if (amp > from) parts.push(text.slice(from, amp));
+    parts.push(value);
     length += amp - from + value.length;
-    from = end;
-    amp = text.indexOf('&', end);
+    from = semi + 1;
+    amp = text.indexOf('&', from);
   }
-  if (length < limit) decoded += text.slice(from, from + (limit - length));
+  if (length < limit) parts.push(text.slice(from, from + (limit - length)));
+  const decoded = parts.length === 1 ? parts[0] : parts.join('');
   return decoded.length <= limit ? decoded : decoded.slice(0, limit);
 }
 
-/** Open elements deeper than this lose their tags; their content stays, as text of the deepest one. */
 export const HTML_MAX_DEPTH = 32;
 /** What is drawn at most: the first 64 KB of text and this many elements, then "…". */
-export const HTML_MAX_TEXT = 64 * 1024;
+export const HTML_MAX_TEXT = BODY_TEXT_MAX;
 export const HTML_MAX_ELEMENTS = 300;
 /** Markup read at most (tags, comments, declarations): bounds the work on a hostile body. */
 export const HTML_MAX_TAGS = 20_000;
@@ -157,15 +171,22 @@ export const HTML_MAX_TAGS = 20_000;
 export const HTML_MAX_PICTURES = 50;
 const ELLIPSIS = '…';
 
-/** Reads the kept attributes in one pass; a value whose quote never closes runs to the end. */
+/** Attributes are looked for in this much of a tag; no kept value is longer. */
+const ATTRIBUTES_MAX = 16 * 1024;
+
+/**
+ * Reads the kept attributes in one pass, until each is found; a value whose quote never
+ * closes runs to the end.
+ */
 function parseAttributes(tag: string, source: string): Record<string, string> {
   const kept = KEPT_ATTRS[tag];
   const attrs: Record<string, string> = {};
   if (!kept) return attrs;
-  const n = source.length;
+  const n = Math.min(source.length, ATTRIBUTES_MAX);
+  let found = 0;
   const isSpace = (c: string) => c === ' ' || c === '\n' || c === '\t' || c === '\r' || c === '\f';
   let i = 0;
-  while (i < n) {
+  while (i < n && found < kept.length) {
     while (i < n && (isSpace(source[i]) || source[i] === '/')) i += 1;
     const nameStart = i;
     while (i < n && !isSpace(source[i]) && source[i] !== '=' && source[i] !== '/') i += 1;
@@ -178,7 +199,7 @@ function parseAttributes(tag: string, source: string): Record<string, string> {
       const quote = source[i];
       if (quote === '"' || quote === "'") {
         const close = source.indexOf(quote, i + 1);
-        const end = close < 0 ? n : close;
+        const end = close < 0 || close > n ? n : close;
         value = source.slice(i + 1, end);
         i = end + 1;
       } else {
@@ -190,7 +211,10 @@ function parseAttributes(tag: string, source: string): Record<string, string> {
       i += 1; // a stray quote or equals sign
       continue;
     }
-    if (name !== '' && kept.includes(name) && !(name in attrs)) attrs[name] = decodeEntities(value);
+    if (name !== '' && kept.includes(name) && !(name in attrs)) {
+      attrs[name] = decodeEntities(value);
+      found += 1;
+    }
   }
   return attrs;
 }
@@ -266,11 +290,17 @@ export function parseHtml(html: string): HtmlDocument {
     while (at > 0 && (stack[at].tag === 'ul' || stack[at].tag === 'ol')) at -= 1;
     stack[at].children.push(ELLIPSIS);
   };
+  // How the text so far ended: a run of marks and a word go on across tags and entities,
+  // for the shared normaliser of server texts (or shaping them freezes the page).
+  const runs: TextRunState = { run: 0, word: 0, joiner: false };
   /** Adds text up to the limit; false once the limit is reached. */
   const addText = (from: number, to: number): boolean => {
     if (to <= from) return true;
-    let text = decodeEntities(html.slice(from, to), textLeft + 1);
-    if (text.length <= textLeft) {
+    // Decoded up to the limit first, so that the normaliser never reads more than is kept.
+    // A long run of marks may use up the limit: the text then ends there, with "…".
+    const decoded = decodeEntities(html.slice(from, to), textLeft + 1);
+    let text = normalizeServerText(decoded, Infinity, runs);
+    if (decoded.length <= textLeft && text.length <= textLeft) {
       textLeft -= text.length;
       top().children.push(text);
       return true;
@@ -326,10 +356,8 @@ export function parseHtml(html: string): HtmlDocument {
       end = close < 0 ? n : close + 3;
     } else if (next === 33 /* ! */ || next === 63 /* ? */) {
       const gt = findGt(lt + 2);
-      if (gt < 0) {
-        i = lt + 1; // not markup: stays text
-        continue;
-      }
+      // No '>' anywhere after: nothing further can be markup, the rest is text.
+      if (gt < 0) break;
       end = gt + 1;
     } else {
       closing = next === 47; /* / */
@@ -341,10 +369,8 @@ export function parseHtml(html: string): HtmlDocument {
       const nameStart = p;
       while (p < n && isNameChar(html.charCodeAt(p))) p += 1;
       const gt = findTagEnd(p);
-      if (gt < 0) {
-        i = lt + 1;
-        continue;
-      }
+      // Only when no '>' follows at all: the rest is text.
+      if (gt < 0) break;
       name = html.slice(nameStart, p).toLowerCase();
       attrSource = html.slice(p, gt);
       end = gt + 1;

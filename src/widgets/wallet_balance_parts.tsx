@@ -1,10 +1,11 @@
 // The first line of a balance card, shared by the home wallet card and the wallet screen:
 // "可提现金额(元)", the eye that hides the figures, and the fund-safety line at the right.
 import { MaterialIcons } from './material_icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { HIDDEN_FIGURE } from '../models/wallet';
 import { colors, fontFamily, fontSizes, walletColors } from '../theme';
+import { amountFontSize } from '../utils/amount_format';
 import { WALLET_EMPTY_HINT } from './empty_state_hints';
 
 export function BalanceHeaderLine({
@@ -75,6 +76,27 @@ export function TotalIncomeLine({
 }
 
 /** Under an empty wallet: the way a rebate becomes money to withdraw, in one line. */
+/** Characters a figure column holds at its own size; longer amounts are drawn smaller. */
+const FIGURE_FITS = 10;
+
+/** One of the three figures under a balance: one line, smaller when a long amount needs it. */
+export function WalletFigure({
+  text,
+  style,
+  testID,
+}: {
+  text: string;
+  style: TextStyle;
+  testID?: string;
+}) {
+  const fontSize = amountFontSize(text, style.fontSize ?? fontSizes.subtitle, FIGURE_FITS);
+  return (
+    <Text style={[style, { fontSize }]} numberOfLines={1} testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
 export function RebateTimeline({ testID }: { testID?: string }) {
   return (
     <Text style={styles.timeline} numberOfLines={1} testID={testID}>

@@ -246,6 +246,17 @@ describe('the sheet', () => {
     expect(sheet).toMatchObject({ amountText: '12', errorText: undefined });
   });
 
+  test.each([
+    ['a 400-digit balance', { availableBalance: '9'.repeat(400) }],
+    ['a 10,000-character balance', { availableBalance: '1.'.repeat(5000) }],
+    ['a balance of 1e308', { availableBalance: 1e308 }],
+  ])('"全部" with %s leaves the input empty', async (_name, data) => {
+    const { sheet } = await openSheet(WalletResponse.fromJson(data));
+    sheet._selectAmount(5);
+    sheet._selectAmount();
+    expect(sheet).toMatchObject({ amountText: '', selectedPreset: undefined });
+  });
+
   test('without a wallet: loads it, and a submit during the load waits', async () => {
     let answer: () => void = () => undefined;
     const original = http.client;

@@ -11,6 +11,7 @@ import { AuthApiException, AuthService } from '../services/auth_service';
 import { AccountChangedError, AuthController } from '../services/auth_controller';
 import { ChangeNotifier } from '../services/change_notifier';
 import { MessageController } from '../services/message_controller';
+import { isAmountText } from '../utils/amount_format';
 
 export const NAME_MAX_CODE_POINTS = 128;
 export const ACCOUNT_NO_MAX_CODE_POINTS = 191;
@@ -51,6 +52,12 @@ export function compareDecimal(a: Decimal, b: Decimal): number {
 
 const ONE: Decimal = { units: BigInt(1), scale: 0 };
 const ZERO: Decimal = { units: BigInt(0), scale: 0 };
+
+/** What "全部" puts into the input: the balance text unchanged, or "" when it is no amount. */
+export function copyableBalance(wallet: WalletResponse | undefined): string {
+  const balance = wallet?.availableBalance ?? '';
+  return isAmountText(balance) ? balance : '';
+}
 
 /** True when the balance text parses and is below 1 yuan. */
 export function isBalanceBelowOne(wallet: WalletResponse | undefined): boolean {
@@ -449,8 +456,7 @@ export class WithdrawalSheetController extends ChangeNotifier {
     this._update(() => {
       this.errorText = undefined;
       this.selectedPreset = value;
-      this.amountText =
-        value === undefined ? (this.wallet?.availableBalance ?? '') : value.toFixed(2);
+      this.amountText = value === undefined ? copyableBalance(this.wallet) : value.toFixed(2);
     });
   }
 

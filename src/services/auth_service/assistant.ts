@@ -3,6 +3,8 @@
 import { AssistantReply } from '../../models/assistant_reply';
 import { AppPromotion } from '../../models/promotion';
 import { TaobaoChannelAuthorize } from '../../models/taobao_channel_authorize';
+import { drawnText } from '../../utils/json_readers';
+import { TITLE_TEXT_MAX } from '../../utils/server_text';
 import { AuthApiException } from './errors';
 import { AuthService, LONG_TIMEOUT_MS, requireObjectData } from './transport';
 
@@ -43,9 +45,11 @@ AuthService.prototype.getAssistantSuggestions = async function getAssistantSugge
   for (const member of data) {
     if (typeof member !== 'string') continue;
     const text = member.trim();
-    if (text !== '') questions.push(text);
+    // Drawn as the questions card's tiles: cut like every drawn server text.
+    if (text !== '') questions.push(drawnText(text, TITLE_TEXT_MAX));
+    if (questions.length === PRESET_QUESTION_COUNT) break;
   }
-  return questions.slice(0, PRESET_QUESTION_COUNT);
+  return questions;
 };
 
 AuthService.prototype.queryPublicAssistant = async function queryPublicAssistant(

@@ -1,6 +1,6 @@
 // Profile, avatar upload to object storage, and change of phone number.
 import { UserProfile } from '../../models/user_profile';
-import { isJsonObject, textForm, type JsonObject } from '../../utils/json_readers';
+import { isJsonObject, textForm, wireTextForm, type JsonObject } from '../../utils/json_readers';
 import { decodeUtf8Strict, encodeUtf8 } from '../../utils/utf8';
 import { AuthApiException } from './errors';
 import { AuthService, requireObjectData } from './transport';
@@ -35,7 +35,7 @@ export function uploadFormFields(formFields: JsonObject): [string, string][] {
   for (const [member, value] of Object.entries(formFields)) {
     if (value === null || value === undefined) continue;
     const name = FORM_FIELD_NAMES[member] ?? member;
-    const text = textForm(value);
+    const text = wireTextForm(value);
     const index = fields.findIndex(([existing]) => existing === name);
     if (index >= 0) fields[index] = [name, text];
     else fields.push([name, text]);

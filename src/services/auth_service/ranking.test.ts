@@ -54,7 +54,8 @@ test('reads items, total and page leniently', async () => {
 test.each([
   [{ items: 'none', total: 'many', page: null }, 0, 0, 0],
   [{ total: '12.5', page: true }, 0, 0, 0],
-  [{ total: -3, page: ' 4 ' }, 0, -3, 4],
+  // A negative total is no count: missing.
+  [{ total: -3, page: ' 4 ' }, 0, 0, 4],
 ])('odd fields %j', async (data, count, total, pageNo) => {
   http.on('GET', PATH, ok(data));
   const page = await service.getProductRanking();

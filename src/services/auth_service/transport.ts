@@ -1,7 +1,8 @@
 import { ApiConfig } from '../../config/api_config';
 import { updateStoredValue } from '../../platform/locked_update';
 import { getSecureStore } from '../../platform/secure_store';
-import { isJsonObject, textForm, type JsonObject } from '../../utils/json_readers';
+import { drawnText, isJsonObject, textForm, type JsonObject } from '../../utils/json_readers';
+import { TITLE_TEXT_MAX } from '../../utils/server_text';
 import { decodeUtf8Strict } from '../../utils/utf8';
 import { AuthApiException, TimeoutError } from './errors';
 
@@ -324,7 +325,8 @@ export class AuthService {
       return envelope;
     }
     const msg = envelope.msg;
-    const text = msg === undefined || msg === null ? '' : textForm(msg).trim();
+    // Shown in a toast: never an object's JSON, and cut like every drawn text.
+    const text = drawnText(textForm(msg).trim(), TITLE_TEXT_MAX);
     const error = new AuthApiException(
       text !== '' ? text : AuthService._fallbackMessage(status),
       status,
