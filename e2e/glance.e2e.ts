@@ -147,6 +147,15 @@ test('text shared into the web app lands in the input, and nothing is sent', asy
     if (request.url().includes('/assistant/query')) asked.push(request.url());
   });
   try {
+    // An installed web app offers itself in the share sheet; the shared text comes in the address.
+    const manifest = (await (await page.request.get(baseUrl + '/manifest.webmanifest')).json()) as {
+      share_target?: { action: string; method: string; params: Record<string, string> };
+    };
+    assert.deepEqual(manifest.share_target, {
+      action: '/',
+      method: 'GET',
+      params: { title: 'shared_title', text: 'shared_text', url: 'shared_url' },
+    });
     const shared = '【栗果坊每日坚果】https://item.taobao.com/item.htm?id=652013140001';
     await page.goto(baseUrl + '/?shared_text=' + encodeURIComponent(shared));
     await homeShown(page);
