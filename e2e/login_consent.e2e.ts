@@ -50,7 +50,7 @@ test('no code is asked for before the agreement is accepted; the browser offers 
     await dialog.getByTestId('agreement_cancel_button').click();
     await dialog.waitFor({ state: 'detached' });
     assert.equal(await checkbox.getAttribute('aria-checked'), 'false');
-    assert.deepEqual(sent, []);
+    assert.equal(sent.length, 0);
 
     // Accepted: the box is ticked and the code goes out, once.
     await page.getByTestId('send_sms_button').click();

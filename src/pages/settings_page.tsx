@@ -96,7 +96,7 @@ export function SettingsPage({ navigation, dependencies }: Props) {
   const unread = messages.unreadCount;
   const accountRows: _SettingsItemData[] = [
     { icon: 'person-outline', title: '个人资料', subtitle: '修改头像、昵称、绑定信息' },
-    { icon: 'credit-card', title: '提现账户', subtitle: '管理支付宝、微信提现账户' },
+    { icon: 'credit-card', title: '提现账户', subtitle: '管理支付宝提现账户' },
     {
       icon: 'inbox',
       title: '消息中心',
@@ -105,7 +105,7 @@ export function SettingsPage({ navigation, dependencies }: Props) {
     { icon: 'shield', title: '隐私设置', subtitle: '权限管理、数据与隐私' },
   ];
   const serviceRows: _SettingsItemData[] = [
-    { icon: 'support-agent', title: '联系客服', subtitle: '在线客服、QQ、电话' },
+    { icon: 'support-agent', title: '联系客服', subtitle: '电话、QQ、微信、工单' },
     { icon: 'info', title: '关于我们', subtitle: controller.versionText },
   ];
   const back = () => {
