@@ -2,7 +2,6 @@
 // that was ("14:05 更新") and can fetch them again in place; what it last showed survives the
 // list drawing the card anew.
 import { MaterialIcons } from './material_icons';
-import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AuthController } from '../services/auth_controller';
@@ -74,25 +73,18 @@ export class CardSnapshot<T> extends ChangeNotifier {
 // Keyed by the entry's own object, so a card drawn again shows what it last fetched.
 const snapshots = new WeakMap<object, CardSnapshot<unknown>>();
 
-/** The snapshot of an entry's figures (made on first use) and the card's "still shown" check. */
+/** The snapshot of an entry's figures, made on first use. */
 export function useCardSnapshot<T extends object>(
   original: T,
   deps: () => SnapshotDependencies<T>,
-): { snapshot: CardSnapshot<T>; isShown: () => boolean } {
+): { snapshot: CardSnapshot<T> } {
   let snapshot = snapshots.get(original) as CardSnapshot<T> | undefined;
   if (!snapshot) {
     snapshot = new CardSnapshot(original, deps());
     snapshots.set(original, snapshot as CardSnapshot<unknown>);
   }
   useListenable(snapshot);
-  const shownRef = useRef(true);
-  useEffect(() => {
-    shownRef.current = true;
-    return () => {
-      shownRef.current = false;
-    };
-  }, []);
-  return { snapshot, isShown: () => shownRef.current };
+  return { snapshot };
 }
 
 /** "14:05 更新" and the card's refresh button. */
