@@ -11,7 +11,7 @@ export async function pageToken(page: Page): Promise<string> {
   return token;
 }
 
-/** One purchase of the demo product; answers the order's seqId. */
+/** One purchase of the demo product through the account's own promotion link. */
 export async function buyDemo(token: string): Promise<void> {
   const promo = await authed<{ couponClickUrl: string }>(
     token,
