@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { homeShown, launchBrowser, newPhonePage, screenshot, settle } from './browser';
-import { earnRebate, pageToken } from './money_steps';
+import { earnRebate, pageToken, withdrawAll } from './money_steps';
 import { openSettings, signInFromSettings } from './sign_in_steps';
 
 let browser: Browser;
@@ -53,6 +53,16 @@ test('screens say only what exists; an account screen shown signed out closes', 
     await screenshot(page, 'withdrawal-sheet-nothing-bound');
     await sheet.getByTestId('withdrawal_close_button').click();
     await sheet.waitFor({ state: 'detached' });
+
+    // A payout that failed came back: the record says so rather than showing a deduction.
+    await withdrawAll(await pageToken(page), 'FAILED');
+    await card.getByRole('button', { name: '进入钱包页面' }).click();
+    const returned = page.getByTestId('wallet_withdrawal_returned');
+    await returned.waitFor({ state: 'visible', timeout: 15_000 });
+    assert.equal(await returned.textContent(), '已退回');
+    await screenshot(page, 'wallet-withdrawal-returned');
+    await page.goBack();
+    await homeShown(page);
 
     // Logout, then the browser's Forward: the account screen does not come back signed out.
     await page.getByTestId('settings_button').click();
