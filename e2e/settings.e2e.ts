@@ -51,23 +51,35 @@ test('settings signed out and in, privacy screen, settings errors, logout back h
     assert.equal(await settings.getByTestId('settings_logout_button').count(), 0);
     await screenshot(page, 'settings-signed-out');
 
-    // The privacy screen signed out: only the device switches, on, on, off; a tap flips one.
+    // The privacy screen signed out: the browser's own answers for camera and photos, and the
+    // clipboard choice, off until turned on.
     await settings.getByTestId('settings_row_隐私设置').click();
     const privacy = page.getByTestId('privacy_settings_page');
     await privacy.waitFor({ state: 'visible' });
     assert.equal(await privacy.getByTestId('privacy_account_card').count(), 0);
-    assert.deepEqual(
-      await Promise.all(
-        ['camera', 'photos', 'clipboard'].map((id) => switchOf(page, `privacy_${id}_switch`)),
-      ),
-      [
-        ['相机权限', 'true'],
-        ['相册权限', 'true'],
-        ['剪贴板读取', 'false'],
-      ],
+    await page.waitForFunction(() =>
+      ['camera', 'photos'].every((id) => {
+        const text = document.querySelector(`[data-testid="privacy_${id}_state"]`)?.textContent;
+        return text !== undefined && text !== '读取中';
+      }),
     );
+    // What headless Chromium's Permissions API says of the camera; the album is a file input.
+    assert.match(
+      (await privacy.getByTestId('privacy_camera_state').textContent()) ?? '',
+      /^(已允许|已拒绝|未询问|由浏览器管理)$/,
+    );
+    assert.equal(await privacy.getByTestId('privacy_photos_state').textContent(), '由浏览器管理');
+    await privacy.getByText('拍摄头像时使用').waitFor();
+    await privacy.getByText('选择头像图片时使用').waitFor();
+    assert.equal(await privacy.getByText(/扫码|保存商品图片/).count(), 0);
+    assert.deepEqual(await switchOf(page, 'privacy_clipboard_switch'), ['剪贴板读取', 'false']);
     await privacy.getByRole('switch', { name: '剪贴板读取' }).click();
-    assert.equal(await privacy.getByRole('switch', { name: '剪贴板读取' }).isChecked(), true);
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-testid="privacy_clipboard_switch"]')
+          ?.getAttribute('aria-checked') === 'true',
+    );
     await screenshot(page, 'privacy-signed-out');
     await privacy.getByTestId('privacy_back_button').click();
 
@@ -95,8 +107,14 @@ test('settings signed out and in, privacy screen, settings errors, logout back h
     const analytics = privacy.getByRole('switch', { name: '匿名统计' });
     await analytics.waitFor();
     assert.equal(await privacy.getByRole('switch', { name: '订单状态提醒' }).count(), 0);
-    // Every opening starts from the initial device values.
-    assert.deepEqual(await switchOf(page, 'privacy_clipboard_switch'), ['剪贴板读取', 'false']);
+    // The clipboard choice belongs to the device: still on after signing in.
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-testid="privacy_clipboard_switch"]')
+          ?.getAttribute('aria-checked') === 'true',
+    );
+    assert.deepEqual(await switchOf(page, 'privacy_clipboard_switch'), ['剪贴板读取', 'true']);
     await page.getByTestId('app_toast').waitFor({ state: 'detached' });
     await screenshot(page, 'privacy-signed-in');
 

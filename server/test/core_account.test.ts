@@ -8,7 +8,15 @@ import { coreModules } from '../src/core';
 import { hashToken } from '../src/http';
 import { commerceModules } from '../src/modules/commerce';
 import { randomPhone, startTestServer, type ApiResult, type TestServer } from './helpers';
-import { HOUR, bindAlipay, buy, convert, pressBuy, userWithBalance } from './shopping.fixtures';
+import {
+  DAY,
+  HOUR,
+  bindAlipay,
+  buy,
+  convert,
+  pressBuy,
+  userWithBalance,
+} from './shopping.fixtures';
 
 let s: TestServer;
 before(async () => {
@@ -238,9 +246,9 @@ describe('account deletion', () => {
     ...Object.fromEntries([...KEPT, ...ERASED].map((t) => [t, rows(t, userId)])),
   });
 
-  /** An account with a ticket, settings, a paid withdrawal, a settled and an open order. */
+  /** An account with a ticket, settings, a settled order whose rebate was all paid out. */
   async function busyAccount() {
-    const { token } = await userWithBalance(s, 1);
+    const { token, balance } = await userWithBalance(s, 1);
     await s.api('POST', '/api/v1/user/support/tickets', {
       token,
       body: { subject: '问题', content: '内容' },
@@ -254,18 +262,19 @@ describe('account deletion', () => {
     await bindAlipay(s, token);
     const w = await s.api('POST', '/api/v1/user/withdrawals', {
       token,
-      body: { amount: 5, channel: 'ALIPAY', requestId: 'before-delete' },
+      body: { amount: Number(balance), channel: 'ALIPAY', requestId: 'before-delete' },
     });
     assert.equal(w.status, 200, w.text);
     s.advance(2 * HOUR + 1);
-    const open = await buy(s, token);
+    // the payout is recorded before anything is compared
+    await s.api('GET', '/api/v1/user/withdrawals', { token });
     const unused = await convert(s, token);
     const user = await me(token);
-    return { token, user, userId: Number(user.seqId), open, unused };
+    return { token, user, userId: Number(user.seqId), unused };
   }
 
   test('ends every session, erases personal data and keeps the money records', async () => {
-    const { token, user: old, userId, open, unused } = await busyAccount();
+    const { token, user: old, userId, unused } = await busyAccount();
     const phone: string = old.phone;
     const second = await s.login(phone);
     const kept = Object.fromEntries(KEPT.map((t) => [t, rows(t, userId)]));
@@ -298,12 +307,8 @@ describe('account deletion', () => {
       [],
     );
 
-    // the open order still runs its course, silently; its old link buys nothing more
+    // its old links buy nothing more, and nothing new reaches it
     assert.equal((await s.api('POST', '/dev/clock/advance', { body: { days: 11 } })).status, 200);
-    const settled = s.ctx.db
-      .prepare('SELECT status FROM shop_orders WHERE seq_id = ?')
-      .get(open.seqId) as { status: string };
-    assert.equal(settled.status, 'SETTLED');
     assert.deepEqual(rows('shop_messages', userId), []);
     assert.equal((await pressBuy(s, unused.couponClickUrl)).status, 400);
     assert.equal(rows('shop_orders', userId).length, kept.shop_orders.length);
@@ -349,25 +354,49 @@ describe('account deletion', () => {
       assert.equal((await s.api('POST', path, { body })).status, 401, name);
   });
 
-  const refusals: [string, number, string, (token: string) => Promise<() => void>][] = [
+  /** Money that reaches the account's wallet: one more order, settled. */
+  async function earn(token: string): Promise<string> {
+    await buy(s, token);
+    s.advance(10 * DAY + HOUR);
+    return (await s.api('GET', '/api/v1/user/wallet', { token })).json.data.availableBalance;
+  }
+  const refusals: [string, number, RegExp, (token: string) => Promise<() => void>][] = [
+    [
+      'an available balance',
+      403,
+      /^账户还有可提现余额¥\d+\.\d\d，请先提现后再注销$/,
+      async (token) => {
+        await earn(token);
+        return () => undefined;
+      },
+    ],
     [
       'a withdrawal in progress',
       403,
-      '有提现正在处理中，请到账后再注销账户',
+      /^有¥\d+\.\d\d提现正在处理中，请到账后再注销账户$/,
       async (token) => {
-        await bindAlipay(s, token);
+        const balance = await earn(token);
         const w = await s.api('POST', '/api/v1/user/withdrawals', {
           token,
-          body: { amount: 5, channel: 'ALIPAY', requestId: 'in-progress' },
+          body: { amount: Number(balance), channel: 'ALIPAY', requestId: 'in-progress' },
         });
         assert.equal(w.status, 200, w.text);
         return () => undefined;
       },
     ],
     [
+      'a rebate still pending',
+      403,
+      /^账户还有待结算返利¥\d+\.\d\d，请到账并提现后再注销$/,
+      async (token) => {
+        await buy(s, token);
+        return () => undefined;
+      },
+    ],
+    [
       'a failure midway through the erasure',
       500,
-      '服务器内部错误',
+      /^服务器内部错误$/,
       async () => {
         const boom = () => {
           throw new Error('disk full');
@@ -395,7 +424,7 @@ describe('account deletion', () => {
         undo();
       }
       assert.equal(res.status, status, res.text);
-      assert.equal(res.json.msg, msg);
+      assert.match(res.json.msg, msg);
       assert.deepEqual(snapshot(userId), before);
       assert.deepEqual(await me(token), user);
     });
@@ -458,6 +487,12 @@ describe('data files from before soft deletion', () => {
             assert.equal(wallet.json.data.availableBalance, '10.49');
             const newcomer = await t.api('GET', '/api/v1/user', { token: await t.login() });
             assert.equal(newcomer.json.data.seqId, '10');
+            const refused = await t.api('POST', '/api/v1/user/account/delete', {
+              token: 'old-token',
+            });
+            assert.equal(refused.status, 403);
+            assert.equal(refused.json.msg, '账户还有可提现余额¥10.49，请先提现后再注销');
+            db.prepare('UPDATE shop_wallets SET balance_cents = 0 WHERE user_id = 5').run();
             assert.equal(
               (await t.api('POST', '/api/v1/user/account/delete', { token: 'old-token' })).status,
               200,

@@ -364,11 +364,12 @@ describe('wallet, withdrawals and accounts', () => {
   test('an account with a payout on its way cannot be deleted yet', async () => {
     const s = await startTestServer();
     try {
-      const { token } = await userWithBalance(s, 1);
+      const { token, balance } = await userWithBalance(s, 1);
       await bindAlipay(s, token);
-      await withdraw(s, token, 5, 'before-delete');
+      await withdraw(s, token, Number(balance), 'before-delete');
       const refused = await s.api('POST', '/api/v1/user/account/delete', { token });
       assert.equal(refused.status, 403);
+      assert.equal(refused.json.msg, `有¥${balance}提现正在处理中，请到账后再注销账户`);
       s.advance(2 * HOUR);
       assert.equal((await s.api('POST', '/api/v1/user/account/delete', { token })).status, 200);
     } finally {

@@ -18,7 +18,11 @@ import {
 } from '../services/auth_service';
 import { MessageController, resetMessageControllerForTests } from '../services/message_controller';
 import { FakeHttp, ok, type FakeReply } from '../testing/fake_http';
-import { CLIPBOARD_PREFERENCE_KEY } from '../services/clipboard_detection';
+import {
+  CLIPBOARD_PREFERENCE_KEY,
+  ClipboardPreference,
+  resetClipboardPreferenceForTests,
+} from '../services/clipboard_preference';
 import { authorizationsDone } from '../widgets/authorization_done';
 import {
   AUTHORIZATION_PICKUP_MS,
@@ -123,6 +127,7 @@ beforeEach(() => {
   launcher = new FakeUrlLauncher();
   nativePaste = new FakeNativePaste();
   lifecycle = new FakeAppLifecycle();
+  resetClipboardPreferenceForTests();
   toasts = [];
   gate = jest.fn(async (options: { isShown: () => boolean }) => {
     void options;
@@ -200,7 +205,7 @@ describe('questions', () => {
   test('start-up with the built-in questions and no stored history renders the screen once', async () => {
     http.on('GET', SUGGESTIONS, ok([...PRESET_QUESTIONS]));
     // A device that has answered the clipboard question (only the first start asks it).
-    await getSecureStore().write(CLIPBOARD_PREFERENCE_KEY, 'off');
+    await getSecureStore().write(CLIPBOARD_PREFERENCE_KEY, '0');
     const home = controller();
     let notifications = 0;
     home.addListener(() => (notifications += 1));
@@ -579,6 +584,13 @@ describe('clipboard detection', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(home.clipboardOffer).toBeUndefined();
     expect(toasts).toEqual([]);
+  });
+
+  test('answered on the privacy screen, the home stops asking', async () => {
+    const home = await started();
+    expect(home.clipboardPreferenceAsked).toBe(true);
+    await ClipboardPreference.instance.set(false);
+    expect(home.clipboardPreferenceAsked).toBe(false);
   });
 
   test('"开启" stores the answer and reads at once; "不用了" stores it and reads nothing', async () => {

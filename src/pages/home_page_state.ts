@@ -164,6 +164,7 @@ export class HomePageController extends ChangeNotifier {
   private lastOfferedDigest: string | undefined = undefined;
   private detecting = false;
   private stopLifecycle: (() => void) | null = null;
+  private stopPreference: (() => void) | null = null;
   /** The question whose reply asked for the authorisation page that was opened last. */
   private pendingAuthorization:
     | {
@@ -230,6 +231,15 @@ export class HomePageController extends ChangeNotifier {
       void this._pickUpAuthorization();
       void this._detectClipboard();
     });
+    // Answered elsewhere (the privacy screen): the home's own question goes.
+    this.stopPreference =
+      this.clipboardPreference.subscribe?.(() => {
+        if (this.clipboardPreferenceAsked) {
+          this.update(() => {
+            this.clipboardPreferenceAsked = false;
+          });
+        }
+      }) ?? null;
     void this._loadPresetSuggestions();
     void this._startClipboardDetection();
   }
@@ -245,6 +255,8 @@ export class HomePageController extends ChangeNotifier {
     this.removeNativeHandler = null;
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.stopPreference?.();
+    this.stopPreference = null;
   }
 
   private readonly isShown = () => this.shown;

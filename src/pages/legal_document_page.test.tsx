@@ -49,3 +49,11 @@ test.each([
   );
   expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
 });
+
+test('the privacy policy says what the privacy screen does with the clipboard, camera and album', () => {
+  const permissions =
+    PRIVACY_POLICY.sections.find((s) => s.title === '三、权限调用说明')?.body ?? '';
+  expect(permissions).toContain('“剪贴板读取”默认关闭，这一选择只保存在本设备上');
+  expect(permissions).toContain('相机权限仅用于拍摄头像，相册权限仅用于选择头像图片');
+  expect(permissions).not.toContain('剪贴板权限用于在您进入首页时识别');
+});

@@ -82,6 +82,8 @@ function AgreementLinks({
  * document pushed from its links appears above it and returns to it unchanged.
  */
 export function AgreementDialog({ controller }: { controller: LoginPageController }) {
+  // Before a code is sent (or another way in starts) the login itself is still a step away.
+  const acceptLabel = controller.agreementPurpose === 'login' ? '同意并登录' : '同意并继续';
   return (
     <View style={styles.dialogLayer} testID="agreement_dialog">
       <Pressable
@@ -100,11 +102,11 @@ export function AgreementDialog({ controller }: { controller: LoginPageControlle
         <Pressable
           testID="agreement_accept_button"
           accessibilityRole="button"
-          accessibilityLabel="同意并登录"
+          accessibilityLabel={acceptLabel}
           onPress={() => controller.closeAgreementDialog(true)}
           style={styles.dialogAccept}
         >
-          <Text style={styles.dialogAcceptLabel}>同意并登录</Text>
+          <Text style={styles.dialogAcceptLabel}>{acceptLabel}</Text>
         </Pressable>
         <Pressable
           testID="agreement_cancel_button"

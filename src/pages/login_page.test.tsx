@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
 import { resetApiConfigForTests } from '../config/api_config';
+import { createMissingOneClickLogin } from '../platform/one_click_login';
 import { setSecureStore } from '../platform/secure_store';
 import { FakeOneClickLogin, type StartScript } from '../platform/testing/fake_one_click_login';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
@@ -110,6 +111,7 @@ test('the agreement row links open the two documents', async () => {
 
 test('the send button counts down and is disabled meanwhile; closing stops it', async () => {
   const { view } = await renderPage('missing');
+  await fireEvent.press(screen.getByTestId('login_agreement_checkbox'));
   await fireEvent.changeText(screen.getByTestId('login_phone_input'), '13800138000');
   await fireEvent.press(screen.getByTestId('send_sms_button'));
   expect(screen.getByTestId('send_sms_button')).toHaveTextContent('60s');
@@ -132,6 +134,36 @@ test('the send button counts down and is disabled meanwhile; closing stops it', 
 
 test('the one-click button reads "登录中..." while its flow runs', async () => {
   await renderPage({ error: { code: 'SWITCH_SMS' } }, 'hang');
+  await fireEvent.press(screen.getByTestId('login_agreement_checkbox'));
   await fireEvent.press(screen.getByTestId('one_click_login_button'));
   expect(screen.getByTestId('one_click_login_button')).toHaveTextContent('登录中...');
+});
+
+test('the dialog before a code reads "同意并继续"; before the login "同意并登录"', async () => {
+  await renderPage('missing');
+  await fireEvent.changeText(screen.getByTestId('login_phone_input'), '13800138000');
+  await fireEvent.press(screen.getByTestId('send_sms_button'));
+  expect(screen.getByTestId('agreement_accept_button')).toHaveTextContent('同意并继续');
+  await fireEvent.press(screen.getByTestId('agreement_accept_button'));
+  expect(screen.getByRole('checkbox', { name: '同意服务协议和隐私政策' })).toBeChecked();
+  expect(toasts).toEqual(['验证码已发送，5 分钟内有效']);
+  await fireEvent.press(screen.getByTestId('login_agreement_checkbox'));
+  await fireEvent.press(screen.getByTestId('sms_login_button'));
+  expect(screen.getByTestId('agreement_accept_button')).toHaveTextContent('同意并登录');
+});
+
+test('a build without the native one-click side offers no one-click button', async () => {
+  await render(
+    <LoginPage
+      onSuccess={async () => {}}
+      onClose={() => {}}
+      onOpenDocument={() => {}}
+      dependencies={{ oneClick: createMissingOneClickLogin(), toast: (m) => toasts.push(m) }}
+    />,
+  );
+  await act(async () => jest.advanceTimersByTimeAsync(0));
+  expect(screen.getByTestId('login_phone_input')).toBeTruthy();
+  expect(screen.queryByTestId('one_click_login_button')).toBeNull();
+  expect(screen.queryByText('其他登录方式')).toBeNull();
+  expect(screen.getByText('未注册过的用户将直接为您创建Pexora账号')).toBeTruthy();
 });

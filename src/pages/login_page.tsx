@@ -264,6 +264,14 @@ function SmsForm({
 
 function OtherWays({ controller }: { controller: LoginPageController }) {
   const label = controller.oneClickRunning ? '登录中...' : '一键登录';
+  if (!controller.oneClickAvailable) {
+    // Without the native side there is no other way in to offer.
+    return (
+      <View style={styles.otherWays}>
+        <Text style={styles.note}>未注册过的用户将直接为您创建Pexora账号</Text>
+      </View>
+    );
+  }
   return (
     <View style={styles.otherWays}>
       <View style={styles.dividerRow}>
@@ -275,7 +283,7 @@ function OtherWays({ controller }: { controller: LoginPageController }) {
         testID="one_click_login_button"
         accessibilityRole="button"
         accessibilityLabel={label}
-        onPress={() => void controller._oneClickLogin()}
+        onPress={() => void controller.oneClickFromForm()}
         style={styles.oneClickButton}
       >
         <Image source={mobileIcon} style={styles.oneClickIcon} resizeMode="contain" />

@@ -13,6 +13,8 @@ const SEND = '/api/v1/auth/sms/send';
 const LOGIN = '/api/v1/auth/sms/login';
 const ONE_CLICK = '/api/v1/auth/one-click/login';
 const PHONE = '13800138000';
+const WECHAT_NOT_CONFIGURED =
+  '微信 SDK 已接入，请配置 WECHAT_APP_ID；iOS 还需要 WECHAT_UNIVERSAL_LINK';
 
 let http: FakeHttp;
 let service: AuthService;
@@ -49,6 +51,13 @@ async function smsForm() {
   controller.start();
   await jest.advanceTimersByTimeAsync(0);
   expect(controller._showSmsLogin).toBe(true);
+  return controller;
+}
+
+/** The SMS form with the agreement already ticked. */
+async function agreedSmsForm() {
+  const controller = await smsForm();
+  controller.toggleAgreement();
   return controller;
 }
 
@@ -196,9 +205,85 @@ describe('agreement dialog', () => {
   });
 });
 
+describe('consent comes before anything leaves the device', () => {
+  test.each<[string, boolean]>([
+    ['accepted', true],
+    ['declined', false],
+  ])('"获取验证码" unticked asks first; %s', async (_name, accept) => {
+    const controller = await smsForm();
+    controller.setPhone(PHONE);
+    const sending = controller._sendCode();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([controller.agreementDialogOpen, controller.agreementPurpose]).toEqual([
+      true,
+      'continue',
+    ]);
+    expect(http.requests).toHaveLength(0);
+    // a second tap while the dialog is up adds nothing
+    await controller._sendCode();
+    controller.closeAgreementDialog(accept);
+    await sending;
+    expect(controller.agreementAccepted).toBe(accept);
+    expect(posted(SEND)).toHaveLength(accept ? 1 : 0);
+    expect(toasts).toEqual(accept ? ['验证码已发送，5 分钟内有效'] : []);
+    expect(controller.countdown).toBe(accept ? 60 : 0);
+  });
+
+  test('an invalid number is refused before any dialog', async () => {
+    const controller = await smsForm();
+    controller.setPhone('123');
+    await controller._sendCode();
+    expect([controller.agreementDialogOpen, toasts]).toEqual([
+      false,
+      ['请输入正确的中国大陆手机号'],
+    ]);
+  });
+
+  test.each<[string, boolean]>([
+    ['accepted', true],
+    ['declined', false],
+  ])('the form\'s "一键登录" unticked asks first; %s', async (_name, accept) => {
+    const oneClick = new FakeOneClickLogin('missing', { error: { code: 'SWITCH_SMS' } });
+    const controller = controllerWith(oneClick);
+    controller.start();
+    await jest.advanceTimersByTimeAsync(0);
+    const tapped = controller.oneClickFromForm();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([controller.agreementPurpose, oneClick.calls]).toEqual(['continue', ['start']]);
+    controller.closeAgreementDialog(accept);
+    await tapped;
+    expect(oneClick.calls).toEqual(accept ? ['start', 'start'] : ['start']);
+  });
+
+  test.each<[string, 'page' | 'call', boolean]>([
+    ["the native page's WeChat choice, accepted", 'page', true],
+    ["the native page's WeChat choice, declined", 'page', false],
+    ['a switchLogin call, accepted', 'call', true],
+    ['a switchLogin call, declined', 'call', false],
+  ])('WeChat unticked: the form and the dialog first; %s', async (_name, from, accept) => {
+    const oneClick = new FakeOneClickLogin(
+      from === 'page' ? { error: { code: 'SWITCH_WECHAT' } } : 'hang',
+    );
+    const controller = controllerWith(oneClick);
+    controller.start();
+    const call = from === 'call' ? oneClick.emit('switchLogin', 'wechat') : undefined;
+    await jest.advanceTimersByTimeAsync(0);
+    expect([controller._showSmsLogin, controller.agreementPurpose, toasts]).toEqual([
+      true,
+      'continue',
+      [],
+    ]);
+    controller.closeAgreementDialog(accept);
+    await call;
+    await jest.advanceTimersByTimeAsync(0);
+    expect(toasts).toEqual(accept ? [WECHAT_NOT_CONFIGURED] : []);
+    expect(controller.agreementAccepted).toBe(accept);
+  });
+});
+
 describe('_sendCode and the countdown', () => {
   test('an invalid phone toasts and starts nothing', async () => {
-    const controller = await smsForm();
+    const controller = await agreedSmsForm();
     controller.setPhone('12800138000');
     await controller._sendCode();
     expect(toasts).toEqual(['请输入正确的中国大陆手机号']);
@@ -206,7 +291,7 @@ describe('_sendCode and the countdown', () => {
   });
 
   test('counts 60 s down to 1 s, then allows a new code', async () => {
-    const controller = await smsForm();
+    const controller = await agreedSmsForm();
     controller.setPhone(` ${PHONE} `);
     await controller._sendCode();
     expect(JSON.parse(posted(SEND)[0].body ?? '')).toEqual({ phone: PHONE });
@@ -226,7 +311,7 @@ describe('_sendCode and the countdown', () => {
 
   test('a tap during the countdown or while sending is ignored', async () => {
     http.on('POST', SEND, 'hang');
-    const controller = await smsForm();
+    const controller = await agreedSmsForm();
     controller.setPhone(PHONE);
     void controller._sendCode();
     expect(controller.sendingCode).toBe(true);
@@ -247,7 +332,7 @@ describe('_sendCode and the countdown', () => {
     ['network error', new Error('offline'), '验证码发送失败，请稍后重试'],
   ])('failure (%s): toast, no countdown, button usable', async (_name, reply, message) => {
     http.on('POST', SEND, reply);
-    const controller = await smsForm();
+    const controller = await agreedSmsForm();
     controller.setPhone(PHONE);
     const done = controller._sendCode();
     await jest.advanceTimersByTimeAsync(15_000);
@@ -257,7 +342,7 @@ describe('_sendCode and the countdown', () => {
   });
 
   test('closing the screen stops the countdown; a new screen starts at zero', async () => {
-    const controller = await smsForm();
+    const controller = await agreedSmsForm();
     controller.setPhone(PHONE);
     await controller._sendCode();
     await jest.advanceTimersByTimeAsync(3000);
@@ -296,15 +381,6 @@ describe('_oneClickLogin', () => {
       { error: { code: 'LEGAL_OPENED', details: 'agreement' } },
       null,
       { sms: false, toasts: [], documents: [false] },
-    ],
-    [
-      'SWITCH_WECHAT',
-      { error: { code: 'SWITCH_WECHAT' } },
-      null,
-      {
-        sms: false,
-        toasts: ['微信 SDK 已接入，请配置 WECHAT_APP_ID；iOS 还需要 WECHAT_UNIVERSAL_LINK'],
-      },
     ],
     [
       'other code with message',
@@ -412,17 +488,14 @@ describe('_oneClickLogin', () => {
 
 describe('native switchLogin calls', () => {
   test.each<[string, string, unknown, string[]]>([
-    [
-      'wechat',
-      'switchLogin',
-      'wechat',
-      ['微信 SDK 已接入，请配置 WECHAT_APP_ID；iOS 还需要 WECHAT_UNIVERSAL_LINK'],
-    ],
+    ['wechat', 'switchLogin', 'wechat', [WECHAT_NOT_CONFIGURED]],
     ['other argument', 'switchLogin', 'alipay', []],
     ['other method', 'somethingElse', 'wechat', []],
   ])('%s', async (_name, method, args, expected) => {
     const oneClick = new FakeOneClickLogin('hang');
-    controllerWith(oneClick).start();
+    const controller = controllerWith(oneClick);
+    controller.toggleAgreement();
+    controller.start();
     await oneClick.emit(method, args);
     expect(toasts).toEqual(expected);
   });

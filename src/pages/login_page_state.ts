@@ -37,6 +37,8 @@ export const LoginTexts = {
   wechatFailed: '微信授权失败',
 } as const;
 
+export type AgreementPurpose = 'login' | 'continue';
+
 /** Keeps the digits of `text`, at most `max` of them (the fields' input filter). */
 export const digitsOnly = filterDigits;
 
@@ -75,6 +77,8 @@ export class LoginPageController extends ChangeNotifier {
   _showSmsLogin = false;
   /** The agreement dialog is open; the view draws it inside the login screen. */
   agreementDialogOpen = false;
+  /** What accepting the open dialog goes on to: the login itself, or another step first. */
+  agreementPurpose: AgreementPurpose = 'login';
   shown = true;
 
   /** A legal document was opened from the native one-click page, with nothing drawn here. */
@@ -134,6 +138,11 @@ export class LoginPageController extends ChangeNotifier {
     return CODE_PATTERN.test(this.code.trim());
   }
 
+  /** False where the build has no native one-click side (the browser, a host without it). */
+  get oneClickAvailable(): boolean {
+    return this.oneClick.available !== false;
+  }
+
   get canSendCode(): boolean {
     return this.countdown === 0 && !this.sendingCode;
   }
@@ -185,7 +194,12 @@ export class LoginPageController extends ChangeNotifier {
       this.toast(LoginTexts.invalidPhone);
       return;
     }
-    if (this.sendingCode || this.countdown >= 1) return;
+    if (this.sendingCode || this.countdown >= 1 || this.agreementDialogOpen) return;
+    // The number goes nowhere before the user has agreed to the terms.
+    if (!this.agreementAccepted) {
+      if (!(await this._confirmAgreement('continue'))) return;
+      if (this.sendingCode || this.countdown >= 1) return;
+    }
     this.host.focusCode?.();
     this.sendingCode = true;
     this.notifyListeners();
@@ -260,10 +274,11 @@ export class LoginPageController extends ChangeNotifier {
   }
 
   /** Opens the agreement dialog and yields whether it was accepted while the screen stayed open. */
-  async _confirmAgreement(): Promise<boolean> {
+  async _confirmAgreement(purpose: AgreementPurpose = 'login'): Promise<boolean> {
     const accepted = await new Promise<boolean>((resolve) => {
       this.agreementDialogResult = resolve;
       this.agreementDialogOpen = true;
+      this.agreementPurpose = purpose;
       this.notifyListeners();
     });
     if (accepted !== true || !this.shown) return false;
@@ -280,6 +295,14 @@ export class LoginPageController extends ChangeNotifier {
     this.agreementDialogOpen = false;
     this.notifyListeners();
     answer(accepted);
+  }
+
+  /** The form's "一键登录": the carrier learns the number, so the agreement comes first. */
+  async oneClickFromForm(): Promise<void> {
+    if (this.oneClickRunning || this.agreementDialogOpen) return;
+    if (!this.agreementAccepted && !(await this._confirmAgreement('continue'))) return;
+    if (!this.shown) return;
+    await this._oneClickLogin();
   }
 
   async _oneClickLogin(): Promise<void> {
@@ -355,6 +378,13 @@ export class LoginPageController extends ChangeNotifier {
   }
 
   private async authorizeWechatAndReport(): Promise<void> {
+    // WeChat hands over who the user is: not before the terms are agreed to, on the form
+    // where the agreement can be read.
+    if (!this.agreementAccepted) {
+      if (this.agreementDialogOpen) return;
+      this.showSmsForm();
+      if (!(await this._confirmAgreement('continue'))) return;
+    }
     let message: string;
     try {
       message = (await this.social.authorizeWechat()).message;

@@ -13,6 +13,16 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ACCOUNT_SETTING_ITEMS } from '../models/user_settings';
+import { getAppLifecycle } from '../platform/app_lifecycle';
+import {
+  getDevicePermissions,
+  type DevicePermissionKind,
+  type DevicePermissionState,
+  type DevicePermissions,
+} from '../platform/permissions';
+import { ClipboardPreference } from '../services/clipboard_preference';
+import { AppToast } from '../widgets/app_toast';
+import { MaterialIcons } from '../widgets/material_icons';
 import { AuthController } from '../services/auth_controller';
 import { fontFamily } from '../theme';
 import { AccountSettingsCard } from '../widgets/account_settings_card';
@@ -29,33 +39,92 @@ const TRACK_OFF = '#CFD3E3';
 const KNOB_MS = 180;
 
 interface _DevicePermission {
-  readonly id: 'camera' | 'photos' | 'clipboard';
+  readonly id: DevicePermissionKind;
   readonly title: string;
   readonly description: string;
-  readonly initial: boolean;
 }
 
+// What the app does with each: nothing but the avatar.
 const DEVICE_PERMISSIONS: readonly _DevicePermission[] = [
-  { id: 'camera', title: '相机权限', description: '扫码、拍摄头像上传时使用', initial: true },
-  { id: 'photos', title: '相册权限', description: '保存商品图片、上传头像', initial: true },
-  {
-    id: 'clipboard',
-    title: '剪贴板读取',
-    description: '自动识别粘贴的商品链接（推荐开启）',
-    initial: false,
-  },
+  { id: 'camera', title: '相机权限', description: '拍摄头像时使用' },
+  { id: 'photos', title: '相册权限', description: '选择头像图片时使用' },
 ];
 
-type Props = NativeStackScreenProps<RootStackParamList, 'PrivacySettings'>;
+export const CLIPBOARD_ROW = {
+  title: '剪贴板读取',
+  description: '自动识别粘贴的商品链接（推荐开启）',
+} as const;
 
-/** The two privacy switches of the account (signed in only), the device switches and the legal links. */
-export function PrivacySettingsPage({ navigation }: Props) {
+export const PERMISSION_STATE_TEXT: Record<DevicePermissionState, string> = {
+  granted: '已允许',
+  denied: '已拒绝',
+  undetermined: '未询问',
+  browser: '由浏览器管理',
+};
+
+type Props = NativeStackScreenProps<RootStackParamList, 'PrivacySettings'> & {
+  permissions?: DevicePermissions;
+};
+
+/** The system's answer for each permission, read again whenever the screen comes back. */
+function usePermissionStates(permissions: DevicePermissions, navigation: Props['navigation']) {
+  const [states, setStates] = useState<
+    Partial<Record<DevicePermissionKind, DevicePermissionState>>
+  >({});
+  useEffect(() => {
+    let shown = true;
+    const read = () => {
+      for (const { id } of DEVICE_PERMISSIONS)
+        void permissions.status(id).then((state) => {
+          if (shown) setStates((old) => (old[id] === state ? old : { ...old, [id]: state }));
+        });
+    };
+    read();
+    // Back from the system settings the answer may have changed.
+    const stopFocus = navigation.addListener?.('focus', read);
+    const stopLifecycle = getAppLifecycle().subscribe((state) => {
+      if (state === 'foreground') read();
+    });
+    return () => {
+      shown = false;
+      stopFocus?.();
+      stopLifecycle();
+    };
+  }, [permissions, navigation]);
+  return states;
+}
+
+/** The stored clipboard choice; undefined until read. A failed save leaves it as it was. */
+function useClipboardPreference() {
+  const preference = ClipboardPreference.instance;
+  const [enabled, setEnabled] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    void preference.get().then((value) => {
+      if (shown) setEnabled(value);
+    });
+    const stop = preference.subscribe((value) => {
+      if (shown) setEnabled(value);
+    });
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [preference]);
+  const toggle = () => {
+    if (enabled === undefined) return;
+    preference.set(!enabled).catch(() => AppToast.show('保存失败，请重试'));
+  };
+  return { enabled, toggle };
+}
+
+/** The two privacy switches of the account (signed in only), the device rows and the legal links. */
+export function PrivacySettingsPage({ navigation, permissions: given }: Props) {
   // Decided once, when the screen is built.
   const [signedIn] = useState(() => AuthController.instance.isLoggedIn);
-  // The device switches are this screen's own: never stored or sent anywhere.
-  const [values, setValues] = useState(() =>
-    Object.fromEntries(DEVICE_PERMISSIONS.map((p) => [p.id, p.initial])),
-  );
+  const [permissions] = useState(() => given ?? getDevicePermissions());
+  const states = usePermissionStates(permissions, navigation);
+  const clipboard = useClipboardPreference();
   const back = () => {
     if (navigation.canGoBack()) navigation.goBack();
   };
@@ -74,23 +143,30 @@ export function PrivacySettingsPage({ navigation }: Props) {
           <AccountSettingsCard items={PRIVACY_ITEMS} testID="privacy_account_card" />
         ) : null}
         <View style={styles.card}>
-          {DEVICE_PERMISSIONS.map((permission, index) => (
+          {DEVICE_PERMISSIONS.map((permission) => (
             <View key={permission.id}>
-              {index > 0 ? <View style={styles.divider} /> : null}
-              <View style={styles.row}>
-                <View style={styles.texts}>
-                  <Text style={styles.title}>{permission.title}</Text>
-                  <Text style={styles.description}>{permission.description}</Text>
-                </View>
-                <DevicePermissionSwitch
-                  testID={'privacy_' + permission.id + '_switch'}
-                  title={permission.title}
-                  value={values[permission.id]}
-                  onToggle={() => setValues((v) => ({ ...v, [permission.id]: !v[permission.id] }))}
-                />
-              </View>
+              <PermissionRow
+                permission={permission}
+                state={states[permission.id]}
+                onOpen={
+                  permissions.canOpenSettings ? () => void permissions.openSettings() : undefined
+                }
+              />
+              <View style={styles.divider} />
             </View>
           ))}
+          <View style={styles.row}>
+            <View style={styles.texts}>
+              <Text style={styles.title}>{CLIPBOARD_ROW.title}</Text>
+              <Text style={styles.description}>{CLIPBOARD_ROW.description}</Text>
+            </View>
+            <DevicePermissionSwitch
+              testID="privacy_clipboard_switch"
+              title={CLIPBOARD_ROW.title}
+              value={clipboard.enabled === true}
+              onToggle={clipboard.toggle}
+            />
+          </View>
         </View>
         <Text style={styles.note}>我们严格遵守《个人信息保护法》，所有数据均加密存储。</Text>
         <Text style={styles.legal}>
@@ -106,6 +182,43 @@ export function PrivacySettingsPage({ navigation }: Props) {
         </Text>
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** A permission with the system's answer; a tap opens the app's page of the system settings. */
+function PermissionRow({
+  permission,
+  state,
+  onOpen,
+}: {
+  permission: _DevicePermission;
+  state: DevicePermissionState | undefined;
+  onOpen: (() => void) | undefined;
+}) {
+  const stateText = state === undefined ? '读取中' : PERMISSION_STATE_TEXT[state];
+  const content = (
+    <>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{permission.title}</Text>
+        <Text style={styles.description}>{permission.description}</Text>
+      </View>
+      <Text style={styles.state} testID={'privacy_' + permission.id + '_state'}>
+        {stateText}
+      </Text>
+      {onOpen ? <MaterialIcons name="chevron-right" size={20} color="#6B7385" /> : null}
+    </>
+  );
+  if (!onOpen) return <View style={styles.row}>{content}</View>;
+  return (
+    <Pressable
+      testID={'privacy_' + permission.id + '_row'}
+      accessibilityRole="button"
+      accessibilityLabel={permission.title + '，' + stateText + '，打开系统设置'}
+      onPress={onOpen}
+      style={styles.row}
+    >
+      {content}
+    </Pressable>
   );
 }
 
@@ -159,6 +272,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 4 },
   title: { fontSize: 16, fontWeight: '500', color: '#172438', fontFamily },
   description: { fontSize: 13, color: '#6B7385', fontFamily },
+  state: { fontSize: 14, color: '#5B6577', fontFamily },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E6E8F0' },
   track: { width: 52, height: 28, borderRadius: 14, padding: 2, justifyContent: 'center' },
   knob: { width: 24, height: 24, borderRadius: 12, backgroundColor: '#FFFFFF' },

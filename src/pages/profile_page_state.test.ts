@@ -162,12 +162,12 @@ describe('avatar', () => {
     [
       'a network failure',
       () => http.on('POST', '/api/v1/user/images/upload-authorization', new TypeError('fetch')),
-      '头像上传失败，请查看调试日志',
+      '头像上传失败',
     ],
     [
       'a time-out',
       () => http.on('POST', '/api/v1/user/images/upload-authorization', new TimeoutError(15000)),
-      '头像上传失败，请查看调试日志',
+      '头像上传失败',
     ],
   ])('failure: %s', async (_name, setup, text) => {
     signIn();

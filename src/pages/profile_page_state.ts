@@ -173,7 +173,7 @@ export function avatarFailureText(error: unknown): string {
     return '图片插件尚未加载，请完全关闭并重新启动应用';
   }
   if (error instanceof ImagePickerPlatformError) return '暂时无法打开图片选择器';
-  return '头像上传失败，请查看调试日志';
+  return '头像上传失败';
 }
 
 // ---- nickname editor

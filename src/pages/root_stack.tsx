@@ -3,6 +3,7 @@ import type { LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { ScreenErrorBoundary } from '../widgets/error_boundary';
+import { ACCOUNT_SCREENS, SignedInOnly, type ClosingNavigation } from './account_screens';
 import { HomePage } from './home_page';
 import { rootScreens } from './root_screens';
 import type { RootStackParamList } from './route_params';
@@ -26,10 +27,23 @@ export const linking: LinkingOptions<RootStackParamList> = {
 
 // The web build fetches a screen's code on first use; until it is there the screen draws
 // nothing. A screen that fails to draw, or whose code failed to arrive, shows its error view.
-function suspenseLayout({ children }: { children: ReactNode }) {
+function suspenseLayout({
+  route,
+  navigation,
+  children,
+}: {
+  route: { name: string };
+  navigation: ClosingNavigation;
+  children: ReactNode;
+}) {
+  const screen = <Suspense fallback={null}>{children}</Suspense>;
   return (
     <ScreenErrorBoundary>
-      <Suspense fallback={null}>{children}</Suspense>
+      {ACCOUNT_SCREENS.has(route.name as keyof RootStackParamList) ? (
+        <SignedInOnly navigation={navigation}>{screen}</SignedInOnly>
+      ) : (
+        screen
+      )}
     </ScreenErrorBoundary>
   );
 }

@@ -48,6 +48,9 @@ test('signed out: person glyph, the two lines and only the login button', async 
   expect(screen.queryByText('退出登录')).toBeNull();
   expect(screen.queryByText('注销账号')).toBeNull();
   expect(screen.getByText('版本1.0.0')).toBeTruthy();
+  // the rows say only what their screens offer
+  expect(screen.getByText('管理支付宝提现账户')).toBeTruthy();
+  expect(screen.getByText('电话、QQ、微信、工单')).toBeTruthy();
 });
 
 test.each([

@@ -24,6 +24,7 @@ import { useDialogName } from '../widgets/dialogs';
 import { PageTopBar } from '../widgets/page_scaffold';
 import type { RootStackParamList } from './route_params';
 import {
+  deleteBalanceText,
   SettingsPageController,
   type SettingsConfirmation,
   type SettingsPageDependencies,
@@ -95,7 +96,7 @@ export function SettingsPage({ navigation, dependencies }: Props) {
   const unread = messages.unreadCount;
   const accountRows: _SettingsItemData[] = [
     { icon: 'person-outline', title: '个人资料', subtitle: '修改头像、昵称、绑定信息' },
-    { icon: 'credit-card', title: '提现账户', subtitle: '管理支付宝、微信提现账户' },
+    { icon: 'credit-card', title: '提现账户', subtitle: '管理支付宝提现账户' },
     {
       icon: 'inbox',
       title: '消息中心',
@@ -104,7 +105,7 @@ export function SettingsPage({ navigation, dependencies }: Props) {
     { icon: 'shield', title: '隐私设置', subtitle: '权限管理、数据与隐私' },
   ];
   const serviceRows: _SettingsItemData[] = [
-    { icon: 'support-agent', title: '联系客服', subtitle: '在线客服、QQ、电话' },
+    { icon: 'support-agent', title: '联系客服', subtitle: '电话、QQ、微信、工单' },
     { icon: 'info', title: '关于我们', subtitle: controller.versionText },
   ];
   const back = () => {
@@ -173,7 +174,11 @@ export function SettingsPage({ navigation, dependencies }: Props) {
         </View>
         <Text style={styles.footer}>Pexora · 买前查一查，不花冤枉钱</Text>
       </ScrollView>
-      <ConfirmDialog kind={controller.dialog} onAnswer={(yes) => controller.answerDialog(yes)} />
+      <ConfirmDialog
+        kind={controller.dialog}
+        balance={controller.deleteBalance}
+        onAnswer={(yes) => controller.answerDialog(yes)}
+      />
     </SafeAreaView>
   );
 }
@@ -344,9 +349,12 @@ function _SettingsActionButton({
 
 function ConfirmDialog({
   kind,
+  balance,
   onAnswer,
 }: {
   kind: SettingsConfirmation | undefined;
+  /** Money still in the wallet, named in the deletion dialog. */
+  balance?: string;
   onAnswer: (yes: boolean) => void;
 }) {
   const content = kind ? CONFIRMATIONS[kind] : undefined;
@@ -372,6 +380,15 @@ function ConfirmDialog({
               {content.title}
             </Text>
             <Text style={styles.dialogText}>{content.text}</Text>
+            {kind === 'delete' && balance !== undefined ? (
+              <Text
+                style={styles.dialogWarning}
+                testID="settings_delete_balance"
+                accessibilityRole="alert"
+              >
+                {deleteBalanceText(balance)}
+              </Text>
+            ) : null}
             <View style={styles.dialogButtons}>
               <Pressable
                 testID="settings_confirm_cancel"
@@ -461,6 +478,7 @@ const styles = StyleSheet.create({
     fontFamily,
   },
   dialogText: { fontSize: 14, lineHeight: 22, color: GREY, fontFamily },
+  dialogWarning: { fontSize: 14, lineHeight: 22, color: '#C8323A', fontWeight: '600', fontFamily },
   dialogButtons: { flexDirection: 'row', gap: 12, marginTop: 8 },
   dialogButton: {
     flex: 1,

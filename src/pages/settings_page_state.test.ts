@@ -1,5 +1,6 @@
 import { resetApiConfigForTests } from '../config/api_config';
 import { UserProfile } from '../models/user_profile';
+import type { WalletResponse } from '../models/wallet';
 import { setSecureStore } from '../platform/secure_store';
 import { FakePackageInfo } from '../platform/testing/fakes';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
@@ -275,5 +276,78 @@ describe('deletion', () => {
     await logout;
     expect(deps.confirm).toHaveBeenCalledTimes(1);
     expect(http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/v1/auth/logout']);
+  });
+});
+
+describe('the deletion dialog names the money still in the wallet', () => {
+  const wallet = (availableBalance: string) =>
+    ({
+      availableBalance,
+    }) as unknown as WalletResponse;
+
+  /** Opens the real dialog with a wallet read that ends when told. */
+  function open(read: () => Promise<WalletResponse>) {
+    const controller = new SettingsPageController({
+      push: jest.fn(),
+      popToFirst: jest.fn(),
+      packageInfo: new FakePackageInfo('1.2.3'),
+      wallet: read,
+    });
+    const asked = controller._deleteAccount();
+    return { controller, asked };
+  }
+
+  test.each<[string, () => Promise<WalletResponse>, string | undefined]>([
+    ['a balance above zero', async () => wallet('10.49'), '10.49'],
+    ['an empty wallet', async () => wallet('0.00'), undefined],
+    ['an unreadable balance', async () => wallet(''), undefined],
+    ['a failed read', async () => Promise.reject(new Error('offline')), undefined],
+  ])('%s', async (_name, read, shown) => {
+    const { controller, asked } = open(read);
+    expect(controller.dialog).toBe('delete');
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(controller.deleteBalance).toBe(shown);
+    expect(auth.isLoggedIn).toBe(true);
+    controller.answerDialog(false);
+    await asked;
+    expect(controller.deleteBalance).toBeUndefined();
+  });
+
+  test.each<[string, (controller: SettingsPageController) => void]>([
+    ['another account signed in meanwhile', () => (auth.accountGeneration += 1)],
+    [
+      'the dialog closed and opened again',
+      (c) => {
+        c.answerDialog(false);
+        void c._deleteAccount();
+      },
+    ],
+  ])('a read that comes back after %s is dropped', async (_name, meanwhile) => {
+    let answer!: (w: WalletResponse) => void;
+    const reads: Promise<WalletResponse>[] = [];
+    const read = () => {
+      const p = new Promise<WalletResponse>((r) => (answer = r));
+      reads.push(p);
+      return p;
+    };
+    const { controller } = open(read);
+    const first = answer;
+    meanwhile(controller);
+    first(wallet('10.49'));
+    await reads[0];
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(controller.deleteBalance).toBeUndefined();
+  });
+
+  test("the server's refusal is the failure text", async () => {
+    http.on('POST', '/api/v1/user/account/delete', {
+      status: 403,
+      json: { code: 403, msg: '账户还有可提现余额¥10.49，请先提现后再注销' },
+    });
+    const { controller, deps } = makeController({ wallet: async () => wallet('10.49') });
+    await controller._deleteAccount();
+    expect(toast).toHaveBeenCalledWith('账户还有可提现余额¥10.49，请先提现后再注销');
+    expect(auth.isLoggedIn).toBe(true);
+    expect(deps.popToFirst).not.toHaveBeenCalled();
   });
 });

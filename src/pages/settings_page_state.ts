@@ -1,7 +1,8 @@
 import { getPackageInfo, type PackageInfo } from '../platform/package_info';
 import { eraseAccountData } from '../services/account_data';
 import { AuthController } from '../services/auth_controller';
-import { AuthApiException, isTimeoutError } from '../services/auth_service';
+import type { WalletResponse } from '../models/wallet';
+import { AuthApiException, AuthService, isTimeoutError } from '../services/auth_service';
 import { requireLogin } from '../services/auth_navigation';
 import { ChangeNotifier } from '../services/change_notifier';
 import { AppToast } from '../widgets/app_toast';
@@ -32,7 +33,12 @@ export const SETTINGS_TARGETS: Readonly<
 
 export interface SettingsPageDependencies {
   auth: Pick<AuthController, 'logout' | 'deleteAccount'> &
-    Partial<Pick<AuthController, 'profile' | 'accountId'>>;
+    Partial<Pick<AuthController, 'profile' | 'accountId' | 'sameAccount'>>;
+  /**
+   * The wallet, read for the deletion dialog: straight from the service, so that a failed read
+   * (even a refused token) changes nothing.
+   */
+  wallet: () => Promise<WalletResponse>;
   /** Removes what the device keeps of a deleted account. */
   eraseAccountData: (userId: string) => Promise<void>;
   packageInfo: PackageInfo;
@@ -57,6 +63,10 @@ export class SettingsPageController extends ChangeNotifier {
 
   /** The confirmation on screen, if any. */
   dialog: SettingsConfirmation | undefined = undefined;
+  /** The available balance, when the deletion dialog is open and the wallet holds money. */
+  deleteBalance: string | undefined = undefined;
+  // Which opening of a dialog is on screen, so a late wallet read finds its own.
+  private _dialogOpening = 0;
   private _answer: ((yes: boolean) => void) | undefined = undefined;
 
   constructor(
@@ -69,6 +79,7 @@ export class SettingsPageController extends ChangeNotifier {
       requireLogin: (isShown) => requireLogin({ isShown }),
       confirm: (kind) => this._ask(kind),
       eraseAccountData,
+      wallet: () => AuthService.instance.getWallet(),
       ...deps,
     };
   }
@@ -78,6 +89,8 @@ export class SettingsPageController extends ChangeNotifier {
     return new Promise<boolean>((resolve) => {
       this._answer = resolve;
       this.dialog = kind;
+      this.deleteBalance = undefined;
+      this._dialogOpening += 1;
       this.notifyListeners();
     });
   }
@@ -87,6 +100,7 @@ export class SettingsPageController extends ChangeNotifier {
     const resolve = this._answer;
     this._answer = undefined;
     this.dialog = undefined;
+    this.deleteBalance = undefined;
     this.notifyListeners();
     resolve?.(yes);
   }
@@ -149,7 +163,9 @@ export class SettingsPageController extends ChangeNotifier {
 
   async _deleteAccount(): Promise<void> {
     if (this.deleting || this.loggingOut) return;
-    const yes = await this.deps.confirm('delete');
+    const asked = this.deps.confirm('delete');
+    void this._readBalance();
+    const yes = await asked;
     if (!yes || !this._shown) return;
     this.deleting = true;
     this.notifyListeners();
@@ -172,6 +188,27 @@ export class SettingsPageController extends ChangeNotifier {
     AppToast.show('账号已注销');
     this.deps.popToFirst();
   }
+
+  /** The wallet as the deletion dialog opens: money there is named in the dialog. */
+  private async _readBalance(): Promise<void> {
+    const opening = this._dialogOpening;
+    const same = this.deps.auth.sameAccount?.() ?? AuthController.instance.sameAccount();
+    let balance: string;
+    try {
+      balance = (await this.deps.wallet()).availableBalance;
+    } catch {
+      return; // the dialog says what it always says
+    }
+    if (!this._shown || !same() || this.dialog !== 'delete' || opening !== this._dialogOpening)
+      return;
+    if (!(Number(balance) > 0)) return;
+    this.deleteBalance = balance;
+    this.notifyListeners();
+  }
+}
+
+export function deleteBalanceText(balance: string): string {
+  return '账户还有可提现余额¥' + balance + '，请先提现后再注销';
 }
 
 const RETRY_HINT = '，请稍后重试';

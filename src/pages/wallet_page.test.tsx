@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { resetAuthServiceForTests } from '../services/auth_service';
 import { FakeHttp, ok } from '../testing/fake_http';
@@ -137,6 +138,16 @@ test('withdrawal rows: chip texts and colours, reason, time and amount', async (
   expect(screen.getByText('人工审核')).toBeTruthy();
   expect(screen.getByText('-3.00')).toBeTruthy();
   expect(screen.getAllByText('--').length).toBeGreaterThanOrEqual(1);
+  // the failed one came back: greyed, struck through, "已退回" beside it; the others plain
+  const amounts = screen.getAllByTestId('wallet_withdrawal_amount');
+  expect(amounts.map((a) => StyleSheet.flatten(a.props.style).textDecorationLine)).toEqual([
+    undefined,
+    'line-through',
+    undefined,
+  ]);
+  expect(amounts[1]).toHaveStyle({ color: walletColors.returned });
+  expect(screen.getAllByTestId('wallet_withdrawal_returned')).toHaveLength(1);
+  expect(screen.getByText('已退回')).toBeTruthy();
 });
 
 test('failures: the balance card and the record section each show their text and retry', async () => {

@@ -300,13 +300,34 @@ export const WithdrawalRecordItem = memo(function WithdrawalRecordItem({
         <Text style={walletListStyles.rowTime}>{formatLocalDateTime(record.createdAt)}</Text>
         {reason !== '' ? <Text style={styles.reason}>{reason}</Text> : null}
       </View>
-      <Text style={walletListStyles.amount}>{record.displayAmount}</Text>
+      {record.status === 'FAILED' ? (
+        // The money came back: not a deduction.
+        <View style={styles.returned}>
+          <Text
+            style={[walletListStyles.amount, styles.returnedAmount]}
+            testID="wallet_withdrawal_amount"
+            accessibilityLabel={record.displayAmount + '，已退回'}
+          >
+            {record.displayAmount}
+          </Text>
+          <Text style={styles.returnedLabel} testID="wallet_withdrawal_returned">
+            已退回
+          </Text>
+        </View>
+      ) : (
+        <Text style={walletListStyles.amount} testID="wallet_withdrawal_amount">
+          {record.displayAmount}
+        </Text>
+      )}
     </WalletListRow>
   );
 });
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
+  returned: { alignItems: 'flex-end', gap: 2 },
+  returnedAmount: { color: walletColors.returned, textDecorationLine: 'line-through' },
+  returnedLabel: { fontSize: fontSizes.small, color: walletColors.returned, fontFamily },
   decoration: { position: 'absolute', left: 0, right: 0, top: 0, height: 260 },
   ledgerLink: {
     flexDirection: 'row',

@@ -111,6 +111,8 @@ test.each([
   expect(subtitle()).toBe('尚未绑定支付宝账号');
   expect(screen.getByTestId('withdrawal_account_bind')).toBeTruthy();
   expect(toasts).toEqual([]);
+  // one Alipay slot is all there is
+  expect(screen.getByText('提现账户须与实名一致，否则不到账，可绑定1个支付宝账户')).toBeTruthy();
 });
 
 test('bind: validated only on confirm, sent trimmed after the release pause', async () => {

@@ -91,7 +91,7 @@ export function WithdrawalAccountPage() {
         </Text>
         <View style={styles.hintLine}>
           <MaterialIcons name="verified-user" size={14} color={walletColors.green} />
-          <Text style={styles.hint}>提现账户须与实名一致，否则不到账，最多绑2个</Text>
+          <Text style={styles.hint}>提现账户须与实名一致，否则不到账，可绑定1个支付宝账户</Text>
         </View>
         <View style={styles.card} testID="withdrawal_account_alipay_card">
           <AlipayIcon size={40} />

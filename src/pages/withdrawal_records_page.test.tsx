@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { FakeHttp, ok } from '../testing/fake_http';
 import { signedInWithFakeHttp } from '../testing/signed_in_session';
-import { walletColors } from '../theme';
+import { colors, walletColors } from '../theme';
 import { WalletLedgerPage } from './withdrawal_records_page';
 
 jest.mock('@react-navigation/native', () => ({
@@ -33,15 +33,15 @@ const ENTRIES = [
   { type: 'ADJUST', direction: 'income', amount: '+1.00', createdAt: 'bad' },
 ];
 
-test('rows: signed amounts, income in green, the default title and "--" without a time', async () => {
+test('rows: signed amounts, income in red-orange, spending in the text colour, "--" without a time', async () => {
   http.on('GET', '/api/v1/user/wallet/ledger', ok({ items: ENTRIES, total: 3, page: 0, size: 20 }));
   await render(<WalletLedgerPage />);
   await settle();
   expect(screen.getAllByTestId('ledger_row')).toHaveLength(3);
   const income = StyleSheet.flatten(screen.getByText('+5.00').props.style);
-  expect(income.color).toBe(walletColors.green);
+  expect(income.color).toBe(walletColors.income);
   const expense = StyleSheet.flatten(screen.getByText('-3.20').props.style);
-  expect(expense.color).not.toBe(walletColors.green);
+  expect(expense.color).toBe(colors.text);
   expect(screen.getByText('1.00')).toBeTruthy();
   expect(screen.getByText('资金变动')).toBeTruthy();
   expect(screen.getByText('2026-03-05 09:07')).toBeTruthy();

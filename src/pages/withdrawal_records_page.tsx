@@ -121,6 +121,6 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   bag: { width: 32, height: 32 },
   rowTitle: { fontSize: fontSizes.body, color: colors.text, fontFamily },
-  income: { color: walletColors.green },
+  income: { color: walletColors.income },
   footer: { paddingVertical: 12 },
 });

@@ -14,6 +14,8 @@ export interface NativeMethodCall {
 export type NativeCallHandler = (call: NativeMethodCall) => void | Promise<void>;
 
 export interface OneClickLogin {
+  /** False when the build has no native side at all, so the login screen offers no button. */
+  readonly available?: boolean;
   /** Opens the native one-click page; resolves with the one-time token or rejects with a OneClickPlatformError. */
   start(): Promise<string | null>;
   /** Closes the native one-click page. */
@@ -63,6 +65,7 @@ export function setOneClickLogin(channel: OneClickLogin | null): void {
 /** A channel without a native side: what the web build and tests get by default. */
 export function createMissingOneClickLogin(): OneClickLogin {
   return {
+    available: false,
     start: () => Promise.reject(new MissingNativeImplementationError(ONE_CLICK_LOGIN_CHANNEL)),
     finish: () => Promise.reject(new MissingNativeImplementationError(ONE_CLICK_LOGIN_CHANNEL)),
     setCallHandler: () => () => {},

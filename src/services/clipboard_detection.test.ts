@@ -1,8 +1,8 @@
 import { setSecureStore } from '../platform/secure_store';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
+import { CLIPBOARD_PREFERENCE_KEY, resetClipboardPreferenceForTests } from './clipboard_preference';
 import {
   CLIPBOARD_OFFERED_KEY,
-  CLIPBOARD_PREFERENCE_KEY,
   clipboardDigest,
   isProductText,
   offerOnce,
@@ -39,17 +39,22 @@ describe('the device store', () => {
   beforeEach(() => {
     store = new MemorySecureStore();
     setSecureStore(store);
+    resetClipboardPreferenceForTests();
   });
   afterEach(() => setSecureStore(null));
 
   test('the preference: unanswered, then on or off', async () => {
     expect(await storedClipboardPreference.get()).toBeUndefined();
     await storedClipboardPreference.set(true);
-    expect(store.values.get(CLIPBOARD_PREFERENCE_KEY)).toBe('on');
+    expect(store.values.get(CLIPBOARD_PREFERENCE_KEY)).toBe('1');
     expect(await storedClipboardPreference.get()).toBe(true);
     await storedClipboardPreference.set(false);
     expect(await storedClipboardPreference.get()).toBe(false);
+    // Read afresh (the next start): the stored choice, and garbage as no answer.
+    resetClipboardPreferenceForTests();
+    expect(await storedClipboardPreference.get()).toBe(false);
     store.values.set(CLIPBOARD_PREFERENCE_KEY, 'garbage');
+    resetClipboardPreferenceForTests();
     expect(await storedClipboardPreference.get()).toBeUndefined();
   });
 

@@ -2,25 +2,23 @@
 // device's consent (the privacy screen's "剪贴板读取"), and each copied text once. The
 // text itself is never stored; only a digest of the last one offered.
 import { getSecureStore } from '../platform/secure_store';
+import { ClipboardPreference } from './clipboard_preference';
 
-/** This device's answer: "on", "off", or nothing yet. Not per account. */
-export const CLIPBOARD_PREFERENCE_KEY = 'device_clipboard_detection';
 export const CLIPBOARD_OFFERED_KEY = 'device_clipboard_offered';
 
 export interface ClipboardPreferenceStore {
   /** Undefined until the device has answered. */
   get(): Promise<boolean | undefined>;
   set(enabled: boolean): Promise<void>;
+  /** Hears every stored change (the privacy screen's switch too). */
+  subscribe?(listener: (enabled: boolean) => void): () => void;
 }
 
+/** The privacy screen's "剪贴板读取", as the home reads it. */
 export const storedClipboardPreference: ClipboardPreferenceStore = {
-  async get() {
-    const value = await getSecureStore().read(CLIPBOARD_PREFERENCE_KEY);
-    return value === 'on' ? true : value === 'off' ? false : undefined;
-  },
-  async set(enabled) {
-    await getSecureStore().write(CLIPBOARD_PREFERENCE_KEY, enabled ? 'on' : 'off');
-  },
+  get: () => ClipboardPreference.instance.answer(),
+  set: (enabled) => ClipboardPreference.instance.set(enabled),
+  subscribe: (listener) => ClipboardPreference.instance.subscribe(listener),
 };
 
 const TAOBAO_HOSTS = /(^|\.)(taobao\.com|tmall\.com|tmall\.hk|tb\.cn|95095\.com)$/i;

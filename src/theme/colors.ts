@@ -49,6 +49,10 @@ export const walletColors = {
   green: '#0A7A3E',
   amber: '#A15C00',
   red: '#C62828',
+  /** Money coming in, in the app's red-orange: green reads as a loss to a Chinese shopper. */
+  income: '#C2410C',
+  /** A withdrawal that never left: readable grey (4.5:1 on white), struck through. */
+  returned: '#726E80',
   shieldGreen: '#17C765',
   shieldOrange: '#F2994A',
   errorBackground: '#FDECEC',

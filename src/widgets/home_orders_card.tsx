@@ -11,8 +11,10 @@ import { navigationRef } from '../services/navigation_ref';
 import { colors, fontFamily, fontSizes, radii, spacing } from '../theme';
 import { AppToast } from './app_toast';
 import { HomeCardLink } from './home_card_link';
+import { SnapshotLine, useCardSnapshot } from './home_card_snapshot';
 import {
   OrderCardContent,
+  ORDER_REFRESH_FAILED_TEXT,
   OrderFooter,
   orderCardData,
   orderRefreshFailureText,
@@ -107,10 +109,14 @@ export function HomeOrdersCard({
   page: AppOrderPage;
   dependencies?: HomeOrdersCardDependencies;
 }) {
-  const [state] = useState(() => new HomeOrdersCardState(page, dependencies));
+  const { snapshot } = useCardSnapshot(page, () => ({
+    fetch: () => AuthController.instance.getOrders(0),
+    failureText: ORDER_REFRESH_FAILED_TEXT,
+  }));
+  const [state] = useState(() => new HomeOrdersCardState(snapshot.data, dependencies));
   useListenable(state);
   // Taken over while drawing, so the first frame with a new page already shows it.
-  state.adopt(page);
+  state.adopt(snapshot.data);
 
   useEffect(() => {
     state.attach();
@@ -128,9 +134,17 @@ export function HomeOrdersCard({
   return (
     <View style={styles.card} testID="home_orders_card">
       <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          我的订单
-        </Text>
+        <View style={styles.titleColumn}>
+          <Text style={styles.title} accessibilityRole="header">
+            我的订单
+          </Text>
+          <SnapshotLine
+            snapshot={snapshot}
+            label="刷新订单"
+            onRefresh={() => void snapshot.refresh(isShown)}
+            testID="home_orders_snapshot"
+          />
+        </View>
         <Image source={orderIcon} style={styles.headerIcon} accessible={false} />
       </View>
       <Text style={styles.summary} testID="home_orders_summary">
@@ -215,6 +229,7 @@ const styles = StyleSheet.create({
     borderColor: colors.divider,
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  titleColumn: { flex: 1, gap: 4, alignItems: 'flex-start' },
   title: { fontSize: 18, fontWeight: '600', color: colors.text, fontFamily },
   headerIcon: { width: 48, height: 48 },
   summary: { marginTop: 2, fontSize: fontSizes.small, color: colors.primary, fontFamily },

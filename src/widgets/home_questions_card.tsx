@@ -1,6 +1,15 @@
 // The hero picture and, overlapping its foot, the card of preset questions.
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { colors, fontFamily, radii } from '../theme';
 
@@ -20,7 +29,21 @@ export const HERO_OVERLAP = 28;
 /** The first question's chip; its name reads as the tile shows it, question then chip. */
 const FIRST_QUESTION_ACTION = '去看看';
 
+/** The hero picture's own proportions (1080 × 600): the box follows the width, never stretches it. */
+export const HERO_ASPECT = 1080 / 600;
+
+/**
+ * Below this window width (the common 360-point Android phones) the slogan and the top
+ * question are set a little tighter, so that neither leaves one character on a line of its own.
+ */
+export const COMPACT_WIDTH = 375;
+
+function useCompact(): boolean {
+  return useWindowDimensions().width < COMPACT_WIDTH;
+}
+
 export function Hero() {
+  const compact = useCompact();
   return (
     <View style={styles.hero}>
       <Image source={ICON_IMAGE} style={styles.heroImage} resizeMode="cover" accessible={false} />
@@ -31,7 +54,11 @@ export function Hero() {
           accessibilityRole="image"
           accessibilityLabel="你好"
         />
-        <Text style={styles.slogan} accessibilityRole="header">
+        <Text
+          style={[styles.slogan, compact && styles.sloganCompact]}
+          accessibilityRole="header"
+          testID="home_slogan"
+        >
           买前查一查，不花冤枉钱
         </Text>
       </View>
@@ -66,6 +93,7 @@ export function QuestionsCard({
   }, [expanded, turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
   const [first, ...others] = questions;
+  const compact = useCompact();
   return (
     <View style={styles.card} testID="home_questions_card">
       <View style={styles.header}>
@@ -101,14 +129,18 @@ export function QuestionsCard({
       </View>
       {first !== undefined ? (
         <Pressable
-          style={styles.firstTile}
+          style={[styles.firstTile, compact && styles.firstTileCompact]}
           onPress={() => onAsk(first)}
           accessibilityRole="button"
           accessibilityLabel={first + FIRST_QUESTION_ACTION}
           testID="preset_question_0"
         >
-          <Image source={ICON_MONEY_BAG} style={styles.moneyBag} accessible={false} />
-          <Text style={styles.firstText} numberOfLines={2}>
+          <Image
+            source={ICON_MONEY_BAG}
+            style={compact ? styles.moneyBagCompact : styles.moneyBag}
+            accessible={false}
+          />
+          <Text style={styles.firstText} numberOfLines={2} testID="preset_question_0_text">
             {first}
           </Text>
           <View style={styles.chip}>
@@ -143,11 +175,12 @@ export function QuestionsCard({
 }
 
 const styles = StyleSheet.create({
-  hero: { height: 200, borderRadius: radii.lg, overflow: 'hidden' },
+  hero: { aspectRatio: HERO_ASPECT, borderRadius: radii.lg, overflow: 'hidden' },
   heroImage: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   heroText: { position: 'absolute', left: 18, top: 28, right: 130, gap: 10 },
   hello: { width: 120, height: 42 },
   slogan: { fontSize: 18, fontWeight: '700', color: '#2E1F66', fontFamily },
+  sloganCompact: { fontSize: 16 },
   coupon: { position: 'absolute', right: 118, bottom: 40, width: 48, height: 32 },
   coin: { position: 'absolute', right: 22, bottom: 44, width: 36, height: 36 },
   card: {
@@ -197,7 +230,9 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
     backgroundColor: '#FFF6E5',
   },
+  firstTileCompact: { gap: 8, paddingHorizontal: 10 },
   moneyBag: { width: 36, height: 36 },
+  moneyBagCompact: { width: 30, height: 30 },
   firstText: {
     flex: 1,
     minWidth: 0,

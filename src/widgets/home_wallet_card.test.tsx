@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { WalletResponse } from '../models/wallet';
 import { resetAuthControllerForTests } from '../services/auth_controller';
 import { navigationRef } from '../services/navigation_ref';
+import { AppToast } from './app_toast';
 import { HomeWalletCard } from './home_wallet_card';
 import { resetWithdrawalSheetForTests } from './withdrawal_sheet';
 
@@ -109,4 +110,23 @@ test('"进入钱包页面" opens the wallet screen after the gate', async () => 
   await fireEvent.press(screen.getByTestId('home_wallet_open'));
   await act(async () => jest.advanceTimersByTimeAsync(0));
   expect(navigate).toHaveBeenCalledWith('Wallet');
+});
+
+test('"刷新" fetches the wallet again in place; a failure keeps the figures', async () => {
+  const auth = resetAuthControllerForTests();
+  const getWallet = jest
+    .spyOn(auth, 'getWallet')
+    .mockResolvedValueOnce(WalletResponse.fromJson({ availableBalance: '127.01' }))
+    .mockRejectedValueOnce(new TypeError('offline'));
+  const toast = jest.spyOn(AppToast, 'show').mockImplementation(() => {});
+  const fetched = WalletResponse.fromJson({ availableBalance: '128.01' });
+  await render(<HomeWalletCard wallet={fetched} />);
+  expect(text('home_wallet_snapshot_time')).toMatch(/^\d\d:\d\d 更新$/);
+  expect(text('home_wallet_balance')).toBe('128.01');
+  await fireEvent.press(screen.getByRole('button', { name: '刷新钱包' }));
+  expect(text('home_wallet_balance')).toBe('127.01');
+  await fireEvent.press(screen.getByRole('button', { name: '刷新钱包' }));
+  expect(text('home_wallet_balance')).toBe('127.01');
+  expect(toast).toHaveBeenCalledWith('钱包刷新失败，请稍后重试');
+  expect(getWallet).toHaveBeenCalledTimes(2);
 });

@@ -7,7 +7,9 @@ import { HIDDEN_BALANCE, HIDDEN_FIGURE, type WalletResponse } from '../models/wa
 import { requireLogin } from '../services/auth_navigation';
 import { navigationRef } from '../services/navigation_ref';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
+import { AuthController } from '../services/auth_controller';
 import { HomeCardLink } from './home_card_link';
+import { SnapshotLine, useCardSnapshot } from './home_card_snapshot';
 import {
   BalanceHeaderLine,
   RebateTimeline,
@@ -18,6 +20,7 @@ import { AlipayIcon, WithdrawalSheetHost, showWithdrawalSheet } from './withdraw
 
 /** The wallet card of the home conversation: the figures fetched when the shortcut ran. */
 
+export const WALLET_REFRESH_FAILED = '钱包刷新失败，请稍后重试';
 export function HomeWalletCard({ wallet }: { wallet: WalletResponse }) {
   return <WalletCardBody key={cardKey(wallet)} wallet={wallet} />;
 }
@@ -34,8 +37,13 @@ function cardKey(wallet: WalletResponse): number {
   return key;
 }
 
-function WalletCardBody({ wallet }: { wallet: WalletResponse }) {
+function WalletCardBody({ wallet: fetched }: { wallet: WalletResponse }) {
   const [balanceVisible, setBalanceVisible] = useState(true);
+  const { snapshot } = useCardSnapshot(fetched, () => ({
+    fetch: () => AuthController.instance.getWallet(),
+    failureText: WALLET_REFRESH_FAILED,
+  }));
+  const wallet = snapshot.data;
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -65,9 +73,17 @@ function WalletCardBody({ wallet }: { wallet: WalletResponse }) {
     <View testID="home_wallet_card" style={styles.card}>
       <WithdrawalSheetHost />
       <View style={styles.titleRow}>
-        <Text style={styles.title} accessibilityRole="header">
-          我的钱包
-        </Text>
+        <View style={styles.titleColumn}>
+          <Text style={styles.title} accessibilityRole="header">
+            我的钱包
+          </Text>
+          <SnapshotLine
+            snapshot={snapshot}
+            label="刷新钱包"
+            onRefresh={() => void snapshot.refresh(isShown)}
+            testID="home_wallet_snapshot"
+          />
+        </View>
         <View style={styles.picture} accessible={false}>
           <MaterialIcons name="account-balance-wallet" size={36} color={colors.primary} />
         </View>
@@ -136,6 +152,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  titleColumn: { flex: 1, gap: 4, alignItems: 'flex-start' },
   title: { fontSize: 18, fontWeight: '600', color: colors.text, fontFamily },
   picture: {
     width: 64,

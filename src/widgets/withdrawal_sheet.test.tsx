@@ -73,6 +73,8 @@ test('without a usable account the sheet opens in the form, with no amount card'
   await settle();
   expect(screen.getByText('填写支付宝收款账户')).toBeTruthy();
   expect(screen.getByText('填写本人实名账户，保存后下次提现自动使用')).toBeTruthy();
+  // nothing is bound yet, so the channel line does not say otherwise
+  expect(screen.queryByText('使用已绑定支付宝账户')).toBeNull();
   expect(screen.queryByTestId('withdrawal_cancel_edit')).toBeNull();
   expect(screen.queryByTestId('withdrawal_amount_card')).toBeNull();
   expect(screen.queryByTestId('withdrawal_confirm_button')).toBeNull();
@@ -121,6 +123,7 @@ test('success: the notice, then the record; the sheet and the notice are gone', 
       void showWithdrawalSheet(wallet({ availableBalance: '10.49' })).then((r) => (result = r)),
   );
   await settle();
+  expect(screen.getByText('使用已绑定支付宝账户')).toBeTruthy();
   await fireEvent.press(screen.getByTestId('withdrawal_chip_1'));
   expect(screen.getByTestId('withdrawal_amount_input').props.value).toBe('1.00');
   await fireEvent.press(screen.getByTestId('withdrawal_confirm_button'));

@@ -298,7 +298,9 @@ function WithdrawalSheetView({ controller }: { controller: WithdrawalSheetContro
           <AlipayIcon size={20} />
           <Text style={styles.channelText}>支付宝</Text>
         </View>
-        <Text style={styles.channelHint}>使用已绑定支付宝账户</Text>
+        {controller._hasAccount ? (
+          <Text style={styles.channelHint}>使用已绑定支付宝账户</Text>
+        ) : null}
         <WithdrawalAccountSection controller={controller} accountInput={accountInput} />
         {controller._hasAccount && !controller.editingAccount ? (
           <WithdrawalAmountCard controller={controller} />

@@ -133,14 +133,24 @@ function requireChannel(body: Record<string, unknown>): void {
 export const walletModule: ServerModule = {
   name: 'wallet',
   register(app: Hono, ctx: ServerContext) {
-    // Deleting an account mid-payout would lose the record of money on its way out.
+    // Money still owed to the account would be lost with it: the deletion waits until nothing is
+    // left, and the refusal names what is.
     ctx.hooks.beforeAccountDelete.push((userId) => {
       processDue(ctx, userId);
-      return ctx.db
-        .prepare(`SELECT 1 FROM shop_withdrawals WHERE user_id = ? AND status = 'PROCESSING'`)
-        .get(userId)
-        ? '有提现正在处理中，请到账后再注销账户'
-        : null;
+      const sum = (sql: string) =>
+        (ctx.db.prepare(sql).get(userId) as { n: number | null } | undefined)?.n ?? 0;
+      const balance = sum('SELECT balance_cents AS n FROM shop_wallets WHERE user_id = ?');
+      if (balance > 0) return `账户还有可提现余额¥${centsToText(balance)}，请先提现后再注销`;
+      const withdrawing = sum(
+        `SELECT SUM(amount_cents) AS n FROM shop_withdrawals WHERE user_id = ? AND status = 'PROCESSING'`,
+      );
+      if (withdrawing > 0)
+        return `有¥${centsToText(withdrawing)}提现正在处理中，请到账后再注销账户`;
+      const pending = sum(
+        `SELECT SUM(rebate_cents) AS n FROM shop_orders WHERE user_id = ? AND status IN ('PENDING_RECEIPT', 'PENDING_SETTLEMENT', 'RIGHTS')`,
+      );
+      if (pending > 0) return `账户还有待结算返利¥${centsToText(pending)}，请到账并提现后再注销`;
+      return null;
     });
     // The payee data goes; the withdrawals themselves stay as the record of money paid out.
     ctx.hooks.eraseAccountData.push((userId) => {
