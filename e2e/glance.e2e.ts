@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { authed, baseUrl, homeShown, launchBrowser, newPhonePage, screenshot } from './browser';
-import { apiToken, openSettings, signInFromSettings, smsCode } from './sign_in_steps';
+import { apiToken, openSettings, signInAtGate, signInFromSettings } from './sign_in_steps';
 
 let browser: Browser;
 
@@ -73,13 +73,7 @@ test('累计收益 on the home wallet card and the wallet screen', async () => {
     await page.goto(baseUrl + '/');
     await homeShown(page);
     await page.getByTestId('home_wallet_action').click();
-    await page.getByTestId('login_phone_input').waitFor({ state: 'visible' });
-    await page.getByTestId('login_agreement_checkbox').click();
-    await page.getByTestId('login_phone_input').fill(phone);
-    await page.getByTestId('send_sms_button').click();
-    await page.getByText('验证码已发送，5 分钟内有效').waitFor({ state: 'visible' });
-    await page.getByTestId('login_code_input').fill(await smsCode(phone));
-    await page.getByTestId('sms_login_button').click();
+    await signInAtGate(page, phone);
 
     const card = page.getByTestId('home_wallet_card').first();
     await card.waitFor({ state: 'visible', timeout: 15_000 });

@@ -41,6 +41,12 @@ export async function openSettings(page: Page): Promise<void> {
 /** From the settings screen: its login button, the SMS form, back on settings signed in. */
 export async function signInFromSettings(page: Page, phone: string): Promise<void> {
   await page.getByTestId('settings_login_button').click();
+  await signInAtGate(page, phone);
+  await page.getByTestId('settings_logout_button').waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** On the login screen, wherever it was opened from: the agreement, the code, 登录. */
+export async function signInAtGate(page: Page, phone: string): Promise<void> {
   await page.getByTestId('login_phone_input').waitFor({ state: 'visible' });
   await page.getByTestId('login_agreement_checkbox').click();
   await page.getByTestId('login_phone_input').fill(phone);
@@ -48,5 +54,5 @@ export async function signInFromSettings(page: Page, phone: string): Promise<voi
   await page.getByText('验证码已发送，5 分钟内有效').waitFor({ state: 'visible' });
   await page.getByTestId('login_code_input').fill(await smsCode(phone));
   await page.getByTestId('sms_login_button').click();
-  await page.getByTestId('settings_logout_button').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.getByTestId('login_phone_input').waitFor({ state: 'detached', timeout: 15_000 });
 }
