@@ -1,33 +1,33 @@
-// The browser has no keychain: values live in localStorage, which writes each
-// value whole or not at all.
-import { SecureStoreFullError, type SecureStore } from './secure_store';
+// The browser's store: IndexedDB, sealed with WebCrypto where the origin allows it.
+import type { SecureStore } from './secure_store';
+import { createIndexedDbBackend } from './secure_store_idb';
+import { createLockRunner, WebSecureStore, type LegacyStorage } from './secure_store_web';
 
-/** localStorage's "no room" across engines: the standard name, and Firefox's older one. */
-function isQuotaError(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { name, code } = error as { name?: unknown; code?: unknown };
-  return (
-    name === 'QuotaExceededError' ||
-    name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
-    code === 22 ||
-    code === 1014
-  );
+let warned = false;
+
+function legacyStorage(): LegacyStorage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    // Storage blocked by the browser's settings: there is nothing to move.
+    return undefined;
+  }
 }
 
 export function createPlatformSecureStore(): SecureStore {
-  return {
-    async read(key) {
-      return globalThis.localStorage?.getItem(key) ?? null;
+  const subtle = globalThis.isSecureContext === false ? undefined : globalThis.crypto?.subtle;
+  return new WebSecureStore({
+    records: createIndexedDbBackend(globalThis.indexedDB),
+    subtle,
+    randomBytes: (count) => globalThis.crypto.getRandomValues(new Uint8Array(count)),
+    legacy: legacyStorage(),
+    locks: createLockRunner(globalThis.navigator?.locks),
+    warn(text) {
+      if (warned) return;
+      warned = true;
+      // The one notice a developer or tester needs on an insecure origin; it holds no value.
+      // eslint-disable-next-line no-console
+      console.warn(text);
     },
-    async write(key, value) {
-      try {
-        globalThis.localStorage.setItem(key, value);
-      } catch (error) {
-        throw isQuotaError(error) ? new SecureStoreFullError() : error;
-      }
-    },
-    async delete(key) {
-      globalThis.localStorage?.removeItem(key);
-    },
-  };
+  });
 }

@@ -2,8 +2,6 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { createPlatformClipboard } from './clipboard_impl.web';
-import { SecureStoreFullError } from './secure_store';
-import { createPlatformSecureStore } from './secure_store_impl.web';
 import { createPlatformUrlLauncher } from './url_launcher_impl.web';
 
 describe('web url launcher', () => {
@@ -49,41 +47,6 @@ describe('web url launcher', () => {
     expect(await launcher.openExternal('https://example.test/p')).toBe(false);
     expect(tab.close).toHaveBeenCalled();
     expect(launcher.opensOnlyFromTap).toBe(true);
-  });
-});
-
-describe('web secure store', () => {
-  test('keeps values of any size in localStorage', async () => {
-    const data = new Map<string, string>();
-    (globalThis as { localStorage?: unknown }).localStorage = {
-      getItem: (k: string) => data.get(k) ?? null,
-      setItem: (k: string, v: string) => void data.set(k, v),
-      removeItem: (k: string) => void data.delete(k),
-    };
-    const store = createPlatformSecureStore();
-    const big = 'x'.repeat(200_000);
-    await store.write('home_conversation_v1_guest', big);
-    expect(await store.read('home_conversation_v1_guest')).toBe(big);
-    await store.delete('home_conversation_v1_guest');
-    expect(await store.read('home_conversation_v1_guest')).toBeNull();
-  });
-
-  test.each([
-    ['the standard name', { name: 'QuotaExceededError', code: 22 }],
-    ["Firefox's older name", { name: 'NS_ERROR_DOM_QUOTA_REACHED', code: 1014 }],
-  ])('a full localStorage (%s) is reported as a full store; other errors pass', async (_n, e) => {
-    let refusal: unknown = Object.assign(new Error('full'), e);
-    (globalThis as { localStorage?: unknown }).localStorage = {
-      getItem: () => null,
-      setItem: () => {
-        throw refusal;
-      },
-      removeItem: () => {},
-    };
-    const store = createPlatformSecureStore();
-    await expect(store.write('k', 'v')).rejects.toBeInstanceOf(SecureStoreFullError);
-    refusal = new Error('private mode');
-    await expect(store.write('k', 'v')).rejects.toBe(refusal);
   });
 });
 

@@ -19,9 +19,9 @@ import {
   messageJournalKeys,
   messageStoreKeys,
   PROFILE_FAILED_TEXT,
+  MessageController,
   resetMessageControllerForTests,
   SYNC_FAILED_TEXT,
-  type MessageController,
 } from './message_controller';
 
 /**
@@ -790,7 +790,7 @@ describe('markRead', () => {
 });
 
 describe('the held list', () => {
-  test('a tick after the first reads nothing from the store', async () => {
+  test('a tick after the first reads nothing from the store; a write reads once, to merge', async () => {
     store.values.set(
       messageStoreKey('u1'),
       JSON.stringify(range('s', 50).map((m) => new UserMessage(m).toJson())),
@@ -802,9 +802,11 @@ describe('the held list', () => {
     expect(reads()).toBe(1);
     const writes = listWrites();
     await jest.advanceTimersByTimeAsync(3 * MESSAGE_POLL_INTERVAL_MS);
+    expect(reads()).toBe(1);
     server.batches.push(range('n', 3));
     await controller.sync();
-    expect(reads()).toBe(1);
+    // The write reads the key once more, under its lock, to keep what another tab stored.
+    expect(reads()).toBe(2);
     expect(listWrites()).toBe(writes + 1);
     expect(stored()).toHaveLength(53);
   });
@@ -842,6 +844,73 @@ describe('the held list', () => {
     server.batches.push([message('m2')]);
     await controller.sync();
     expect(stored()).toHaveLength(2);
+  });
+});
+
+describe('two tabs of one account on one store', () => {
+  let tab2: MessageController;
+  afterEach(() => tab2?._disposeForTests());
+
+  /** Both tabs signed in as u1, each with the stored list read once. */
+  async function twoTabs(seeded: JsonObject[]) {
+    store.values.set(
+      messageStoreKey('u1'),
+      JSON.stringify(seeded.map((m) => new UserMessage(m).toJson())),
+    );
+    await startSignedIn();
+    tab2 = new MessageController();
+    tab2.start();
+    await flush();
+    expect(tab2.messages).toHaveLength(seeded.length);
+  }
+
+  test('messages one tab synced and acknowledged survive the other marking one read', async () => {
+    await twoTabs(range('s', 3));
+    server.batches.push(range('n', 5));
+    await controller.sync();
+    expect(server.acks.flat()).toHaveLength(5);
+    // Tab 2 still holds the 3 it read before.
+    await tab2.markRead('s1');
+    expect(stored()).toHaveLength(8);
+    expect(durable().size).toBe(8);
+    expect(stored().find((m) => m.seqId === 's1')?.locallyRead).toBe(true);
+    // Tab 2 shows what it merged.
+    expect(tab2.messages).toHaveLength(8);
+    expect(tab2.unreadCount).toBe(7);
+  });
+
+  test('a read flag set in either tab stays set', async () => {
+    await twoTabs(range('s', 4));
+    await controller.markRead('s0');
+    await tab2.markRead('s1');
+    await controller.markRead('s2');
+    const read = stored()
+      .filter((m) => m.locallyRead)
+      .map((m) => m.seqId)
+      .sort();
+    expect(read).toEqual(['s0', 's1', 's2']);
+    expect(tab2.unreadCount).toBe(2);
+  });
+
+  test('syncs of both tabs at once, each with its own batch, lose nothing', async () => {
+    await twoTabs(range('s', 2));
+    // The tabs' fetches interleave: each takes one batch; both journals use the first slot.
+    server.batches.push(range('a', 4), range('b', 3));
+    const hold = deferred();
+    store.holdWrites = hold.promise;
+    const both = Promise.all([controller.sync(), tab2.sync(), tab2.markRead('s0')]);
+    await flush();
+    hold.release();
+    store.holdWrites = undefined;
+    await both;
+    expect(server.acks.flat().sort()).toEqual(
+      [...range('a', 4), ...range('b', 3)].map((m) => m.seqId).sort(),
+    );
+    expect(durable().size).toBe(9);
+    // And the list itself holds them all after the next write.
+    await controller.markRead('a0');
+    expect(stored()).toHaveLength(9);
+    expect(stored().find((m) => m.seqId === 's0')?.locallyRead).toBe(true);
   });
 });
 
