@@ -2,7 +2,13 @@ import { resetApiConfigForTests } from '../config/api_config';
 import { UserMessage } from '../models/user_message';
 import { UserProfile } from '../models/user_profile';
 import { setAppLifecycle } from '../platform/app_lifecycle';
-import { SecureStoreFullError, setSecureStore } from '../platform/secure_store';
+import {
+  onStoreFull,
+  resetStoreFullForTests,
+  roomToFree,
+  SecureStoreFullError,
+  setSecureStore,
+} from '../platform/secure_store';
 import { FakeAppLifecycle } from '../platform/testing/fakes';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 import type { JsonObject } from '../utils/json_readers';
@@ -151,6 +157,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetMessageControllerForTests()._disposeForTests();
+  resetStoreFullForTests();
   setSecureStore(null);
   setAppLifecycle(null);
   jest.useRealTimers();
@@ -963,13 +970,70 @@ describe('a full store', () => {
     store.values.set('user_messages_v1_other', 'x'.repeat(10_000));
     const others = [...store.values].filter(([k]) => k !== messageStoreKey('u1'));
     store.limit = others.reduce((n, [, v]) => n + v.length, 0) + 300;
+    const full = jest.fn();
+    onStoreFull(full);
     server.batches.push(range('n', 5));
     await controller.sync();
     expect(controller.error).toBeUndefined();
     expect(server.acks).toEqual([]);
     expect(controller.messages.map((m) => m.seqId)).not.toContain('n0');
     expect(stored()).toHaveLength(40);
+    // Said once (the toast), however often it happens.
+    server.batches.push(range('n', 5));
+    await controller.sync();
+    expect(full).toHaveBeenCalledTimes(1);
   });
+
+  test.each([
+    [
+      'signed in as u1',
+      true,
+      'u1',
+      [
+        'user_messages_v1_u2',
+        'user_messages_v1_u2.pending.0',
+        'home_conversation_v1_guest',
+        'home_conversation_v1_user_u2',
+      ],
+    ],
+    [
+      'signed out',
+      false,
+      undefined,
+      [
+        'user_messages_v1_u1',
+        'user_messages_v1_u1.pending.3',
+        'user_messages_v1_u2',
+        'user_messages_v1_u2.pending.0',
+        'home_conversation_v1_user_u1',
+        'home_conversation_v1_user_u2',
+      ],
+    ],
+    ['signed in, profile not loaded', true, undefined, []],
+  ])(
+    "a full store may first free the other accounts' data (%s)",
+    async (_n, loggedIn, userNo, expected) => {
+      auth.isLoggedIn = loggedIn;
+      auth.profile =
+        userNo === undefined ? undefined : new UserProfile('s', userNo, '', '13800138000', '');
+      // A profile that cannot be loaded leaves the shown account unknown.
+      server.profile = new Error('profile unavailable');
+      controller.start();
+      await flush();
+      const keys = [
+        'access_token',
+        'user_messages_v1_u1',
+        'user_messages_v1_u1.pending.3',
+        'user_messages_v1_u1.unreadable',
+        'user_messages_v1_u2',
+        'user_messages_v1_u2.pending.0',
+        'home_conversation_v1_guest',
+        'home_conversation_v1_user_u1',
+        'home_conversation_v1_user_u2',
+      ];
+      expect(roomToFree(keys, 'access_token').sort()).toEqual([...expected].sort());
+    },
+  );
 
   test('a failed write on a phone (not a full store) fails the sync and drops nothing', async () => {
     seed();

@@ -1,6 +1,12 @@
 import { compareNewestFirst, UserMessage } from '../models/user_message';
 import { getAppLifecycle, type LifecycleState } from '../platform/app_lifecycle';
-import { getSecureStore, SecureStoreFullError } from '../platform/secure_store';
+import {
+  addRoomRule,
+  getSecureStore,
+  reportStoreFull,
+  SecureStoreFullError,
+} from '../platform/secure_store';
+import { CONVERSATION_KEY_PREFIX } from './home_conversation_cache';
 import { isJsonObject } from '../utils/json_readers';
 import { AuthController } from './auth_controller';
 import { AuthService } from './auth_service';
@@ -111,6 +117,7 @@ export class MessageController extends ChangeNotifier {
 
   private readonly _onAuthChanged = () => this._sessionChanged();
   private _stopLifecycle: (() => void) | undefined = undefined;
+  private _stopRoomRule: (() => void) | undefined = undefined;
 
   get isStarted(): boolean {
     return this._started;
@@ -153,6 +160,7 @@ export class MessageController extends ChangeNotifier {
   start(): void {
     if (this._started) return;
     this._started = true;
+    this._stopRoomRule = addRoomRule((keys) => this._spareKeys(keys));
     this._stopLifecycle = getAppLifecycle().subscribe((state) => this._lifecycleChanged(state));
     AuthController.instance.addListener(this._onAuthChanged);
     this._sessionChanged();
@@ -210,7 +218,10 @@ export class MessageController extends ChangeNotifier {
       // Signed out or switched meanwhile: that account's list is not written again.
       if (held === undefined) return;
       this._markHeld(held, seqId);
-      if (!(await this._store(held, [], NO_IDS))) throw new SecureStoreFullError();
+      if (!(await this._store(held, [], NO_IDS))) {
+        reportStoreFull();
+        throw new SecureStoreFullError();
+      }
       this._publish(held);
     });
   }
@@ -219,7 +230,32 @@ export class MessageController extends ChangeNotifier {
   _disposeForTests(): void {
     this._stopTimer();
     this._stopLifecycle?.();
+    this._stopRoomRule?.();
     AuthController.instance.removeListener(this._onAuthChanged);
+  }
+
+  /**
+   * What a full store may remove first: the messages and conversations of accounts
+   * other than the one shown (all accounts' when signed out), which their next sign-in
+   * fetches or starts anew. Nothing while the shown account is not yet known.
+   */
+  private _spareKeys(keys: readonly string[]): string[] {
+    const auth = AuthController.instance;
+    const own = this._currentAccount();
+    if (auth.isLoggedIn && own === undefined) return [];
+    const ownList = own === undefined ? undefined : messageStoreKey(own);
+    const ownConversation =
+      CONVERSATION_KEY_PREFIX +
+      encodeURIComponent(own === undefined ? 'guest' : 'user_' + own.trim());
+    return keys.filter((key) => {
+      if (key.endsWith(UNREADABLE_SUFFIX)) return false;
+      if (key.startsWith(STORE_KEY_PREFIX)) {
+        return (
+          ownList === undefined || (key !== ownList && !key.startsWith(ownList + PENDING_SUFFIX))
+        );
+      }
+      return key.startsWith(CONVERSATION_KEY_PREFIX) && key !== ownConversation;
+    });
   }
 
   // ---- the sync task
@@ -261,7 +297,10 @@ export class MessageController extends ChangeNotifier {
         const kept = await this._keep(held, added, batch);
         if (this._generation !== generation) return;
         // No room even without the older messages: they wait on the server.
-        if (!kept) return;
+        if (!kept) {
+          reportStoreFull();
+          return;
+        }
         this._publish(held);
         if (!notified && this._active) {
           this._conversationMessage = added[0];
