@@ -51,6 +51,25 @@ export function roomToFree(keys: readonly string[], writing: string): string[] {
   return [...out];
 }
 
+type FullHandler = (key: string) => boolean;
+let fullHandlers: FullHandler[] = [];
+
+/**
+ * Names keys whose writers meet a full store themselves (dropping older entries of
+ * their own) and report it only when that is not enough; returns its removal.
+ */
+export function addFullHandler(handles: FullHandler): () => void {
+  fullHandlers = [...fullHandlers, handles];
+  return () => {
+    fullHandlers = fullHandlers.filter((h) => h !== handles);
+  };
+}
+
+/** Whether a refused write of `key` is left to its writer to report. */
+export function writerHandlesFull(key: string): boolean {
+  return fullHandlers.some((handles) => handles(key));
+}
+
 let fullListeners: (() => void)[] = [];
 let fullReported = false;
 
@@ -73,6 +92,7 @@ export function reportStoreFull(): void {
 export function resetStoreFullForTests(): void {
   fullReported = false;
   fullListeners = [];
+  fullHandlers = [];
   roomRules = [];
 }
 

@@ -2,6 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
 
 import {
+  addFullHandler,
   addRoomRule,
   onStoreFull,
   resetStoreFullForTests,
@@ -234,6 +235,23 @@ describe('browser store', () => {
     expect(full).toHaveBeenCalledTimes(1);
     // Nothing that was there is lost by the refusal.
     expect(await store.read('user_messages_v1_u1')).toHaveLength(50);
+  });
+
+  test('a refusal its writer meets by itself is left to it to report', async () => {
+    const records = new QuotaRecords();
+    const store = new WebSecureStore(environment({ records, subtle: undefined }));
+    const full = jest.fn();
+    onStoreFull(full);
+    addFullHandler((key) => key.startsWith('user_messages_v1_'));
+    records.limit = 10;
+    await expect(store.write('user_messages_v1_u1', 'x'.repeat(20))).rejects.toBeInstanceOf(
+      SecureStoreFullError,
+    );
+    expect(full).not.toHaveBeenCalled();
+    await expect(store.write('access_token', 'x'.repeat(20))).rejects.toBeInstanceOf(
+      SecureStoreFullError,
+    );
+    expect(full).toHaveBeenCalledTimes(1);
   });
 
   test('other write errors pass unchanged', async () => {

@@ -7,6 +7,7 @@ import {
   reportStoreFull,
   roomToFree,
   SecureStoreFullError,
+  writerHandlesFull,
   type SecureStore,
 } from './secure_store';
 
@@ -228,7 +229,8 @@ export class WebSecureStore implements SecureStore {
 
   /**
    * Writes one value. Refused for room, the caches the app names are freed first and
-   * the write tried once more; refused again, it is reported once and fails.
+   * the write tried once more; refused again, it fails, and is reported (once) unless
+   * its writer makes room of its own first.
    */
   private async putNow(cipher: CryptoKey | undefined, key: string, value: string): Promise<void> {
     const record = await this.seal(cipher, key, value);
@@ -253,7 +255,7 @@ export class WebSecureStore implements SecureStore {
         if (!isQuotaError(error)) throw error;
       }
     }
-    reportStoreFull();
+    if (!writerHandlesFull(key)) reportStoreFull();
     throw new SecureStoreFullError();
   }
 }

@@ -1,6 +1,7 @@
 import { compareNewestFirst, UserMessage } from '../models/user_message';
 import { getAppLifecycle, type LifecycleState } from '../platform/app_lifecycle';
 import {
+  addFullHandler,
   addRoomRule,
   getSecureStore,
   reportStoreFull,
@@ -160,7 +161,13 @@ export class MessageController extends ChangeNotifier {
   start(): void {
     if (this._started) return;
     this._started = true;
-    this._stopRoomRule = addRoomRule((keys) => this._spareKeys(keys));
+    const stopRule = addRoomRule((keys) => this._spareKeys(keys));
+    // The list drops its oldest read messages first; it says so only when even that fails.
+    const stopHandler = addFullHandler((key) => key.startsWith(STORE_KEY_PREFIX));
+    this._stopRoomRule = () => {
+      stopRule();
+      stopHandler();
+    };
     this._stopLifecycle = getAppLifecycle().subscribe((state) => this._lifecycleChanged(state));
     AuthController.instance.addListener(this._onAuthChanged);
     this._sessionChanged();
