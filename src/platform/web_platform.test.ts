@@ -2,6 +2,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { createPlatformClipboard } from './clipboard_impl.web';
+import { SecureStoreFullError } from './secure_store';
+import { createPlatformSecureStore, NO_INDEXEDDB_WARNING } from './secure_store_impl.web';
 import { createPlatformUrlLauncher } from './url_launcher_impl.web';
 
 describe('web url launcher', () => {
@@ -47,6 +49,43 @@ describe('web url launcher', () => {
     expect(await launcher.openExternal('https://example.test/p')).toBe(false);
     expect(tab.close).toHaveBeenCalled();
     expect(launcher.opensOnlyFromTap).toBe(true);
+  });
+});
+
+describe('web secure store without IndexedDB', () => {
+  test('keeps working in localStorage, says so once, and reports a full one as full', async () => {
+    const data = new Map<string, string>();
+    let refusal: unknown;
+    const g = globalThis as { localStorage?: unknown; indexedDB?: unknown };
+    const saved = { localStorage: g.localStorage, indexedDB: g.indexedDB };
+    g.indexedDB = undefined;
+    g.localStorage = {
+      length: 0,
+      key: () => null,
+      getItem: (k: string) => data.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        if (refusal) throw refusal;
+        data.set(k, v);
+      },
+      removeItem: (k: string) => void data.delete(k),
+    };
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const store = createPlatformSecureStore();
+      createPlatformSecureStore();
+      await store.write('k', 'v');
+      await store.update('k', (current) => current + 'w');
+      expect(await store.read('k')).toBe('vw');
+      await store.update('k', () => undefined);
+      expect(data.has('k')).toBe(false);
+      refusal = Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+      await expect(store.write('k', 'v')).rejects.toBeInstanceOf(SecureStoreFullError);
+      expect(warn.mock.calls).toEqual([[NO_INDEXEDDB_WARNING]]);
+    } finally {
+      warn.mockRestore();
+      g.localStorage = saved.localStorage;
+      g.indexedDB = saved.indexedDB;
+    }
   });
 });
 
