@@ -84,9 +84,13 @@ async function main() {
   await home.cacheSaveChain;
 
   const rounds = 20;
+  // A new entry each round: a save that adds nothing writes nothing.
+  const more = Array.from({ length: rounds }, (_, i) =>
+    ConversationItem.assistant(largeReply(30 + i)),
+  );
   const start = performance.now();
   for (let i = 0; i < rounds; i += 1) {
-    home.addConversationItem(items[29]);
+    home.addConversationItem(more[i]);
     await home.cacheSaveChain;
   }
   const ms = (performance.now() - start) / rounds;

@@ -2,12 +2,12 @@
 // stand-in back-end: the JavaScript time of one sync that brings 1000 new messages (10
 // passes over real HTTP, each fetching the first 100 unread, writing them to the pending
 // journal and acknowledging them; one write of the list at the end) with 0 to 10,000
-// already stored in localStorage, and of a tick that finds nothing new. A sync is
+// already stored (IndexedDB, sealed), and of a tick that finds nothing new. A sync is
 // started as the app starts one on its own when it returns to the foreground; its time
 // is the page's JavaScript time in V8's profiler from then until the sync has ended.
 import type { CDPSession, Page, Response } from 'playwright-core';
 
-import { launchBrowser, newPhonePage } from '../e2e/browser';
+import { launchBrowser, newPhonePage, storedRecords } from '../e2e/browser';
 import {
   messagesKey,
   oneClickAccount,
@@ -99,10 +99,13 @@ async function profiled(
     const name = frame.functionName;
     if (name !== '(idle)' && name !== '(program)' && !isHarness(samples[i]))
       us += deltas[i + 1] ?? 0;
-    if (name === 'setItem') storeUs += deltas[i + 1] ?? 0;
+    if (STORE_CALLS.has(name)) storeUs += deltas[i + 1] ?? 0;
   }
   return { ms: us / 1000, storeMs: storeUs / 1000 };
 }
+
+/** The browser's own functions the store calls: IndexedDB, WebCrypto and text coding. */
+const STORE_CALLS = new Set(['put', 'get', 'delete', 'encrypt', 'decrypt', 'encode', 'decode']);
 
 /** What the app sees when its page is hidden and shown again: it ticks at once. */
 const BACKGROUND_AND_BACK = `(() => {
@@ -188,20 +191,18 @@ async function main() {
       });
       const sync = await measure(page, cdp, PASSES);
       // A long list takes a sync's messages in later: until then they are in the journal.
-      const { held, journal } = await page.evaluate((k) => {
-        const slots = Object.keys(localStorage).filter((name) => name.startsWith(k + '.pending'));
-        const all = new Set<string>();
-        for (const name of [k, ...slots]) {
-          const list = JSON.parse(localStorage.getItem(name) ?? '[]') as {
-            data: { seqId: string };
-          }[];
-          for (const m of list) all.add(m.data.seqId);
-        }
-        return { held: all.size, journal: slots.length };
-      }, key);
-      if (held !== stored + NEW) throw new Error(`expected ${stored + NEW} stored, found ${held}`);
+      const journal = (await storedRecords(page)).filter((r) =>
+        r.key.startsWith(key + '.pending'),
+      ).length;
       // The sync had ended within the measured time: its end leaves the journal in one key.
       if (journal > 1) throw new Error(`the pending journal is in ${journal} keys`);
+      // The store is sealed: a restart counts what it kept (every other stored one is read).
+      await page.reload();
+      await page.getByTestId('settings_button').click({ timeout: 60_000 });
+      await page
+        .getByTestId('settings_row_消息中心')
+        .getByText(`${Math.floor(stored / 2) + NEW}条未读消息`)
+        .waitFor({ timeout: 60_000 });
       await context.close();
       return { tick, sync };
     };
@@ -215,7 +216,7 @@ async function main() {
       const tick = median(results.map((r) => r.tick.ms));
       console.log(
         `message sync in Chromium, ${PASSES}×100 new with ${stored} stored: ${sync.toFixed(1)} ms JS, ` +
-          `of it ${store.toFixed(1)} ms in localStorage.setItem (goal with 10,000 stored: ≤ ${SYNC_GOAL_MS} ms)`,
+          `of it ${store.toFixed(1)} ms in IndexedDB and WebCrypto calls (goal with 10,000 stored: ≤ ${SYNC_GOAL_MS} ms)`,
       );
       console.log(
         `message tick with nothing new, ${stored} stored: ${tick.toFixed(2)} ms JS ` +

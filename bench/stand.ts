@@ -164,7 +164,8 @@ export function messagesKey(userNo: string): string {
 
 /**
  * Before the app's first load: the account signed in, with `messages` (the stored list's text)
- * already on the device. A reload keeps what the app has written since.
+ * already on the device, put where an older build kept them (localStorage), which the app's
+ * start moves into its store. A reload keeps what the app has written since.
  */
 export async function storeSignedInWithMessages(
   page: Page,
@@ -173,7 +174,9 @@ export async function storeSignedInWithMessages(
 ): Promise<void> {
   await page.addInitScript(
     ([token, key, value]) => {
-      if (localStorage.getItem('access_token')) return;
+      // Once per tab: the app empties localStorage, so it cannot tell.
+      if (sessionStorage.getItem('bench_seeded')) return;
+      sessionStorage.setItem('bench_seeded', '1');
       localStorage.setItem('access_token', token);
       localStorage.setItem(key, value);
     },

@@ -4,7 +4,14 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { baseUrl, homeShown, launchBrowser, newPhonePage, screenshot } from './browser';
+import {
+  baseUrl,
+  homeShown,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  storedRecords,
+} from './browser';
 import { signInFromSettings } from './sign_in_steps';
 
 let browser: Browser;
@@ -83,9 +90,8 @@ test('a reply that arrives after logout shows nothing of the account, now or aft
     assert.ok(!shown.includes(BALANCE), 'the balance reply is not shown to the guest');
     assert.ok(!shown.includes(WALLET_QUESTION), 'nor the question of the signed-in account');
     assert.equal(await page.getByTestId('assistant_message_card').count(), 0);
-    const guestSlot = await page.evaluate(() => localStorage.getItem('home_conversation_v1_guest'));
-    assert.ok(guestSlot?.includes(guestQuestion), 'the guest slot keeps its own history');
-    assert.ok(!guestSlot?.includes(BALANCE) && !guestSlot?.includes(WALLET_QUESTION));
+    // The store is sealed: what the guest slot holds is checked after the reload below.
+    assert.ok((await storedRecords(page)).some((r) => r.key === 'home_conversation_v1_guest'));
     await screenshot(page, 'accounts-guest-after-late-reply');
 
     // After a reload the guest's history comes back, and only it.

@@ -65,8 +65,105 @@ export async function newPhonePage(
     serviceWorkers: 'block',
     ...extra,
   });
+  context.on('request', (request) => {
+    const header = request.headers().authorization;
+    if (!header?.startsWith('Bearer ')) return;
+    try {
+      sentTokens.set(request.frame().page(), header.slice('Bearer '.length));
+    } catch {
+      // A request of no page (a worker): nobody asks for it.
+    }
+  });
   const page = await context.newPage();
   return { context, page };
+}
+
+const sentTokens = new WeakMap<Page, string>();
+
+/**
+ * The access token the page last sent, as the server saw it: the store is sealed, so
+ * a journey learns the token from the traffic rather than from the device.
+ */
+export function sentToken(page: Page): string {
+  const token = sentTokens.get(page);
+  assert.ok(token, 'the page has sent a signed-in request');
+  return token;
+}
+
+/** One stored value as a journey can see it: its key and what of it is readable. */
+export interface StoredRecord {
+  key: string;
+  /** Where the value lives: the app's IndexedDB store or an older build's localStorage. */
+  place: 'indexeddb' | 'localStorage';
+  /** 'sealed' (a fresh IV and ciphertext), 'plain' (unsealed), or 'key' (the cipher key). */
+  kind: 'sealed' | 'plain' | 'key' | 'other';
+  /** Everything readable in it: plain text, or the sealed bytes taken as text. */
+  text: string;
+}
+
+/** Every record of the app's store and of localStorage, read raw from the page. */
+export async function storedRecords(page: Page): Promise<StoredRecord[]> {
+  return page.evaluate(async () => {
+    const out: StoredRecord[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key !== null) {
+        out.push({
+          key,
+          place: 'localStorage',
+          kind: 'plain',
+          text: localStorage.getItem(key) ?? '',
+        });
+      }
+    }
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('pexora_store');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    if (!db.objectStoreNames.contains('values')) {
+      db.close();
+      return out;
+    }
+    const tx = db.transaction('values', 'readonly');
+    const store = tx.objectStore('values');
+    const [keys, values] = await Promise.all(
+      [store.getAllKeys(), store.getAll()].map(
+        (req) =>
+          new Promise<unknown[]>((resolve, reject) => {
+            req.onsuccess = () => resolve(req.result as unknown[]);
+            req.onerror = () => reject(req.error);
+          }),
+      ),
+    );
+    db.close();
+    keys.forEach((key, i) => {
+      const value = values[i] as { iv?: unknown; sealed?: unknown; plain?: unknown } | null;
+      const record: StoredRecord = {
+        key: String(key),
+        place: 'indexeddb',
+        kind: 'other',
+        text: '',
+      };
+      if (value instanceof CryptoKey) {
+        record.kind = 'key';
+      } else if (value && value.sealed instanceof ArrayBuffer) {
+        record.kind = 'sealed';
+        // Named helpers do not survive the trip into the page: inline.
+        const bytes = new Uint8Array(value.sealed);
+        let latin = '';
+        for (const byte of bytes) latin += String.fromCharCode(byte);
+        record.text = latin + new TextDecoder().decode(bytes);
+      } else if (value && typeof value.plain === 'string') {
+        record.kind = 'plain';
+        record.text = value.plain;
+      } else {
+        record.text = JSON.stringify(value);
+      }
+      out.push(record);
+    });
+    return out;
+  });
 }
 
 /** One axe rule not applied to the elements the selectors match (and what is inside them). */

@@ -3,7 +3,15 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, homeShown, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+import {
+  baseUrl,
+  homeShown,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  sentToken,
+  serverJson,
+} from './browser';
 
 let browser: Browser;
 
@@ -58,8 +66,7 @@ test('orders: buy through a promotion link, the home orders card, the order cent
     await signInThroughOrders(page);
 
     // A promotion link of the signed-in user, opened on the stand-in product page.
-    const token = await page.evaluate(() => globalThis.localStorage.getItem('access_token'));
-    assert.ok(token);
+    const token = sentToken(page);
     const converted = (await serverJson('/api/v1/user/promotions/convert', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },

@@ -4,7 +4,16 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, homeShown, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+import {
+  baseUrl,
+  homeShown,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  sentToken,
+  serverJson,
+  storedRecords,
+} from './browser';
 import { signInFromSettings } from './sign_in_steps';
 
 let browser: Browser;
@@ -181,8 +190,8 @@ test('account deletion signs out everywhere and returns to the home screen', asy
     const settings = page.getByTestId('settings_page');
     await signInFromSettings(page, phone);
     await settings.getByTestId('settings_delete_button').waitFor({ timeout: 15_000 });
-    const token = await page.evaluate(() => localStorage.getItem('access_token'));
-    assert.ok(token);
+    const token = sentToken(page);
+    assert.ok((await storedRecords(page)).some((r) => r.key === 'access_token'));
 
     await settings.getByTestId('settings_delete_button').click();
     const dialog = page.getByTestId('settings_confirm_dialog');
@@ -190,7 +199,7 @@ test('account deletion signs out everywhere and returns to the home screen', asy
     await page.getByText('账号已注销').waitFor();
     await homeShown(page);
     await settings.waitFor({ state: 'detached' });
-    assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), null);
+    assert.ok(!(await storedRecords(page)).some((r) => r.key === 'access_token'));
     const after = (await serverJson('/api/v1/user', {
       headers: { Authorization: 'Bearer ' + token },
     })) as { code: number };

@@ -3,7 +3,15 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, homeShown, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+import {
+  baseUrl,
+  homeShown,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  sentToken,
+  serverJson,
+} from './browser';
 
 let browser: Browser;
 
@@ -43,8 +51,7 @@ async function signInThroughWalletShortcut(page: Page, number = PHONE): Promise<
 }
 
 async function bearer(page: Page): Promise<Record<string, string>> {
-  const token = await page.evaluate(() => localStorage.getItem('access_token'));
-  assert.ok(token, 'signed in');
+  const token = sentToken(page);
   return { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
 }
 

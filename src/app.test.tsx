@@ -4,9 +4,15 @@ import ZovikApp from './app';
 import * as rootScreens from './pages/root_screens';
 import { resetApiConfigForTests } from './config/api_config';
 import { setPackageInfo } from './platform/package_info';
-import { setSecureStore } from './platform/secure_store';
+import {
+  reportStoreFull,
+  resetStoreFullForTests,
+  setSecureStore,
+  STORE_FULL_TEXT,
+} from './platform/secure_store';
 import { FakePackageInfo } from './platform/testing/fakes';
 import { MemorySecureStore } from './platform/testing/memory_secure_store';
+import { AppToast, resetAppToastForTests } from './widgets/app_toast';
 import { AuthController, resetAuthControllerForTests } from './services/auth_controller';
 import { resetAuthServiceForTests } from './services/auth_service';
 import { resetMessageControllerForTests } from './services/message_controller';
@@ -30,6 +36,8 @@ function setUp({ token, version }: { token?: string; version: FakePackageInfo })
 
 afterEach(() => {
   jest.useRealTimers();
+  resetStoreFullForTests();
+  resetAppToastForTests();
   setSecureStore(null);
   setPackageInfo(null);
 });
@@ -101,4 +109,18 @@ test('the home is drawn and started beneath the splash, out of reach until the s
   expect(suggestions()).toBe(1);
   expect(shown).toHaveBeenCalledTimes(1);
   shown.mockRestore();
+});
+
+// Kept last: after a home left up for seconds, the start-up tests above no longer see the splash first.
+test('a store out of room is told once, with a toast', async () => {
+  setUp({ version: new FakePackageInfo('1.0.0') });
+  await render(<ZovikApp />);
+  await advance(1300);
+  expect(await screen.findByTestId('home_page')).toBeTruthy();
+  act(() => reportStoreFull());
+  expect(AppToast.current?.message).toBe(STORE_FULL_TEXT);
+  await advance(3000);
+  expect(AppToast.current).toBeNull();
+  act(() => reportStoreFull());
+  expect(AppToast.current).toBeNull();
 });

@@ -13,12 +13,13 @@ import { homeShown } from './pages/root_screens';
 import { RootStack, linking } from './pages/root_stack';
 import { SplashPage } from './pages/splash_page';
 import { getPackageInfo } from './platform/package_info';
+import { onStoreFull, STORE_FULL_TEXT } from './platform/secure_store';
 import { AuthController } from './services/auth_controller';
 import { useListenable } from './services/change_notifier';
 import { MessageController } from './services/message_controller';
 import { navigationRef } from './services/navigation_ref';
 import { APP_TITLE, colors } from './theme';
-import { AppToastHost } from './widgets/app_toast';
+import { AppToast, AppToastHost } from './widgets/app_toast';
 import { RootErrorBoundary } from './widgets/error_boundary';
 
 export const MINIMUM_SPLASH_MS = 1200;
@@ -77,8 +78,11 @@ export default function ZovikApp() {
     };
 
     void bootstrap();
+    // Said once: a store refusing writes for room keeps refusing until the user frees some.
+    const stopFull = onStoreFull(() => AppToast.show(STORE_FULL_TEXT));
     return () => {
       shown = false;
+      stopFull();
     };
   }, [controller]);
 

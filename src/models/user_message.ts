@@ -1,6 +1,9 @@
 import { drawnText, isJsonObject, textForm, type JsonObject } from '../utils/json_readers';
 import { TITLE_TEXT_MAX } from '../utils/server_text';
 
+// Beside the record, not in it: a message reads the same whether or not it was drawn.
+const drawnTitles = new WeakMap<UserMessage, string>();
+
 /** One message, kept exactly as the server sent it, with this device's read flag. */
 export class UserMessage {
   // Identity and sort key are read on every merge and sort: taken once.
@@ -15,16 +18,18 @@ export class UserMessage {
     this.createdAt = this._text('createdAt');
   }
 
-  private _title: string | undefined;
-
   private _text(key: string): string {
     return textForm(this.data[key]);
   }
 
   /** Drawn in every row: its mark runs and length cut once. */
   get title(): string {
-    this._title ??= drawnText(this._text('title'), TITLE_TEXT_MAX);
-    return this._title;
+    let title = drawnTitles.get(this);
+    if (title === undefined) {
+      title = drawnText(this._text('title'), TITLE_TEXT_MAX);
+      drawnTitles.set(this, title);
+    }
+    return title;
   }
   get type(): string {
     return this._text('messageType');

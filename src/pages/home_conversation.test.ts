@@ -34,6 +34,9 @@ class GatedStore implements SecureStore {
   delete(key: string) {
     return this.inner.delete(key);
   }
+  update(key: string, change: (current: string | null) => string | undefined) {
+    return this.inner.update(key, change);
+  }
   releaseNext() {
     this.gates.shift()?.();
   }
@@ -151,23 +154,40 @@ describe('entries', () => {
       ConversationItem.assistant(AssistantReply.fromJson({ reply: 'r', loginRequired: true })),
     ];
     const objects = JSON.parse(JSON.stringify(items.map((item) => item.toCache())));
-    expect(objects[0]).toEqual({ type: 'message', text: '你好', fromUser: true });
-    expect(objects[1]).toEqual({
-      type: 'notification',
-      message: { data: { seqId: '9', title: '通知', content: '<p>x</p>' }, locallyRead: true },
-    });
-    expect(Object.keys(objects[2])).toEqual(['type', 'reply']);
+    const arrival = { id: expect.any(String), at: expect.any(Number) };
+    expect(objects[0]).toEqual({ type: 'message', text: '你好', fromUser: true, ...arrival });
+    // A notification is kept as a reference to the message list, not with its body.
+    expect(objects[1]).toEqual({ type: 'notification', messageId: '9', title: '通知', ...arrival });
+    expect(Object.keys(objects[2])).toEqual(['type', 'reply', 'id', 'at']);
+    // Entries arrive in order, each with an identity of its own.
+    expect(objects[0].at).toBeLessThan(objects[1].at);
+    expect(new Set(objects.map((o: { id: string }) => o.id)).size).toBe(3);
     const back = objects.map((object: Record<string, unknown>) =>
       ConversationItem.fromCache(object),
     );
     expect(back.map((item: ConversationItem) => item.toCache())).toEqual(objects);
-    expect(back[1].message).toEqual(message);
+    // Not in the message list: its stored title.
+    expect(back[1].message?.seqId).toBe('9');
+    expect(back[1].message?.title).toBe('通知');
+
+    // One stored whole by an earlier version still reads back, and is stored as a reference.
+    const old = { type: 'notification', message: message.toJson() };
+    const restored = ConversationItem.fromCache(old, 4);
+    expect(restored?.message).toEqual(message);
+    expect(restored?.toCache()).toEqual({
+      type: 'notification',
+      messageId: '9',
+      title: '通知',
+      id: expect.stringMatching(/^p4_/),
+      at: 4,
+    });
 
     for (const broken of [
       { type: 'orders' },
       { type: 'assistant', reply: 'x' },
       { type: 'notification', message: [] },
       { type: 'notification', message: { data: 'x' } },
+      { type: 'notification', messageId: '', title: 't' },
       { type: 7 },
       {},
     ]) {
@@ -313,7 +333,7 @@ describe('restoring history', () => {
 });
 
 describe('saving', () => {
-  test('only persistent entries are written, one write per entry, in order', async () => {
+  test('only persistent entries are written, in order; a save that adds nothing writes nothing', async () => {
     setUp();
     home.start();
     await settle();
@@ -329,7 +349,8 @@ describe('saving', () => {
     await settle();
     expect(home.conversation).toHaveLength(5);
     expect(home.sessionConversation).toHaveLength(2);
-    expect(memory.writes.map((w) => w.key)).toEqual([GUEST_KEY, GUEST_KEY]);
+    // The second save finds both entries stored by the first.
+    expect(memory.writes.map((w) => w.key)).toEqual([GUEST_KEY]);
     expect(stored(GUEST_KEY).map((entry) => entry.type)).toEqual(['message', 'assistant']);
   });
 
@@ -366,16 +387,18 @@ describe('saving', () => {
       inFlight -= 1;
       return write(key, value);
     };
+    const nextWrite = async () => {
+      for (let i = 0; i < 200 && finishes.length === 0; i += 1) await Promise.resolve();
+      finishes.shift()?.();
+    };
     home.addConversationItem(ConversationItem.message('one'));
+    await nextWrite();
     home.addConversationItem(ConversationItem.message('two'));
     home.addConversationItem(ConversationItem.message('three'));
-    for (let i = 0; i < 3; i += 1) {
-      while (finishes.length === 0) await Promise.resolve();
-      finishes.shift()?.();
-    }
+    for (let i = 0; i < 3; i += 1) await nextWrite();
     await settle();
     expect(overlapped).toBe(false);
-    expect(memory.writes.map((w) => JSON.parse(w.value).length)).toEqual([3, 3, 3]);
+    expect(memory.writes.map((w) => JSON.parse(w.value).length)).toEqual([1, 3]);
   });
 
   test('a save of a long conversation reads only the entries the store keeps', async () => {

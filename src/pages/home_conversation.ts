@@ -8,7 +8,12 @@ import { UserMessage } from '../models/user_message';
 import type { WalletResponse } from '../models/wallet';
 import { AuthController } from '../services/auth_controller';
 import { ChangeNotifier } from '../services/change_notifier';
-import { HomeConversationCache, STORED_ENTRY_LIMIT } from '../services/home_conversation_cache';
+import {
+  entryArrival,
+  HomeConversationCache,
+  STORED_ENTRY_LIMIT,
+} from '../services/home_conversation_cache';
+import { MessageController } from '../services/message_controller';
 import { isJsonObject, textForm, type JsonObject } from '../utils/json_readers';
 
 export type ConversationItemType = 'message' | 'notification' | 'assistant' | 'orders' | 'wallet';
@@ -24,6 +29,15 @@ export const ConversationHistoryButtons = {
 } as const;
 
 let nextItemId = 1;
+let lastArrival = 0;
+// Tells this page's entries apart from another tab's in the stored list.
+const arrivalPrefix = Math.random().toString(36).slice(2, 10);
+
+/** Strictly increasing in this page, so entries added together keep their order. */
+function arrivalNow(): { id: string; at: number } {
+  lastArrival = Math.max(Date.now(), lastArrival + 1);
+  return { id: arrivalPrefix + '_' + nextItemId, at: lastArrival };
+}
 
 interface ConversationItemFields {
   text?: string;
@@ -33,6 +47,9 @@ interface ConversationItemFields {
   orders?: AppOrderPage;
   wallet?: WalletResponse;
   persistent: boolean;
+  /** A stored notification names its message; the message list holds the rest. */
+  messageRef?: { seqId: string; title: string };
+  arrival?: { id: string; at: number };
 }
 
 /** One entry of the conversation; immutable once created. */
@@ -41,12 +58,15 @@ export class ConversationItem {
   readonly id: number;
   readonly text?: string;
   readonly fromUser: boolean;
-  readonly message?: UserMessage;
+  private readonly ownMessage?: UserMessage;
+  private readonly messageRef?: { seqId: string; title: string };
   readonly reply?: AssistantReply;
   readonly orders?: AppOrderPage;
   readonly wallet?: WalletResponse;
   /** Whether the entry is written to the conversation cache. */
   readonly persistent: boolean;
+  /** Identity and order of arrival in the stored list, shared by every tab. */
+  readonly arrival: { readonly id: string; readonly at: number };
 
   private constructor(
     readonly type: ConversationItemType,
@@ -55,31 +75,55 @@ export class ConversationItem {
     this.id = nextItemId++;
     this.text = fields.text;
     this.fromUser = fields.fromUser ?? false;
-    this.message = fields.message;
+    this.ownMessage = fields.message;
+    this.messageRef = fields.messageRef;
+    this.arrival = fields.arrival ?? arrivalNow();
     this.reply = fields.reply;
     this.orders = fields.orders;
     this.wallet = fields.wallet;
     this.persistent = fields.persistent;
   }
 
+  /**
+   * The message of a notification. A restored one is looked up in the message list
+   * by its id; a message the list no longer holds shows its stored title.
+   */
+  get message(): UserMessage | undefined {
+    if (this.ownMessage) return this.ownMessage;
+    const ref = this.messageRef;
+    if (!ref) return undefined;
+    return (
+      MessageController.instance.messageById(ref.seqId) ??
+      new UserMessage({ seqId: ref.seqId, title: ref.title }, true)
+    );
+  }
+
   /** A chat bubble; the shortcut prompts of the orders and wallet cards are not persistent. */
   static message(
     text: string,
-    options: { fromUser?: boolean; persistent?: boolean } = {},
+    options: {
+      fromUser?: boolean;
+      persistent?: boolean;
+      arrival?: { id: string; at: number };
+    } = {},
   ): ConversationItem {
     return new ConversationItem('message', {
       text,
       fromUser: options.fromUser ?? false,
       persistent: options.persistent ?? true,
+      arrival: options.arrival,
     });
   }
 
-  static notification(message: UserMessage): ConversationItem {
-    return new ConversationItem('notification', { message, persistent: true });
+  static notification(
+    message: UserMessage,
+    arrival?: { id: string; at: number },
+  ): ConversationItem {
+    return new ConversationItem('notification', { message, persistent: true, arrival });
   }
 
-  static assistant(reply: AssistantReply): ConversationItem {
-    return new ConversationItem('assistant', { reply, persistent: true });
+  static assistant(reply: AssistantReply, arrival?: { id: string; at: number }): ConversationItem {
+    return new ConversationItem('assistant', { reply, persistent: true, arrival });
   }
 
   static orders(orders: AppOrderPage): ConversationItem {
@@ -90,38 +134,63 @@ export class ConversationItem {
     return new ConversationItem('wallet', { wallet, persistent: false });
   }
 
-  /** The stored object; undefined for the kinds that are never stored. */
+  /**
+   * The stored object; undefined for the kinds that are never stored. A notification
+   * is stored as a reference (its message id and title): the message list keeps the body.
+   */
   toCache(): JsonObject | undefined {
+    const { id, at } = this.arrival;
     switch (this.type) {
       case 'message':
-        return { type: 'message', text: this.text ?? '', fromUser: this.fromUser };
-      case 'notification':
-        return this.message ? { type: 'notification', message: this.message.toJson() } : undefined;
+        return { type: 'message', text: this.text ?? '', fromUser: this.fromUser, id, at };
+      case 'notification': {
+        const ref = this.ownMessage
+          ? { seqId: this.ownMessage.seqId, title: this.ownMessage.title }
+          : this.messageRef;
+        return ref
+          ? { type: 'notification', messageId: ref.seqId, title: ref.title, id, at }
+          : undefined;
+      }
       case 'assistant':
-        return this.reply ? { type: 'assistant', reply: this.reply.toCache() } : undefined;
+        return this.reply ? { type: 'assistant', reply: this.reply.toCache(), id, at } : undefined;
       default:
         return undefined;
     }
   }
 
-  /** Rebuilds a stored object; undefined for unknown kinds and broken payloads. */
-  static fromCache(json: JsonObject): ConversationItem | undefined {
+  /**
+   * Rebuilds a stored object found at `position` of the stored list; undefined for
+   * unknown kinds and broken payloads. Notifications stored whole by earlier versions
+   * still read back.
+   */
+  static fromCache(json: JsonObject, position = 0): ConversationItem | undefined {
+    const arrival = entryArrival(json, position);
     switch (textForm(json.type)) {
       case 'message': {
         const text = json.text;
         return ConversationItem.message(text === null || text === undefined ? '' : textForm(text), {
           fromUser: json.fromUser === true,
+          arrival,
         });
       }
       case 'assistant':
         return isJsonObject(json.reply)
-          ? ConversationItem.assistant(AssistantReply.fromJson(json.reply))
+          ? ConversationItem.assistant(AssistantReply.fromJson(json.reply), arrival)
           : undefined;
       case 'notification': {
-        const message = isJsonObject(json.message)
-          ? UserMessage.fromLocal(json.message)
-          : undefined;
-        return message ? ConversationItem.notification(message) : undefined;
+        if (isJsonObject(json.message)) {
+          const message = UserMessage.fromLocal(json.message);
+          return message ? ConversationItem.notification(message, arrival) : undefined;
+        }
+        const seqId =
+          json.messageId === undefined || json.messageId === null ? '' : textForm(json.messageId);
+        if (seqId === '') return undefined;
+        const title = json.title === undefined || json.title === null ? '' : textForm(json.title);
+        return new ConversationItem('notification', {
+          messageRef: { seqId, title },
+          persistent: true,
+          arrival,
+        });
       }
       default:
         return undefined;
@@ -320,10 +389,10 @@ export class HomeConversation extends ChangeNotifier {
     if (slot.scope === undefined) return;
     const objects = await this.requireCache().read(slot.scope);
     const items: ConversationItem[] = [];
-    for (const object of objects) {
+    for (const [position, object] of objects.entries()) {
       let item: ConversationItem | undefined;
       try {
-        item = ConversationItem.fromCache(object);
+        item = ConversationItem.fromCache(object, position);
       } catch {
         // An entry that cannot be rebuilt is skipped on its own.
       }

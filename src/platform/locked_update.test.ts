@@ -1,4 +1,4 @@
-import { storeLockName, updateStoredValue } from './locked_update';
+import { updateStoredValue } from './locked_update';
 import { setSecureStore } from './secure_store';
 import { MemorySecureStore } from './testing/memory_secure_store';
 
@@ -19,7 +19,6 @@ beforeEach(() => {
 
 afterEach(() => {
   setSecureStore(null);
-  delete (globalThis.navigator as { locks?: unknown } | undefined)?.locks;
 });
 
 test('steps on one key run one at a time: no change is lost', async () => {
@@ -43,23 +42,9 @@ test('null deletes, undefined and the same text write nothing, a failure stops n
   expect(store.values.has('k')).toBe(false);
 });
 
-test('in a browser with Web Locks each step holds the lock of its key', async () => {
-  const held: string[] = [];
-  const request = jest.fn(async (name: string, callback: () => Promise<unknown>) => {
-    held.push(name);
-    try {
-      return await callback();
-    } finally {
-      held.splice(held.indexOf(name), 1);
-    }
-  });
-  const nav = (globalThis.navigator ??= {} as Navigator) as { locks?: unknown };
-  nav.locks = { request };
-  let seen: string[] = [];
-  await updateStoredValue('access_token', (current) => {
-    seen = [...held];
-    return current;
-  });
-  expect(seen).toEqual([storeLockName('access_token')]);
-  expect(request).toHaveBeenCalledTimes(1);
+test('each step is one update of the store, which keeps other tabs out', async () => {
+  const update = jest.spyOn(store, 'update');
+  await updateStoredValue('access_token', (current) => current);
+  expect(update).toHaveBeenCalledTimes(1);
+  expect(update.mock.calls[0][0]).toBe('access_token');
 });

@@ -108,6 +108,22 @@ describe('SealedSecureStore (phone)', () => {
     await new SealedSecureStore(keychain, files, random).write('k', big('persist'));
     expect(await new SealedSecureStore(keychain, files, random).read('k')).toBe(big('persist'));
   });
+
+  test('update: concurrent changes of one key all count, across sizes; undefined removes it', async () => {
+    const { keychain, files, store } = makeStore();
+    // Each change appends 300 bytes: the value moves from the keychain into sealed files.
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        store.update('k', (current) => (current ?? '') + String(i % 10).repeat(300)),
+      ),
+    );
+    const value = (await store.read('k')) ?? '';
+    expect(value).toHaveLength(3600);
+    expect(keychain.values.get('k')?.startsWith('\u0000sealed:')).toBe(true);
+    await store.update('k', () => undefined);
+    expect(await store.read('k')).toBeNull();
+    expect(files.files.size).toBe(0);
+  });
 });
 
 /** A small seeded generator, so a failing run can be replayed from its seed. */

@@ -55,6 +55,19 @@ export class SealedSecureStore implements SecureStore {
     return this.serial(key, () => this.deleteNow(key));
   }
 
+  update(key: string, change: (current: string | null) => string | undefined): Promise<void> {
+    // One process writes these files, and its operations on a key already queue.
+    return this.serial(key, async () => {
+      const current = await this.readNow(key);
+      const next = change(current);
+      if (next === undefined) {
+        if (current !== null) await this.deleteNow(key);
+      } else if (next !== current) {
+        await this.writeNow(key, next);
+      }
+    });
+  }
+
   private serial<T>(key: string, operation: () => Promise<T>): Promise<T> {
     // Queued by keychain entry: two keys that share one entry share one queue.
     const queue = keychainName(key);

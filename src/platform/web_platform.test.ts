@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { createPlatformClipboard } from './clipboard_impl.web';
 import { SecureStoreFullError } from './secure_store';
-import { createPlatformSecureStore } from './secure_store_impl.web';
+import { createPlatformSecureStore, NO_INDEXEDDB_WARNING } from './secure_store_impl.web';
 import { createPlatformUrlLauncher } from './url_launcher_impl.web';
 
 describe('web url launcher', () => {
@@ -52,38 +52,40 @@ describe('web url launcher', () => {
   });
 });
 
-describe('web secure store', () => {
-  test('keeps values of any size in localStorage', async () => {
+describe('web secure store without IndexedDB', () => {
+  test('keeps working in localStorage, says so once, and reports a full one as full', async () => {
     const data = new Map<string, string>();
-    (globalThis as { localStorage?: unknown }).localStorage = {
+    let refusal: unknown;
+    const g = globalThis as { localStorage?: unknown; indexedDB?: unknown };
+    const saved = { localStorage: g.localStorage, indexedDB: g.indexedDB };
+    g.indexedDB = undefined;
+    g.localStorage = {
+      length: 0,
+      key: () => null,
       getItem: (k: string) => data.get(k) ?? null,
-      setItem: (k: string, v: string) => void data.set(k, v),
+      setItem: (k: string, v: string) => {
+        if (refusal) throw refusal;
+        data.set(k, v);
+      },
       removeItem: (k: string) => void data.delete(k),
     };
-    const store = createPlatformSecureStore();
-    const big = 'x'.repeat(200_000);
-    await store.write('home_conversation_v1_guest', big);
-    expect(await store.read('home_conversation_v1_guest')).toBe(big);
-    await store.delete('home_conversation_v1_guest');
-    expect(await store.read('home_conversation_v1_guest')).toBeNull();
-  });
-
-  test.each([
-    ['the standard name', { name: 'QuotaExceededError', code: 22 }],
-    ["Firefox's older name", { name: 'NS_ERROR_DOM_QUOTA_REACHED', code: 1014 }],
-  ])('a full localStorage (%s) is reported as a full store; other errors pass', async (_n, e) => {
-    let refusal: unknown = Object.assign(new Error('full'), e);
-    (globalThis as { localStorage?: unknown }).localStorage = {
-      getItem: () => null,
-      setItem: () => {
-        throw refusal;
-      },
-      removeItem: () => {},
-    };
-    const store = createPlatformSecureStore();
-    await expect(store.write('k', 'v')).rejects.toBeInstanceOf(SecureStoreFullError);
-    refusal = new Error('private mode');
-    await expect(store.write('k', 'v')).rejects.toBe(refusal);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const store = createPlatformSecureStore();
+      createPlatformSecureStore();
+      await store.write('k', 'v');
+      await store.update('k', (current) => current + 'w');
+      expect(await store.read('k')).toBe('vw');
+      await store.update('k', () => undefined);
+      expect(data.has('k')).toBe(false);
+      refusal = Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+      await expect(store.write('k', 'v')).rejects.toBeInstanceOf(SecureStoreFullError);
+      expect(warn.mock.calls).toEqual([[NO_INDEXEDDB_WARNING]]);
+    } finally {
+      warn.mockRestore();
+      g.localStorage = saved.localStorage;
+      g.indexedDB = saved.indexedDB;
+    }
   });
 });
 

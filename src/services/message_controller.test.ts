@@ -2,7 +2,13 @@ import { resetApiConfigForTests } from '../config/api_config';
 import { UserMessage } from '../models/user_message';
 import { UserProfile } from '../models/user_profile';
 import { setAppLifecycle } from '../platform/app_lifecycle';
-import { SecureStoreFullError, setSecureStore } from '../platform/secure_store';
+import {
+  onStoreFull,
+  resetStoreFullForTests,
+  roomToFree,
+  SecureStoreFullError,
+  setSecureStore,
+} from '../platform/secure_store';
 import { FakeAppLifecycle } from '../platform/testing/fakes';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 import type { JsonObject } from '../utils/json_readers';
@@ -19,8 +25,8 @@ import {
   messageStoreKey,
   messageJournalKeys,
   messageStoreKeys,
+  MessageController,
   resetMessageControllerForTests,
-  type MessageController,
 } from './message_controller';
 
 // What the user reads, written out: a changed text must fail here.
@@ -155,6 +161,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetMessageControllerForTests()._disposeForTests();
+  resetStoreFullForTests();
   setSecureStore(null);
   setAppLifecycle(null);
   jest.useRealTimers();
@@ -896,7 +903,7 @@ describe('markAllRead', () => {
 });
 
 describe('the held list', () => {
-  test('a tick after the first reads nothing from the store', async () => {
+  test('a tick after the first reads nothing from the store; a write reads once, to merge', async () => {
     store.values.set(
       messageStoreKey('u1'),
       JSON.stringify(range('s', 50).map((m) => new UserMessage(m).toJson())),
@@ -908,9 +915,11 @@ describe('the held list', () => {
     expect(reads()).toBe(1);
     const writes = listWrites();
     await jest.advanceTimersByTimeAsync(3 * MESSAGE_POLL_INTERVAL_MS);
+    expect(reads()).toBe(1);
     server.batches.push(range('n', 3));
     await controller.sync();
-    expect(reads()).toBe(1);
+    // The write reads the key once more, under its lock, to keep what another tab stored.
+    expect(reads()).toBe(2);
     expect(listWrites()).toBe(writes + 1);
     expect(stored()).toHaveLength(53);
   });
@@ -959,6 +968,73 @@ describe('the held list', () => {
     expect(store.values.get(messageStoreKey('u1') + '.unreadable')).toBe(raw);
     expect(controller.messages).toHaveLength(0);
     expect(controller.error).toBeUndefined();
+  });
+});
+
+describe('two tabs of one account on one store', () => {
+  let tab2: MessageController;
+  afterEach(() => tab2?._disposeForTests());
+
+  /** Both tabs signed in as u1, each with the stored list read once. */
+  async function twoTabs(seeded: JsonObject[]) {
+    store.values.set(
+      messageStoreKey('u1'),
+      JSON.stringify(seeded.map((m) => new UserMessage(m).toJson())),
+    );
+    await startSignedIn();
+    tab2 = new MessageController();
+    tab2.start();
+    await flush();
+    expect(tab2.messages).toHaveLength(seeded.length);
+  }
+
+  test('messages one tab synced and acknowledged survive the other marking one read', async () => {
+    await twoTabs(range('s', 3));
+    server.batches.push(range('n', 5));
+    await controller.sync();
+    expect(server.acks.flat()).toHaveLength(5);
+    // Tab 2 still holds the 3 it read before.
+    await tab2.markRead('s1');
+    expect(stored()).toHaveLength(8);
+    expect(durable().size).toBe(8);
+    expect(stored().find((m) => m.seqId === 's1')?.locallyRead).toBe(true);
+    // Tab 2 shows what it merged.
+    expect(tab2.messages).toHaveLength(8);
+    expect(tab2.unreadCount).toBe(7);
+  });
+
+  test('a read flag set in either tab stays set', async () => {
+    await twoTabs(range('s', 4));
+    await controller.markRead('s0');
+    await tab2.markRead('s1');
+    await controller.markRead('s2');
+    const read = stored()
+      .filter((m) => m.locallyRead)
+      .map((m) => m.seqId)
+      .sort();
+    expect(read).toEqual(['s0', 's1', 's2']);
+    expect(tab2.unreadCount).toBe(2);
+  });
+
+  test('syncs of both tabs at once, each with its own batch, lose nothing', async () => {
+    await twoTabs(range('s', 2));
+    // The tabs' fetches interleave: each takes one batch; both journals use the first slot.
+    server.batches.push(range('a', 4), range('b', 3));
+    const hold = deferred();
+    store.holdWrites = hold.promise;
+    const both = Promise.all([controller.sync(), tab2.sync(), tab2.markRead('s0')]);
+    await flush();
+    hold.release();
+    store.holdWrites = undefined;
+    await both;
+    expect(server.acks.flat().sort()).toEqual(
+      [...range('a', 4), ...range('b', 3)].map((m) => m.seqId).sort(),
+    );
+    expect(durable().size).toBe(9);
+    // And the list itself holds them all after the next write.
+    await controller.markRead('a0');
+    expect(stored()).toHaveLength(9);
+    expect(stored().find((m) => m.seqId === 's0')?.locallyRead).toBe(true);
   });
 });
 
@@ -1011,13 +1087,70 @@ describe('a full store', () => {
     store.values.set('user_messages_v1_other', 'x'.repeat(10_000));
     const others = [...store.values].filter(([k]) => k !== messageStoreKey('u1'));
     store.limit = others.reduce((n, [, v]) => n + v.length, 0) + 300;
+    const full = jest.fn();
+    onStoreFull(full);
     server.batches.push(range('n', 5));
     await controller.sync();
     expect(controller.error).toBeUndefined();
     expect(server.acks).toEqual([]);
     expect(controller.messages.map((m) => m.seqId)).not.toContain('n0');
     expect(stored()).toHaveLength(40);
+    // Said once (the toast), however often it happens.
+    server.batches.push(range('n', 5));
+    await controller.sync();
+    expect(full).toHaveBeenCalledTimes(1);
   });
+
+  test.each([
+    [
+      'signed in as u1',
+      true,
+      'u1',
+      [
+        'user_messages_v1_u2',
+        'user_messages_v1_u2.pending.0',
+        'home_conversation_v1_guest',
+        'home_conversation_v1_user_u2',
+      ],
+    ],
+    [
+      'signed out',
+      false,
+      undefined,
+      [
+        'user_messages_v1_u1',
+        'user_messages_v1_u1.pending.3',
+        'user_messages_v1_u2',
+        'user_messages_v1_u2.pending.0',
+        'home_conversation_v1_user_u1',
+        'home_conversation_v1_user_u2',
+      ],
+    ],
+    ['signed in, profile not loaded', true, undefined, []],
+  ])(
+    "a full store may first free the other accounts' data (%s)",
+    async (_n, loggedIn, userNo, expected) => {
+      auth.isLoggedIn = loggedIn;
+      auth.profile =
+        userNo === undefined ? undefined : new UserProfile('s', userNo, '', '13800138000', '');
+      // A profile that cannot be loaded leaves the shown account unknown.
+      server.profile = new Error('profile unavailable');
+      controller.start();
+      await flush();
+      const keys = [
+        'access_token',
+        'user_messages_v1_u1',
+        'user_messages_v1_u1.pending.3',
+        'user_messages_v1_u1.unreadable',
+        'user_messages_v1_u2',
+        'user_messages_v1_u2.pending.0',
+        'home_conversation_v1_guest',
+        'home_conversation_v1_user_u1',
+        'home_conversation_v1_user_u2',
+      ];
+      expect(roomToFree(keys, 'access_token').sort()).toEqual([...expected].sort());
+    },
+  );
 
   test('a failed write on a phone (not a full store) fails the sync and drops nothing', async () => {
     seed();

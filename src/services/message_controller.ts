@@ -4,7 +4,14 @@ import {
   UserMessage,
 } from '../models/user_message';
 import { getAppLifecycle, type LifecycleState } from '../platform/app_lifecycle';
-import { getSecureStore, SecureStoreFullError } from '../platform/secure_store';
+import {
+  addFullHandler,
+  addRoomRule,
+  getSecureStore,
+  reportStoreFull,
+  SecureStoreFullError,
+} from '../platform/secure_store';
+import { CONVERSATION_KEY_PREFIX } from './home_conversation_cache';
 import { isJsonObject } from '../utils/json_readers';
 import { isErasedAccount } from './erased_accounts';
 import { AuthController } from './auth_controller';
@@ -106,6 +113,7 @@ export class MessageController extends ChangeNotifier {
   private _generation = 0;
   private _held: HeldList | undefined = undefined;
   private _messages: readonly UserMessage[] = EMPTY;
+  private _byId: { list: readonly UserMessage[]; map: Map<string, UserMessage> } | undefined;
   private _unreadCount = 0;
   private _error: string | undefined = undefined;
   private _conversationMessage: UserMessage | undefined = undefined;
@@ -115,6 +123,7 @@ export class MessageController extends ChangeNotifier {
 
   private readonly _onAuthChanged = () => this._sessionChanged();
   private _stopLifecycle: (() => void) | undefined = undefined;
+  private _stopRoomRule: (() => void) | undefined = undefined;
 
   get isStarted(): boolean {
     return this._started;
@@ -139,6 +148,15 @@ export class MessageController extends ChangeNotifier {
     return this._error;
   }
 
+  /** The loaded message with this id, if any. */
+  messageById(seqId: string): UserMessage | undefined {
+    const list = this._messages;
+    if (this._byId?.list !== list) {
+      this._byId = { list, map: new Map(list.map((m) => [m.seqId, m])) };
+    }
+    return this._byId.map.get(seqId);
+  }
+
   /** The user id whose messages are loaded. */
   get account(): string | undefined {
     return this._account;
@@ -148,6 +166,13 @@ export class MessageController extends ChangeNotifier {
   start(): void {
     if (this._started) return;
     this._started = true;
+    const stopRule = addRoomRule((keys) => this._spareKeys(keys));
+    // The list drops its oldest read messages first; it says so only when even that fails.
+    const stopHandler = addFullHandler((key) => key.startsWith(STORE_KEY_PREFIX));
+    this._stopRoomRule = () => {
+      stopRule();
+      stopHandler();
+    };
     this._stopLifecycle = getAppLifecycle().subscribe((state) => this._lifecycleChanged(state));
     AuthController.instance.addListener(this._onAuthChanged);
     this._sessionChanged();
@@ -214,7 +239,10 @@ export class MessageController extends ChangeNotifier {
       // Signed out or switched meanwhile: that account's list is not written again.
       if (held === undefined) return;
       this._markHeld(held, which);
-      if (!(await this._store(held, [], NO_IDS))) throw new SecureStoreFullError();
+      if (!(await this._store(held, [], NO_IDS))) {
+        reportStoreFull();
+        throw new SecureStoreFullError();
+      }
       this._publish(held);
     });
   }
@@ -223,7 +251,32 @@ export class MessageController extends ChangeNotifier {
   _disposeForTests(): void {
     this._stopTimer();
     this._stopLifecycle?.();
+    this._stopRoomRule?.();
     AuthController.instance.removeListener(this._onAuthChanged);
+  }
+
+  /**
+   * What a full store may remove first: the messages and conversations of accounts
+   * other than the one shown (all accounts' when signed out), which their next sign-in
+   * fetches or starts anew. Nothing while the shown account is not yet known.
+   */
+  private _spareKeys(keys: readonly string[]): string[] {
+    const auth = AuthController.instance;
+    const own = this._currentAccount();
+    if (auth.isLoggedIn && own === undefined) return [];
+    const ownList = own === undefined ? undefined : messageStoreKey(own);
+    const ownConversation =
+      CONVERSATION_KEY_PREFIX +
+      encodeURIComponent(own === undefined ? 'guest' : 'user_' + own.trim());
+    return keys.filter((key) => {
+      if (key.endsWith(UNREADABLE_SUFFIX)) return false;
+      if (key.startsWith(STORE_KEY_PREFIX)) {
+        return (
+          ownList === undefined || (key !== ownList && !key.startsWith(ownList + PENDING_SUFFIX))
+        );
+      }
+      return key.startsWith(CONVERSATION_KEY_PREFIX) && key !== ownConversation;
+    });
   }
 
   // ---- the sync task
@@ -265,7 +318,10 @@ export class MessageController extends ChangeNotifier {
         const kept = await this._keep(held, added, batch);
         if (this._generation !== generation) return;
         // No room even without the older messages: they wait on the server.
-        if (!kept) return;
+        if (!kept) {
+          reportStoreFull();
+          return;
+        }
         this._publish(held);
         if (!notified && this._active) {
           this._conversationMessage = added[0];
@@ -447,9 +503,14 @@ export class MessageController extends ChangeNotifier {
     const slot = free[0];
     // While the list's write waits, the last free slot gathers the journal.
     const gather = free.length === 1 && !this._foldDue(held);
-    const text = encodeList(gather ? held.unsaved.concat(incoming) : incoming);
+    const journaled = gather ? held.unsaved.concat(incoming) : incoming;
+    let text = encodeList(journaled);
     try {
-      await getSecureStore().write(journalKey(held.account, slot), text);
+      // Another tab may have taken the same slot: its messages stay beside these.
+      await getSecureStore().update(journalKey(held.account, slot), (current) => {
+        text = joinForeign(current, journaled, text);
+        return text;
+      });
     } catch (error) {
       if (!(error instanceof SecureStoreFullError)) throw error;
       return this._store(held, incoming, batch);
@@ -465,8 +526,9 @@ export class MessageController extends ChangeNotifier {
       held.unsaved.push(message);
     }
     held.unread += incoming.length;
+    const gathered = new Set(journaled.map((m) => m.seqId));
     for (const copy of copies) {
-      await getSecureStore().delete(journalKey(held.account, copy));
+      await dropFromSlot(journalKey(held.account, copy), gathered);
       held.slots.delete(copy);
     }
     return true;
@@ -507,11 +569,21 @@ export class MessageController extends ChangeNotifier {
     const kept = new Set(keep);
     for (const message of unsaved) kept.add(message.seqId);
     for (const message of incoming) kept.add(message.seqId);
-    const written = await this._writeFitting(held.account, list, text, kept);
+    const written = await this._writeFitting(held, list, text, kept);
     if (written === undefined) return false;
     // Read flags set during the write are kept: merge again into the list as it is now.
     const current = held.edits === edits ? list : mergeSorted(held.sorted, incoming);
-    if (written.dropped.size === 0) {
+    if (written.foreign) {
+      // Another tab stored messages or read flags meanwhile: the list as stored now,
+      // with the flags set here during the write.
+      const readHere = new Set<string>();
+      for (const message of current) if (message.locallyRead) readHere.add(message.seqId);
+      index(
+        held,
+        written.list.map((m) => (!m.locallyRead && readHere.has(m.seqId) ? m.read() : m)),
+      );
+      this._publish(held);
+    } else if (written.dropped.size === 0) {
       held.sorted = current;
       for (const message of incoming) held.known.add(message.seqId);
       held.unread += incoming.length;
@@ -528,39 +600,50 @@ export class MessageController extends ChangeNotifier {
     return this._dropJournal(held);
   }
 
-  /** The journal's messages are all in the stored list now. */
+  /**
+   * The journal's messages are all in the stored list now. What another tab put in a
+   * slot since stays there for that tab, or the next load, to take in.
+   */
   private async _dropJournal(held: HeldList): Promise<boolean> {
     for (const slot of [...held.slots.keys()]) {
-      await getSecureStore().delete(journalKey(held.account, slot));
+      await dropFromSlot(journalKey(held.account, slot), held.known);
       held.slots.delete(slot);
     }
     return true;
   }
 
   /**
-   * Writes the list; when the store is full (only the browser's is), drops the oldest
-   * read messages, then the oldest unread ones, until it fits.
+   * Writes the list, merged under the key's lock with what is stored now: another tab
+   * (or an earlier run) may have stored messages or read flags since this one read it.
+   * When the store is full (only the browser's may be), drops the oldest read
+   * messages, then the oldest unread ones, until it fits.
    */
   private async _writeFitting(
-    account: string,
+    held: HeldList,
     list: readonly UserMessage[],
     text: string,
     keep: ReadonlySet<string>,
-  ): Promise<{ text: string; dropped: ReadonlySet<string> } | undefined> {
+  ): Promise<(Merged & { dropped: ReadonlySet<string> }) | undefined> {
     const store = getSecureStore();
-    const key = messageStoreKey(account);
+    const key = messageStoreKey(held.account);
     const dropped = new Set<string>();
     let order: UserMessage[] | undefined;
     let next = 0;
     for (;;) {
+      let merged: Merged | undefined;
       try {
-        await store.write(key, text);
-        return { text, dropped };
+        await store.update(key, (current) => {
+          merged = mergeWithStored(current, held.text, list, text, dropped);
+          return merged.text;
+        });
+        if (merged) return { ...merged, dropped };
+        return { list, text, foreign: false, dropped };
       } catch (error) {
         if (!(error instanceof SecureStoreFullError)) throw error;
       }
-      order ??= dropOrder(list, keep);
-      const goal = Math.max(1, Math.ceil(text.length * TRIM_SHARE));
+      order ??= dropOrder(merged?.list ?? list, keep);
+      const size = merged?.text.length ?? text.length;
+      const goal = Math.max(1, Math.ceil(size * TRIM_SHARE));
       let freed = 0;
       while (next < order.length && freed < goal) {
         const message = order[next++];
@@ -569,7 +652,6 @@ export class MessageController extends ChangeNotifier {
         freed += encodedPart(message).length + 1;
       }
       if (freed === 0) return undefined;
-      text = encodeList(list.filter((m) => !dropped.has(m.seqId)));
     }
   }
 
@@ -580,6 +662,86 @@ export class MessageController extends ChangeNotifier {
     this._unreadCount = held.unread;
     this.notifyListeners();
   }
+}
+
+/** What a write stored: the list (newest first), its text, and whether another tab's part is in it. */
+interface Merged {
+  list: readonly UserMessage[];
+  text: string;
+  foreign: boolean;
+}
+
+function parseMessages(text: string | null): UserMessage[] {
+  if (text === null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const out: UserMessage[] = [];
+  for (const entry of parsed) {
+    const message = UserMessage.fromLocal(entry);
+    if (message && message.seqId !== '') out.push(message);
+  }
+  return out;
+}
+
+/**
+ * The list to store, given what the key holds now. Untouched since this tab's last
+ * read or write, it is ours as it is; otherwise ours with every message only the
+ * stored one has, and read wherever either is read. `dropped` leaves both.
+ */
+function mergeWithStored(
+  current: string | null,
+  heldText: string,
+  list: readonly UserMessage[],
+  text: string,
+  dropped: ReadonlySet<string>,
+): Merged {
+  if (current === null || current === heldText) {
+    if (dropped.size === 0) return { list, text, foreign: false };
+    const kept = list.filter((m) => !dropped.has(m.seqId));
+    return { list: kept, text: encodeList(kept), foreign: false };
+  }
+  const stored = parseMessages(current);
+  const ours = new Map(list.map((m) => [m.seqId, m]));
+  const readThere = new Set<string>();
+  const extra: UserMessage[] = [];
+  for (const message of stored) {
+    const own = ours.get(message.seqId);
+    if (own === undefined) {
+      if (!dropped.has(message.seqId)) {
+        extra.push(message);
+        ours.set(message.seqId, message);
+      }
+    } else if (message.locallyRead && !own.locallyRead) {
+      readThere.add(message.seqId);
+    }
+  }
+  let merged: readonly UserMessage[] = list;
+  if (readThere.size > 0) merged = list.map((m) => (readThere.has(m.seqId) ? m.read() : m));
+  if (extra.length > 0) merged = mergeSorted(merged, extra.sort(compareNewestFirst));
+  if (dropped.size > 0) merged = merged.filter((m) => !dropped.has(m.seqId));
+  return { list: merged, text: encodeList(merged), foreign: true };
+}
+
+/** A journal slot's new value: ours, with what another tab put there and ours lacks. */
+function joinForeign(current: string | null, ours: readonly UserMessage[], text: string): string {
+  if (current === null || current === '[]') return text;
+  const ids = new Set(ours.map((m) => m.seqId));
+  const foreign = parseMessages(current).filter((m) => !ids.has(m.seqId));
+  return appendTo(text, foreign);
+}
+
+/** Removes from a journal slot the messages of `stored`; the slot goes once empty. */
+function dropFromSlot(key: string, stored: ReadonlySet<string>): Promise<void> {
+  return getSecureStore().update(key, (current) => {
+    if (current === null) return undefined;
+    const rest = parseMessages(current).filter((m) => !stored.has(m.seqId));
+    return rest.length === 0 ? undefined : encodeList(rest);
+  });
 }
 
 /** Sets the held list to `list` (sorted newest first) and recounts its index. */
@@ -628,7 +790,8 @@ async function readStoredList(key: string): Promise<{ entries: unknown[]; text?:
   }
   if (!Array.isArray(parsed)) {
     await store.write(key + UNREADABLE_SUFFIX, raw);
-    await store.write(key, '[]');
+    // Unless another tab has written a list there meanwhile.
+    await store.update(key, (current) => (current === raw ? '[]' : (current ?? undefined)));
     return { entries: [], text: '[]' };
   }
   return { entries: parsed, text: parsed.length > 0 ? raw.trimEnd() : '[]' };

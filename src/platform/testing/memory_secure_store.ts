@@ -29,4 +29,30 @@ export class MemorySecureStore implements SecureStore {
     this.deletes.push(key);
     this.values.delete(key);
   }
+
+  private readonly updating = new Map<string, Promise<unknown>>();
+
+  /**
+   * Updates of one key queue behind each other, as under the browser's lock; the
+   * write goes through `write`/`delete`, so a subclass's refusals and holds apply.
+   */
+  update(key: string, change: (current: string | null) => string | undefined): Promise<void> {
+    const previous = this.updating.get(key) ?? Promise.resolve();
+    const run = async () => {
+      const current = await this.read(key);
+      const next = change(current);
+      if (next === undefined) {
+        if (current !== null) await this.delete(key);
+      } else if (next !== current) {
+        await this.write(key, next);
+      }
+    };
+    const next = previous.then(run, run);
+    this.updating.set(key, next);
+    const forget = () => {
+      if (this.updating.get(key) === next) this.updating.delete(key);
+    };
+    next.then(forget, forget);
+    return next;
+  }
 }
