@@ -2,13 +2,11 @@
 // records only (the clock stays where it is, so other journeys are not moved on).
 import type { Page } from 'playwright-core';
 
-import { authed, baseUrl } from './browser';
+import { authed, baseUrl, sentToken } from './browser';
 
-/** The access token of the account signed in on the page. */
+/** The access token of the account signed in on the page, as its requests carry it. */
 export async function pageToken(page: Page): Promise<string> {
-  const token = await page.evaluate(() => localStorage.getItem('access_token'));
-  if (!token) throw new Error('not signed in');
-  return token;
+  return sentToken(page);
 }
 
 /** One purchase of the demo product through the account's own promotion link. */
