@@ -164,7 +164,8 @@ async function conversationAtEnd(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const list = document.querySelector<HTMLElement>('[data-testid="home_conversation"]');
-      return list !== null && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+      // Inverted: the end of the conversation is offset 0.
+      return list !== null && list.scrollTop <= 2;
     },
     undefined,
     { timeout: 20_000 },
