@@ -6,7 +6,16 @@
 import type { Page } from 'playwright-core';
 
 import { newPhonePage } from '../e2e/browser';
-import { CPU_SLOWDOWN, percentile, runOnStand, throttleCpu } from './stand';
+import {
+  CPU_SLOWDOWN,
+  blankListUnderFinger,
+  fingerLines,
+  fingerScroll,
+  percentile,
+  runOnStand,
+  throttleCpu,
+  type FingerScroll,
+} from './stand';
 
 const APPENDS = 10;
 const RATIO_GOAL = 1.1;
@@ -89,7 +98,14 @@ interface Result {
   times: number[];
   frames: number[];
   size: number;
+  /** At 1000 entries: the conversation scrolled back through its history under a finger. */
+  finger?: FingerScroll;
 }
+
+/** The rows of the conversation a list has mounted: bubbles and reply cards. */
+const ENTRY_ROWS =
+  '[data-testid="home_conversation"] [data-testid="conversation_bubble"], ' +
+  '[data-testid="home_conversation"] [data-testid="assistant_message_card"]';
 
 async function measure(page: Page, origin: string, size: number): Promise<Result> {
   await page.goto(origin + '/');
@@ -107,6 +123,14 @@ async function measure(page: Page, origin: string, size: number): Promise<Result
   console.log(`filled to ${filled.size} entries`);
   await throttleCpu(page);
   const result = (await page.evaluate(MEASURE)) as Result;
+  if (size >= 1000) {
+    // Inverted: the history is above, so the finger strokes downwards.
+    result.finger = await fingerScroll(page, '[data-testid="home_conversation"]', {
+      downwards: true,
+      mounted: ENTRY_ROWS,
+      maxStrokes: 60,
+    });
+  }
   await throttleCpu(page, 1);
   return result;
 }
@@ -115,13 +139,14 @@ runOnStand('dist-bench-append', async (stand, browser) => {
   const figures = new Map<number, Result>();
   // Each size twice, in its own browser context; the second run counts.
   for (const size of [10, 1000, 10, 1000]) {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(browser, { bypassCSP: true });
     try {
       figures.set(size, await measure(page, stand.origin, size));
     } finally {
       await context.close();
     }
   }
+  const blank = await blankListUnderFinger(browser);
   const small = figures.get(10)!;
   const large = figures.get(1000)!;
   const median = (r: Result) => percentile(r.times, 50);
@@ -138,4 +163,12 @@ runOnStand('dist-bench-append', async (stand, browser) => {
       `${Math.max(...large.frames).toFixed(0)} ms at 1000; frames over ${FRAME_GOAL_MS} ms: ${over(small)} at 10, ${over(large)} at 1000 ` +
       `(goal none over ${FRAME_GOAL_MS} ms: ${longest <= FRAME_GOAL_MS ? 'met' : 'NOT met'})`,
   );
+  if (large.finger) {
+    const name = `conversation (${large.size} entries, back through the history)`;
+    for (const line of fingerLines(name, large.finger, blank)) console.log(line);
+    console.log(
+      `conversation at ${large.size} entries: at most ${large.finger.maxMounted} entries mounted while scrolling ` +
+        `(goal about 30 at most)`,
+    );
+  }
 });

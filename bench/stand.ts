@@ -230,6 +230,8 @@ export async function fingerScroll(
     /** Rows to count in each frame. */
     mounted?: string;
     maxStrokes?: number;
+    /** Strokes down the screen, for an inverted list whose end (its oldest rows) is above. */
+    downwards?: boolean;
     /** While this is in the page, the list is still loading: not at its end yet. */
     loading?: string;
     /** Strokes in a row that must find the end, with the same content height, to stop. */
@@ -240,8 +242,10 @@ export async function fingerScroll(
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`${selector} has no box`);
   const x = Math.round(box.x + box.width / 2);
-  const from = Math.round(box.y + box.height - 30);
-  const to = Math.round(box.y + 30);
+  const low = Math.round(box.y + box.height - 30);
+  const high = Math.round(box.y + 30);
+  const [from, to] = options.downwards ? [high, low] : [low, high];
+  const sign = options.downwards ? 1 : -1;
   const loading = JSON.stringify(options.loading ?? '');
   const endState = () =>
     page.evaluate(
@@ -275,10 +279,13 @@ export async function fingerScroll(
     const started = performance.now();
     touch('touchStart', from);
     let moves = 0;
-    for (let y = from; y > to;) {
+    for (let y = from; y !== to;) {
       moves += 1;
       await sleepUntil(started + moves * MOVE_INTERVAL_MS);
-      y = Math.max(to, from - moves * MOVE_STEP_PX);
+      y =
+        sign > 0
+          ? Math.min(to, from + moves * MOVE_STEP_PX)
+          : Math.max(to, from - moves * MOVE_STEP_PX);
       touch('touchMove', y);
     }
     await sleepUntil(started + (moves + 1) * MOVE_INTERVAL_MS);

@@ -45,6 +45,18 @@ export function storedConversation(size: number): object[] {
   });
 }
 
+/** Whether the element is at least partly inside the conversation's visible area now. */
+async function inView(page: Page, element: Locator): Promise<boolean> {
+  if ((await element.count()) === 0) return false;
+  return element.evaluate((node) => {
+    const list = document.querySelector('[data-testid="home_conversation"]');
+    if (!list) return false;
+    const box = node.getBoundingClientRect();
+    const view = list.getBoundingClientRect();
+    return box.height > 0 && box.top < view.bottom && box.bottom > view.top;
+  });
+}
+
 /** Until the element is at least partly inside the conversation's visible area. */
 async function comesIntoView(page: Page, element: Locator, what: string): Promise<void> {
   const handle = await element.elementHandle({ timeout: 10_000 });
@@ -80,7 +92,8 @@ for (const size of [100, 1000]) {
 
       // "继续上次对话", then "查看更早消息" until everything stored is on the screen.
       await page.getByTestId('continue_previous_conversation').click({ timeout: 30_000 });
-      await page.getByText(`第${size - 1}条消息`, { exact: true }).waitFor({ state: 'visible' });
+      const newest = page.getByText(`第${size - 1}条消息`, { exact: true });
+      await comesIntoView(page, newest, 'the newest stored entry');
       const earlier = page.getByTestId('load_earlier_conversation');
       let taps = 0;
       while ((await earlier.count()) > 0) {
@@ -88,9 +101,8 @@ for (const size of [100, 1000]) {
         taps += 1;
       }
       assert.equal(taps, Math.ceil(size / 10) - 1);
-      // The taps left the reader up among the oldest entries, far from the end (offset 0).
-      const away = await page.getByTestId('home_conversation').evaluate((list) => list.scrollTop);
-      assert.ok(away > 3000, `the reader is ${away} px from the end`);
+      // The taps left the reader up among the oldest entries, the newest far out of view.
+      assert.equal(await inView(page, newest), false, 'the newest stored entry is out of view');
 
       const question = `第${size}个问题：有没有优惠券？`;
       await page.getByTestId('home_link_input').fill(question);
