@@ -18,7 +18,7 @@ after(async () => {
 });
 
 /** Stored entries as the app writes them, oldest first: questions, replies, a few product cards. */
-export function storedConversation(size: number): object[] {
+function storedConversation(size: number): object[] {
   return Array.from({ length: size }, (_, i) => {
     if (i % 3 !== 2) return { type: 'message', text: `第${i}条消息`, fromUser: i % 2 === 0 };
     const products =

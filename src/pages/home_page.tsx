@@ -271,8 +271,8 @@ export function HomePage(props: HomePageProps) {
             scrollEventThrottle={100}
             onLayout={follow.onLayout}
             keyboardShouldPersistTaps="handled"
-            initialNumToRender={10}
-            windowSize={5}
+            initialNumToRender={8}
+            windowSize={4}
             testID="home_conversation"
           />
           <NewEntriesPill visible={follow.hasUnseen} onPress={scrollToLatest} />
