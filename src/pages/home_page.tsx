@@ -128,6 +128,7 @@ export function HomePage(props: HomePageProps) {
   }, [controller]);
 
   const items = conversation.conversation;
+  // The list is inverted: newest first, so the newest entry stands at offset 0, the end.
   const newestFirst = useMemo(() => items.slice().reverse(), [items]);
   // Each part below is rebuilt only when what it shows changes: an appended entry or a
   // start-up notification then re-renders the list alone, not the whole screen.
