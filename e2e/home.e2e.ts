@@ -32,7 +32,10 @@ test('the shopping assistant: questions, a pasted link, buying, the ranking, sig
     const askedAt = Date.now();
     await page.getByTestId('preset_question_0').click();
     await page.getByTestId('assistant_thinking_bubble').waitFor({ state: 'visible' });
-    await page.getByText(question, { exact: true }).last().waitFor({ state: 'visible' });
+    await page
+      .getByTestId('conversation_bubble')
+      .getByText(question, { exact: true })
+      .waitFor({ state: 'visible' });
     const answer = page.getByTestId('assistant_message_card').first();
     await answer.waitFor({ state: 'visible', timeout: 15_000 });
     const waited = Date.now() - askedAt;
