@@ -5,12 +5,13 @@
 // all of its JavaScript at start. The files fetched later (the other screens, the reply cards)
 // are printed too, with the total over all files, and the phone bundles (Hermes bytecode, Android)
 // of the app and of both blank apps.
-import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { launchBrowser, newPhonePage } from '../e2e/browser';
-import { expoEnv, root, run } from '../scripts/lib.mjs';
+import { root } from '../scripts/lib.mjs';
+import { exportBlankApp, expoExport } from './blank_app';
 import { startStand } from './stand';
 
 const BLANK_ENTRY = (html: {
@@ -64,16 +65,6 @@ import RenderHtml from 'react-native-render-html';`,
   return <RenderHtml contentWidth={width} source={{ html }} />;`,
 };
 
-const METRO_CONFIG = `const { getDefaultConfig } = require('expo/metro-config');
-const path = require('node:path');
-
-const repoRoot = ${JSON.stringify(root)};
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [repoRoot];
-config.resolver.nodeModulesPaths = [path.join(repoRoot, 'node_modules')];
-module.exports = config;
-`;
-
 const JS_DIR = '_expo/static/js/web';
 const HERMES_DIR = '_expo/static/js/android';
 const kib = (bytes: number) => (bytes / 1024).toFixed(1) + ' KiB';
@@ -108,25 +99,6 @@ function hermesFiles(outDir: string): string[] {
     .map((name) => join(dir, name));
 }
 
-type Platform = 'web' | 'android';
-
-async function expoExport(cwd: string, outDir: string, platform: Platform): Promise<void> {
-  const code = await run(
-    process.execPath,
-    [
-      join(root, 'node_modules/expo/bin/cli'),
-      'export',
-      '--platform',
-      platform,
-      '--output-dir',
-      outDir,
-      '--clear',
-    ],
-    { cwd, env: { ...process.env, ...expoEnv, CI: '1' } },
-  );
-  if (code !== 0) throw new Error(`${platform} export in ${cwd} failed (exit ${code})`);
-}
-
 /** The app's Android bundle (Hermes bytecode), exported into a folder that is removed after. */
 async function appHermesSizes(): Promise<Sizes> {
   const outDir = join(root, 'dist-bench-android');
@@ -148,41 +120,14 @@ async function blankAppSizes(
   html: { imports: string; body: string },
 ): Promise<BlankSizes> {
   try {
-    const web = sizesOf(jsFiles(await exportBlankApp(scratch, html, 'web')));
-    const hermes = sizesOf(hermesFiles(await exportBlankApp(scratch, html, 'android')));
+    const web = sizesOf(jsFiles(await exportBlankApp(scratch, BLANK_ENTRY(html), 'web')));
+    const hermes = sizesOf(
+      hermesFiles(await exportBlankApp(scratch, BLANK_ENTRY(html), 'android')),
+    );
     return { web, hermes };
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
-}
-
-async function exportBlankApp(
-  scratch: string,
-  html: { imports: string; body: string },
-  platform: Platform,
-): Promise<string> {
-  const appDir = join(scratch, 'app');
-  const outDir = join(scratch, 'out');
-  rmSync(scratch, { recursive: true, force: true });
-  mkdirSync(appDir, { recursive: true });
-  writeFileSync(
-    join(appDir, 'package.json'),
-    JSON.stringify({ name: 'blank-bench-app', private: true, main: 'index.js' }, null, 2),
-  );
-  writeFileSync(
-    join(appDir, 'app.json'),
-    JSON.stringify({
-      expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
-    }),
-  );
-  writeFileSync(join(appDir, 'index.js'), BLANK_ENTRY(html));
-  writeFileSync(join(appDir, 'metro.config.js'), METRO_CONFIG);
-  writeFileSync(
-    join(appDir, 'babel.config.js'),
-    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
-  );
-  await expoExport(appDir, outDir, platform);
-  return outDir;
 }
 
 /** The app's script files that a fresh page load fetches until the home screen shows. */

@@ -1,11 +1,12 @@
 // Message centre with 2000 stored messages, in headless Chromium on the exported web
-// build served by the stand-in back-end, at 4x CPU slow-down: frame times while the
-// list is scrolled down at the speed of the other list benchmarks, and how many rows
-// are mounted (the list is virtualised).
+// build served by the stand-in back-end, at 4x CPU slow-down: frame times while a finger
+// scrolls the list down (beside a blank Expo app's FlatList under the same finger), and
+// how many rows are mounted (the list is virtualised).
 import { launchBrowser, newPhonePage } from '../e2e/browser';
 import {
-  SCROLL_STEP_PX,
-  frameLine,
+  blankListUnderFinger,
+  fingerLines,
+  fingerScroll,
   oneClickAccount,
   startStand,
   storeSignedInWithMessages,
@@ -13,8 +14,8 @@ import {
 } from './stand';
 
 const COUNT = 2000;
-/** Scrolled until the oldest message is on screen, or for at most this many frames. */
-const MAX_FRAMES = 1500;
+/** Strokes until the end of the list, or at most this many. */
+const MAX_STROKES = 120;
 
 function storedMessages(count: number): string {
   const types = ['ORDER', 'REBATE', 'WITHDRAWAL', 'MARKETING', 'SYSTEM'];
@@ -43,7 +44,7 @@ async function main() {
     const phone = '135' + String(Date.now() % 100_000_000).padStart(8, '0');
     const account = await oneClickAccount(origin, phone);
 
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(browser, { bypassCSP: true });
     await storeSignedInWithMessages(page, account, storedMessages(COUNT));
     await page.goto(origin + '/');
     await page.getByTestId('settings_button').click({ timeout: 30_000 });
@@ -53,52 +54,27 @@ async function main() {
     const openMs = Date.now() - openStart;
 
     await throttleCpu(page);
-    // Passed as text: the bundler's helpers do not exist inside the page.
-    const result = (await page.evaluate(`(async (frames) => {
-      const list = document.querySelector('[data-testid="message_list"]');
-      const rows = () => list.querySelectorAll('[data-testid^="message_row_"]').length;
-      const deltas = [];
-      let maxRows = rows();
-      let last = performance.now();
-      const end = () => list.querySelector('[data-testid="message_row_bench-0"]') !== null;
-      for (let i = 0; i < frames && !end(); i++) {
-        await new Promise((resolve) =>
-          requestAnimationFrame(() => {
-            const now = performance.now();
-            deltas.push(now - last);
-            last = now;
-            list.scrollTop += ${SCROLL_STEP_PX};
-            resolve();
-          }),
-        );
-        maxRows = Math.max(maxRows, rows());
-      }
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      return {
-        deltas,
-        maxRows,
-        endRows: rows(),
-        reachedEnd: end(),
-      };
-    })(${MAX_FRAMES})`)) as {
-      deltas: number[];
-      maxRows: number;
-      endRows: number;
-      reachedEnd: boolean;
-    };
-
-    const deltas = result.deltas.slice(1);
-    console.log(`message centre open with ${COUNT} messages: ${openMs} ms to the first row`);
-    console.log(
-      frameLine(
-        `message centre scroll over ${COUNT} messages (reached the end: ${result.reachedEnd})`,
-        deltas,
-      ),
-    );
-    console.log(
-      `message centre mounted rows: at most ${result.maxRows} while scrolling (goal about 30 at most), ${result.endRows} at the end (of ${COUNT})`,
-    );
+    const finger = await fingerScroll(page, '[data-testid="message_list"]', {
+      mounted: '[data-testid="message_list"] [data-testid^="message_row_"]',
+      maxStrokes: MAX_STROKES,
+    });
+    const reachedOldest = await page.getByTestId('message_row_bench-0').count();
+    const endRows = await page
+      .locator('[data-testid="message_list"] [data-testid^="message_row_"]')
+      .count();
     await context.close();
+    const blank = await blankListUnderFinger(browser);
+
+    console.log(`message centre open with ${COUNT} messages: ${openMs} ms to the first row`);
+    for (const line of fingerLines(
+      `message centre (${COUNT} messages, oldest reached: ${reachedOldest > 0})`,
+      finger,
+      blank,
+    ))
+      console.log(line);
+    console.log(
+      `message centre mounted rows: at most ${finger.maxMounted} while scrolling (goal about 30 at most), ${endRows} at the end (of ${COUNT})`,
+    );
   } finally {
     await browser.close();
     stand.close();

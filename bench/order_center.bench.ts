@@ -1,10 +1,12 @@
 // The order centre with 500 orders paged in, in headless Chromium on the exported
-// web build served by the stand-in back-end: scroll frame times, how many cards are
-// mounted, and how many countdown timers run (per label, and after the screen closed).
+// web build served by the stand-in back-end, at 4x CPU slow-down: frame times while a
+// finger scrolls it to its end (beside a blank Expo app's FlatList under the same finger),
+// how many cards are mounted, and how many countdown timers run (per label, and after the
+// screen closed).
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, newPhonePage } from '../e2e/browser';
-import { SCROLL_STEP_PX, frameLine, startStand, throttleCpu } from './stand';
+import { blankListUnderFinger, fingerLines, fingerScroll, startStand, throttleCpu } from './stand';
 
 const ORDERS = 500;
 const PHONE = '13712345500';
@@ -86,8 +88,7 @@ function visibleCountdowns(page: Page): Promise<number> {
   });
 }
 
-interface ScrollResult {
-  frames: number[];
+interface MonitorResult {
   maxMounted: number;
   maxTimers: number;
   maxVisibleCountdowns: number;
@@ -95,58 +96,41 @@ interface ScrollResult {
 }
 
 /**
- * Scrolls the list a fixed distance per frame until the end stays put (every page
- * loaded), recording frame times, mounted cards and running timers on the way.
+ * Watches every frame, until window.__stopMonitor() is called, how many cards are mounted
+ * and how many countdown timers run, while a finger scrolls the list.
  */
-function scrollToEnd(step: number): Promise<ScrollResult> {
+function startMonitor(): void {
   const list = document.querySelector('[data-testid="orders_list"]') as HTMLElement;
-  const scroller =
-    [list, ...list.querySelectorAll<HTMLElement>('*')].find(
-      (el) =>
-        el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible',
-    ) ?? list;
-  const result: ScrollResult = {
-    frames: [],
+  const result: MonitorResult = {
     maxMounted: 0,
     maxTimers: 0,
     maxVisibleCountdowns: 0,
     overLimit: 0,
   };
   const baseTimers = (window as any).__homeTimers as number;
-  let last = performance.now();
-  let still = 0;
-  let lastHeight = 0;
-  const deadline = last + 180_000;
-  return new Promise((resolve) => {
-    const frame = (now: number) => {
-      result.frames.push(now - last);
-      last = now;
-      scroller.scrollTop += step;
-      const cards = document.querySelectorAll('[data-testid^="order_card_"]').length;
-      result.maxMounted = Math.max(result.maxMounted, cards);
-      const labels = [...list.querySelectorAll('[data-testid="order_time_label"]')].filter((l) =>
-        /剩\d+天\d+时到账/.test(l.textContent ?? ''),
-      );
-      const visible = labels.filter((l) => {
-        const box = l.getBoundingClientRect();
-        return box.bottom > 0 && box.top < window.innerHeight;
-      }).length;
-      const timers = (window as any).__minuteTimers() - baseTimers;
-      result.maxTimers = Math.max(result.maxTimers, timers);
-      result.maxVisibleCountdowns = Math.max(result.maxVisibleCountdowns, visible);
-      // A timer per mounted countdown label at most, never more.
-      if (timers > labels.length) result.overLimit += 1;
-      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-      const loadingMore = document.querySelector('[data-testid="orders_loading_more"]') !== null;
-      still = atEnd && !loadingMore && scroller.scrollHeight === lastHeight ? still + 1 : 0;
-      lastHeight = scroller.scrollHeight;
-      if (still >= 60 || now > deadline) {
-        result.frames = result.frames.slice(1);
-        resolve(result);
-      } else requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
+  let running = true;
+  (window as any).__stopMonitor = () => {
+    running = false;
+    return result;
+  };
+  const frame = () => {
+    const cards = document.querySelectorAll('[data-testid^="order_card_"]').length;
+    result.maxMounted = Math.max(result.maxMounted, cards);
+    const labels = [...list.querySelectorAll('[data-testid="order_time_label"]')].filter((l) =>
+      /剩\d+天\d+时到账/.test(l.textContent ?? ''),
+    );
+    const visible = labels.filter((l) => {
+      const box = l.getBoundingClientRect();
+      return box.bottom > 0 && box.top < window.innerHeight;
+    }).length;
+    const timers = (window as any).__minuteTimers() - baseTimers;
+    result.maxTimers = Math.max(result.maxTimers, timers);
+    result.maxVisibleCountdowns = Math.max(result.maxVisibleCountdowns, visible);
+    // A timer per mounted countdown label at most, never more.
+    if (timers > labels.length) result.overLimit += 1;
+    if (running) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 }
 
 async function main() {
@@ -157,7 +141,7 @@ async function main() {
     const token = await signIn(origin);
     await buyOrders(origin, token);
 
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(browser, { bypassCSP: true });
     const pageRequests: number[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -182,7 +166,14 @@ async function main() {
     const topMounted = await mountedCards(page);
 
     await throttleCpu(page);
-    const scroll = await page.evaluate(scrollToEnd, SCROLL_STEP_PX);
+    await page.evaluate(startMonitor);
+    // Pages load as the finger nears the end: the end counts once it stays put.
+    const finger = await fingerScroll(page, '[data-testid="orders_list"]', {
+      loading: '[data-testid="orders_loading_more"]',
+      endChecks: 3,
+      maxStrokes: 200,
+    });
+    const scroll = (await page.evaluate('window.__stopMonitor()')) as MonitorResult;
     const endMounted = await mountedCards(page);
     const endTimers = (await countTimers(page)) - homeTimers;
 
@@ -192,7 +183,10 @@ async function main() {
 
     const pagesLoaded = new Set(pageRequests.filter((p) => p >= 0)).size;
     console.log(`order centre: ${ORDERS} orders, ${pagesLoaded} pages requested (size 20)`);
-    console.log(frameLine('order centre scroll', scroll.frames));
+    await context.close();
+    const blank = await blankListUnderFinger(browser);
+    for (const line of fingerLines(`order centre (${ORDERS} orders)`, finger, blank))
+      console.log(line);
     console.log(
       `mounted cards: ${topMounted} at the top, at most ${scroll.maxMounted} while scrolling (goal about 30 at most), ${endMounted} at the end`,
     );
@@ -200,7 +194,6 @@ async function main() {
       `countdown timers: ${topTimers} at the top for ${topVisible} visible countdown labels; at most ${scroll.maxTimers} while scrolling (at most ${scroll.maxVisibleCountdowns} visible at once); ${endTimers} at the end; frames with more timers than mounted labels: ${scroll.overLimit}`,
     );
     console.log(`countdown timers left after the order centre closed: ${afterClose}`);
-    await context.close();
   } finally {
     await browser.close();
     stand.close();

@@ -1,7 +1,7 @@
 // Start-up at 4x CPU slow-down, in headless Chromium on the exported web build served
 // by the stand-in back-end: how soon after the splash's 1200 ms floor a tap on the first
-// preset question is handled, and how soon after that tap the question shows in the
-// conversation. The bench taps the question's place over and over from the first byte
+// preset question is handled, and how soon after the finger lifts the frame that draws
+// the question in the conversation is done. The bench taps the question's place over and over from the first byte
 // on, like an impatient user, so a tap waits for whatever keeps the main thread busy.
 import type { Browser, Page } from 'playwright-core';
 
@@ -20,14 +20,16 @@ interface StartupFigures {
   handled: number;
   /** The finger lifting for that tap (the event's own time stamp). */
   released: number;
-  /** The frame in which the question first stood in the conversation. */
+  /** The frame callback in which the question first stood in the conversation. */
+  inPage: number;
+  /** A task posted from that frame callback: the frame that draws the question is done. */
   shown: number;
 }
 
 // Runs in the page before any of its scripts; written as text (the bundler's helpers
 // are not in the page).
 const RECORDER = `(() => {
-  const state = { splashPaint: null, handled: null, released: null, shown: null };
+  const state = { splashPaint: null, handled: null, released: null, inPage: null, shown: null };
   window.__startup = state;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
@@ -49,9 +51,13 @@ const RECORDER = `(() => {
       return list ? list.textContent.split(question).length - 1 : 0;
     };
     const before = count();
+    // The frame callback in which the question is in the page; a task posted from it runs
+    // once that frame's style, layout and paint are done, which bounds the drawing.
     const look = (now) => {
-      if (count() > before) state.shown = now;
-      else requestAnimationFrame(look);
+      if (count() > before) {
+        state.inPage = now;
+        setTimeout(() => { state.shown = performance.now(); }, 0);
+      } else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   }, true);
@@ -102,10 +108,12 @@ runOnStand('dist-bench-startup', async (stand, browser) => {
 
   const afterFloor: number[] = [];
   const toShown: number[] = [];
+  const toInPage: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
     const run = await oneRun(browser, stand.origin, at);
     afterFloor.push(run.handled - (run.splashPaint + SPLASH_FLOOR_MS));
     toShown.push(run.shown - run.released);
+    toInPage.push(run.inPage - run.released);
   }
   const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
   const handled = percentile(afterFloor, 50);
@@ -116,7 +124,8 @@ runOnStand('dist-bench-startup', async (stand, browser) => {
       `goal at most ${HANDLED_GOAL_MS}: ${handled <= HANDLED_GOAL_MS ? 'met' : 'NOT met'})`,
   );
   console.log(
-    `start-up at ${CPU_SLOWDOWN}x CPU: that tap shows its question ${shown.toFixed(0)} ms after the finger lifts ` +
-      `(median of ${RUNS}: ${list(toShown)}; goal at most ${SHOWN_GOAL_MS}: ${shown <= SHOWN_GOAL_MS ? 'met' : 'NOT met'})`,
+    `start-up at ${CPU_SLOWDOWN}x CPU: the frame that draws that tap's question is done ${shown.toFixed(0)} ms after the finger lifts ` +
+      `(median of ${RUNS}: ${list(toShown)}; goal at most ${SHOWN_GOAL_MS}: ${shown <= SHOWN_GOAL_MS ? 'met' : 'NOT met'}); ` +
+      `the question is in the page after ${percentile(toInPage, 50).toFixed(0)} ms (median: ${list(toInPage)})`,
   );
 });

@@ -99,7 +99,10 @@ test('a reply that arrives after logout shows nothing of the account, now or aft
     await page.reload();
     await homeShown(page);
     await page.getByTestId('continue_previous_conversation').click();
-    await page.getByText(guestQuestion, { exact: true }).last().waitFor({ state: 'visible' });
+    await page
+      .getByTestId('conversation_bubble')
+      .getByText(guestQuestion, { exact: true })
+      .waitFor({ state: 'visible' });
     await page.getByTestId('assistant_message_card').first().waitFor({ timeout: 15_000 });
     const restored = await page.getByTestId('home_page').innerText();
     assert.ok(!restored.includes(BALANCE) && !restored.includes(WALLET_QUESTION));

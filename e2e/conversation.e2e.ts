@@ -30,7 +30,8 @@ async function backgroundAndBack(page: Page): Promise<void> {
 async function conversationAtEnd(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const list = document.querySelector<HTMLElement>('[data-testid="home_conversation"]');
-    return list !== null && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+    // Inverted: the end of the conversation is offset 0.
+    return list !== null && list.scrollTop <= 2;
   });
 }
 
@@ -45,7 +46,7 @@ async function settledAtEnd(page: Page): Promise<void> {
       if (list === null) return false;
       const probe = window as unknown as { settleProbe?: { key: string; frames: number } };
       const key = list.scrollTop + ':' + list.scrollHeight;
-      const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+      const atEnd = list.scrollTop <= 2;
       if (!atEnd || probe.settleProbe?.key !== key) {
         probe.settleProbe = { key, frames: 0 };
         return false;
@@ -99,7 +100,7 @@ test('an arriving notice leaves a reader where they read, and "新消息" takes 
     await products.evaluate((card) => card.scrollIntoView({ block: 'start' }));
     await page.waitForFunction(() => {
       const list = document.querySelector<HTMLElement>('[data-testid="home_conversation"]');
-      return list !== null && list.scrollTop + list.clientHeight < list.scrollHeight - 100;
+      return list !== null && list.scrollTop > 100;
     });
     assert.ok(await inView(page, products));
     assert.equal(await page.getByTestId('home_new_entries_pill').count(), 0);

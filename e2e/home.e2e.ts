@@ -34,7 +34,10 @@ test('the shopping assistant: questions, a pasted link, buying, the ranking, sig
     const askedAt = Date.now();
     await page.getByTestId('preset_question_0').click();
     await page.getByTestId('assistant_thinking_bubble').waitFor({ state: 'visible' });
-    await page.getByText(question, { exact: true }).last().waitFor({ state: 'visible' });
+    await page
+      .getByTestId('conversation_bubble')
+      .getByText(question, { exact: true })
+      .waitFor({ state: 'visible' });
     const answer = page.getByTestId('assistant_message_card').first();
     await answer.waitFor({ state: 'visible', timeout: 15_000 });
     const waited = Date.now() - askedAt;
@@ -166,7 +169,8 @@ async function conversationAtEnd(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const list = document.querySelector<HTMLElement>('[data-testid="home_conversation"]');
-      return list !== null && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+      // Inverted: the end of the conversation is offset 0.
+      return list !== null && list.scrollTop <= 2;
     },
     undefined,
     { timeout: 20_000 },

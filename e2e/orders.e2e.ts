@@ -82,7 +82,12 @@ test('orders: buy through a promotion link, the home orders card, the order cent
 
     // "订单中心" on home answers with the orders card.
     await page.getByTestId('home_order_action').click();
-    const card = page.getByTestId('home_orders_card').nth(1);
+    // The second orders card: newest first in the page, since the conversation list is inverted.
+    await page
+      .getByTestId('home_orders_card')
+      .nth(1)
+      .waitFor({ state: 'attached', timeout: 15_000 });
+    const card = page.getByTestId('home_orders_card').first();
     await card.waitFor({ state: 'visible', timeout: 15_000 });
     assert.equal(await page.getByText('查看我的订单').count(), 2);
     assert.equal(

@@ -82,7 +82,8 @@ test('wallet: earn a rebate, withdraw 1.00 to Alipay, see the record and the led
   try {
     // "我的钱包" signed out goes through the login gate, then answers with the card.
     await signInThroughWalletShortcut(page);
-    const firstCard = page.getByTestId('home_wallet_card').first();
+    // The oldest card stays last in the page (the conversation list runs newest first).
+    const firstCard = page.getByTestId('home_wallet_card').last();
     assert.equal(await firstCard.getByTestId('home_wallet_balance').textContent(), '0.00');
 
     // Below 1 yuan no sheet opens, only the notice.
@@ -97,7 +98,8 @@ test('wallet: earn a rebate, withdraw 1.00 to Alipay, see the record and the led
 
     await page.getByTestId('home_wallet_action').click();
     await page.getByTestId('home_wallet_card').nth(1).waitFor({ state: 'visible' });
-    const card = page.getByTestId('home_wallet_card').last();
+    // Newest first in the page: the conversation list is inverted.
+    const card = page.getByTestId('home_wallet_card').first();
     const balance = card.getByTestId('home_wallet_balance');
     assert.equal(await balance.textContent(), '10.49');
     await card.getByText('资金安全保障中').waitFor();

@@ -12,6 +12,7 @@ import { resetAuthServiceForTests } from '../services/auth_service';
 import { resetMessageControllerForTests } from '../services/message_controller';
 import { navigationRef } from '../services/navigation_ref';
 import { FakeHttp, ok } from '../testing/fake_http';
+import { latestListProps } from '../testing/scroll_events';
 import { HomePage, sideMargin } from './home_page';
 
 const QUERY = '/api/v1/public/assistant/query';
@@ -113,6 +114,7 @@ test('stored history waits behind "继续上次对话", then "查看更早消息
     fromUser: true,
   }));
   store.values.set('home_conversation_v1_guest', JSON.stringify(stored));
+  const listProps = latestListProps();
   await showHome();
   expect(screen.queryByText('旧消息14')).toBeNull();
   await fireEvent.press(screen.getByTestId('continue_previous_conversation'));
@@ -120,7 +122,11 @@ test('stored history waits behind "继续上次对话", then "查看更早消息
   expect(screen.getByText('旧消息14')).toBeTruthy();
   expect(screen.queryByText('旧消息4')).toBeNull();
   await fireEvent.press(screen.getByTestId('load_earlier_conversation'));
-  expect(screen.getByText('旧消息4')).toBeTruthy();
+  // The oldest entries sit at the far end of the list, drawn when the reader scrolls there.
+  const texts = (listProps().data as ArrayLike<{ text?: string }>) ?? [];
+  expect(Array.from(texts, (item) => item.text)).toEqual(
+    Array.from({ length: 15 }, (_, i) => '旧消息' + (14 - i)),
+  );
   expect(screen.queryByTestId('load_earlier_conversation')).toBeNull();
 });
 

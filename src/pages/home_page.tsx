@@ -4,7 +4,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  FlatList,
   Image,
   Keyboard,
   KeyboardAvoidingView,
@@ -28,6 +27,7 @@ import {
   ThinkingBubble,
 } from '../widgets/home_conversation_entry';
 import { NewEntriesPill, useConversationFollow } from '../widgets/conversation_follow';
+import { ConversationList, type ConversationListHandle } from '../widgets/conversation_list';
 import { ActionRow, LinkInput, SupportRow } from '../widgets/home_input_bar';
 import { Hero, QuestionsCard } from '../widgets/home_questions_card';
 import type { ReplyActions } from '../widgets/home_reply_view';
@@ -68,17 +68,13 @@ export function HomePage(props: HomePageProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { width } = useWindowDimensions();
   const margin = sideMargin(width);
-  const listRef = useRef<FlatList<ConversationItem>>(null);
+  const listRef = useRef<ConversationListHandle>(null);
   const inputRef = useRef<TextInput>(null);
   const [PasteView] = useState(() => getNativePaste().PasteView);
   useHomeInputFocusTarget(inputRef);
 
   const isShown = useCallback(() => controller.shown, [controller]);
-  const hasEntries = useCallback(
-    () => controller.conversation.conversation.length > 0,
-    [controller],
-  );
-  const follow = useConversationFollow(listRef, isShown, hasEntries);
+  const follow = useConversationFollow(listRef, isShown);
   const { scrollToLatest, followLatest } = follow;
 
   useEffect(() => {
@@ -141,6 +137,8 @@ export function HomePage(props: HomePageProps) {
   }, [controller]);
 
   const items = conversation.conversation;
+  // The list is inverted: newest first, so the newest entry stands at offset 0, the end.
+  const newestFirst = useMemo(() => items.slice().reverse(), [items]);
   // Each part below is rebuilt only when what it shows changes: an appended entry or a
   // start-up notification then re-renders the list alone, not the whole screen.
   const presetQuestions = controller.presetQuestions;
@@ -270,24 +268,22 @@ export function HomePage(props: HomePageProps) {
               <Image source={ICON_SETTING} style={styles.settingsIcon} />
             </Pressable>
           </View>
-          <FlatList
+          <ConversationList<ConversationItem>
             ref={listRef}
             style={styles.root}
             contentContainerStyle={listContentStyle}
-            data={items}
+            data={newestFirst}
             keyExtractor={keyOf}
             renderItem={renderItem}
             ItemSeparatorComponent={EntrySeparator}
-            ListHeaderComponent={header}
-            ListFooterComponent={footer}
-            onContentSizeChange={follow.onContentSizeChange}
+            newestEnd={footer}
+            oldestEnd={header}
             onScroll={follow.onScroll}
             scrollEventThrottle={100}
             onLayout={follow.onLayout}
             keyboardShouldPersistTaps="handled"
-            maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
-            initialNumToRender={10}
-            windowSize={7}
+            initialNumToRender={8}
+            windowSize={4}
             testID="home_conversation"
           />
           <NewEntriesPill visible={follow.hasUnseen} onPress={scrollToLatest} />
@@ -340,7 +336,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   settingsIcon: { width: 24, height: 24 },
-  listContent: { paddingBottom: 16 },
+  listContent: { paddingTop: 16, flexGrow: 1, justifyContent: 'flex-end' },
   listHeader: { gap: 14, paddingBottom: 14 },
   footer: { paddingTop: 12 },
   separator: { height: 12 },

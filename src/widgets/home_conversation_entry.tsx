@@ -40,6 +40,7 @@ function ChatBubble({ text, fromUser }: { text: string; fromUser: boolean }) {
   const { width } = useWindowDimensions();
   return (
     <View
+      testID="conversation_bubble"
       style={[
         styles.bubble,
         fromUser
