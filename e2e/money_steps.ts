@@ -2,7 +2,7 @@
 // records only (the clock stays where it is, so other journeys are not moved on).
 import type { Page } from 'playwright-core';
 
-import { authed, baseUrl, sentToken } from './browser';
+import { authed, baseUrl, sentToken, serverJson } from './browser';
 
 /** The access token of the account signed in on the page, as its requests carry it. */
 export async function pageToken(page: Page): Promise<string> {
@@ -49,4 +49,28 @@ export async function withdrawAll(token: string, to: 'PAID' | 'FAILED' = 'PAID')
     requestId: 'all-' + Date.now(),
   });
   await authed(token, 'POST', '/dev/withdrawals/advance', { to });
+}
+
+const DEMO_LINK = '【栗果坊每日坚果】https://item.taobao.com/item.htm?id=652013140001';
+
+/**
+ * Buys the demo product on the shop page behind the account's promotion link, as a shopper
+ * does, then moves the dev clock past the receipt (3 days) and the release (7 days later).
+ */
+export async function earnRebateThroughShop(page: Page, authorization: string): Promise<void> {
+  const reply = (await serverJson('/api/v1/public/assistant/query', {
+    method: 'POST',
+    headers: { Authorization: authorization, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ content: DEMO_LINK }),
+  })) as { data: { promotion: { couponClickUrl: string } } };
+  const shop = await page.context().newPage();
+  await shop.goto(reply.data.promotion.couponClickUrl);
+  await shop.getByRole('button', { name: '模拟下单' }).click();
+  await shop.getByText('订单号').first().waitFor({ state: 'visible' });
+  await shop.close();
+  await serverJson('/dev/clock/advance', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ days: 10, hours: 1 }),
+  });
 }

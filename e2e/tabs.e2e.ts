@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { baseUrl, homeShown, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+import { earnRebateThroughShop } from './money_steps';
 import { openSettings, signInFromSettings } from './sign_in_steps';
 
 let browser: Browser;
@@ -290,7 +291,7 @@ test('a withdrawal whose reply was lost is not made twice after a reload', async
     await homeShown(page);
     const token = sent.find((request) => request.token)?.token;
     assert.ok(token, 'the app sent its token');
-    await earnRebate(page, token);
+    await earnRebateThroughShop(page, token);
 
     await page.getByTestId('home_wallet_action').click();
     const card = page.getByTestId('home_wallet_card').last();
@@ -345,24 +346,3 @@ test('a withdrawal whose reply was lost is not made twice after a reload', async
     await context.close();
   }
 });
-
-const DEMO_LINK = '【栗果坊每日坚果】https://item.taobao.com/item.htm?id=652013140001';
-
-/** Buys the demo product through its promotion link and lets the rebate settle. */
-async function earnRebate(page: Page, authorization: string): Promise<void> {
-  const reply = (await serverJson('/api/v1/public/assistant/query', {
-    method: 'POST',
-    headers: { Authorization: authorization, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ content: DEMO_LINK }),
-  })) as { data: { promotion: { couponClickUrl: string } } };
-  const shop = await page.context().newPage();
-  await shop.goto(reply.data.promotion.couponClickUrl);
-  await shop.getByRole('button', { name: '模拟下单' }).click();
-  await shop.getByText('订单号').first().waitFor({ state: 'visible' });
-  await shop.close();
-  await serverJson('/dev/clock/advance', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ days: 10, hours: 1 }),
-  });
-}

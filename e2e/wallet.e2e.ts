@@ -12,6 +12,7 @@ import {
   sentToken,
   serverJson,
 } from './browser';
+import { earnRebateThroughShop } from './money_steps';
 
 let browser: Browser;
 
@@ -24,7 +25,6 @@ after(async () => {
 });
 
 const PHONE = '13722220001';
-const DEMO_LINK = '【栗果坊每日坚果】https://item.taobao.com/item.htm?id=652013140001';
 
 async function signInThroughGate(page: Page, number = PHONE): Promise<void> {
   const phone = page.getByTestId('login_phone_input');
@@ -57,24 +57,7 @@ async function bearer(page: Page): Promise<Record<string, string>> {
 
 /** Buys the demo product through its promotion link and lets the rebate settle. */
 async function earnRebate(page: Page): Promise<void> {
-  const auth = await bearer(page);
-  const reply = (await serverJson('/api/v1/public/assistant/query', {
-    method: 'POST',
-    headers: auth,
-    body: JSON.stringify({ content: DEMO_LINK }),
-  })) as { data: { promotion: { couponClickUrl: string } } };
-  // The product page behind the promotion link, and its "模拟下单" button.
-  const shop = await page.context().newPage();
-  await shop.goto(reply.data.promotion.couponClickUrl);
-  await shop.getByRole('button', { name: '模拟下单' }).click();
-  await shop.getByText('订单号').first().waitFor({ state: 'visible' });
-  await shop.close();
-  // Receipt after 3 days, the rebate released 7 days later.
-  await serverJson('/dev/clock/advance', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ days: 10, hours: 1 }),
-  });
+  await earnRebateThroughShop(page, (await bearer(page)).Authorization);
 }
 
 test('wallet: earn a rebate, withdraw 1.00 to Alipay, see the record and the ledger', async () => {
