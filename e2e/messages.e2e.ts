@@ -4,12 +4,13 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { authed, baseUrl, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
+import { authed, launchBrowser, newPhonePage, screenshot, serverJson } from './browser';
 import {
   apiToken,
   openSettings,
   signInFromSettings as signInThroughSettings,
 } from './sign_in_steps';
+import { buyDemo } from './money_steps';
 
 let browser: Browser;
 
@@ -209,19 +210,7 @@ test("a new account's message centre tells only what its own records explain", a
     await screenshot(page, 'message-center-new-account');
 
     // One real purchase, and marketing switched on in the app.
-    const promo = await authed<{ couponClickUrl: string }>(
-      token,
-      'POST',
-      '/api/v1/user/promotions/convert',
-      { goodsId: '652013140001' },
-    );
-    const link = new URL(promo.couponClickUrl);
-    const bought = await fetch(baseUrl + link.pathname + '/purchase', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ pid: link.searchParams.get('pid') ?? '', quantity: '1' }),
-    });
-    assert.equal(bought.status, 200);
+    await buyDemo(token);
     await page.getByLabel('消息通知设置').click();
     await page.getByTestId('notification_page').waitFor({ state: 'visible' });
     const marketingSwitch = page.getByRole('switch', { name: '活动 & 优惠券推送' });
