@@ -26,11 +26,14 @@ import {
 } from 'react-native';
 
 import type { FixedRowListProps } from './fixed_row_list';
+import { drawnRange, nextRange, sameRange, type RowRange, type RowWindowShape } from './row_window';
 
 export type { FixedRowListHandle, FixedRowListProps } from './fixed_row_list';
 
-/** Rows kept mounted beyond each edge of the visible part, in viewport heights. */
-const OVERSCAN = 0.5;
+/** Rows kept mounted beyond the edge the list moves towards, in viewport heights. */
+const AHEAD = 1;
+/** And beyond the edge it moves away from. */
+const BEHIND = 0.5;
 
 const separators = { highlight() {}, unhighlight() {}, updateProps() {} };
 
@@ -78,6 +81,122 @@ function rowsHeight<T>(data: ArrayLike<T>, layout: FixedRowListProps<T>['getItem
   return last.offset + last.length - first.offset;
 }
 
+/** Where the list is and where it is going, as the last scroll event left it. */
+class ScrollTracker {
+  top = 0;
+  direction: 1 | -1 = 1;
+  private onMove: (() => void) | undefined;
+
+  /** The rows hear of every move while they are mounted. */
+  listen(onMove: () => void): () => void {
+    this.onMove = onMove;
+    return () => {
+      if (this.onMove === onMove) this.onMove = undefined;
+    };
+  }
+
+  moveTo(row: number) {
+    if (row === this.top) return;
+    this.direction = row > this.top ? 1 : -1;
+    this.top = row;
+    this.onMove?.();
+  }
+}
+
+interface RowsProps<T> {
+  data: ArrayLike<T>;
+  renderItem: ListRenderItem<T>;
+  keyExtractor: FixedRowListProps<T>['keyExtractor'];
+  getItemLayout: FixedRowListProps<T>['getItemLayout'];
+  extraData: unknown;
+  viewport: number;
+  tracker: ScrollTracker;
+}
+
+// The rows have their own state, so that moving the window renders them and not the
+// scroll view around them.
+const Rows = memo(function Rows<T>({
+  data,
+  renderItem,
+  keyExtractor,
+  getItemLayout,
+  extraData,
+  viewport,
+  tracker,
+}: RowsProps<T>) {
+  // The mounted rows, and where the list was when they were chosen.
+  const [win, setWin] = useState<{ mounted: RowRange; top: number; direction: 1 | -1 }>({
+    mounted: { start: 0, end: 0 },
+    top: 0,
+    direction: 1,
+  });
+  const count = data.length;
+  const first = getItemLayout(data, 0);
+  const rowLength = Math.max(1, first.length);
+  const rowsTop = first.offset;
+  const shape = useCallback(
+    (top: number, towards: 1 | -1): RowWindowShape => ({
+      top,
+      visible: Math.ceil(viewport / rowLength) + 1,
+      count,
+      ahead: Math.ceil((viewport * AHEAD) / rowLength),
+      behind: Math.ceil((viewport * BEHIND) / rowLength),
+      direction: towards,
+    }),
+    [viewport, rowLength, count],
+  );
+
+  // One window change in flight at a time: a new transition while one is rendering would
+  // make React start that render over, and under a fast scroll it would never finish. The
+  // change that finishes starts the next step from the latest offset.
+  const moving = useRef(false);
+  const step = useCallback(
+    (from: RowRange) => {
+      const { top, direction } = tracker;
+      const next = nextRange(from, shape(top, direction));
+      if (sameRange(next, from)) return;
+      moving.current = true;
+      startTransition(() => setWin({ mounted: next, top, direction }));
+    },
+    [shape, tracker],
+  );
+  const { start, end } = drawnRange(win.mounted, shape(win.top, win.direction));
+  // The next step waits for the next frame, so that a frame lays out and paints at most
+  // one new row.
+  useLayoutEffect(() => {
+    moving.current = true;
+    const frame = requestAnimationFrame(() => {
+      moving.current = false;
+      step({ start, end });
+    });
+    const stop = tracker.listen(() => {
+      if (!moving.current) step({ start, end });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      stop();
+    };
+  }, [start, end, step, tracker]);
+
+  const rows: ReactElement[] = [];
+  for (let index = start; index < end; index += 1) {
+    const item = data[index];
+    const layout = getItemLayout(data, index);
+    rows.push(
+      <Row<T>
+        key={(keyExtractor ?? defaultKey)(item, index)}
+        item={item}
+        index={index}
+        top={layout.offset - rowsTop}
+        height={layout.length}
+        renderItem={renderItem}
+        extraData={extraData}
+      />,
+    );
+  }
+  return <View style={{ height: rowsHeight(data, getItemLayout) }}>{rows}</View>;
+}) as <T>(props: RowsProps<T>) => ReactElement;
+
 export function FixedRowList<T>({
   ref,
   data,
@@ -97,8 +216,7 @@ export function FixedRowList<T>({
 }: FixedRowListProps<T>) {
   const scrollView = useRef<ScrollView>(null);
   const [viewport, setViewport] = useState(() => Dimensions.get('window').height);
-  // The first row at the top of the visible part: the window moves only when it changes.
-  const [topRow, setTopRow] = useState(0);
+  const [tracker] = useState(() => new ScrollTracker());
 
   const count = data?.length ?? 0;
   const first = count > 0 ? getItemLayout(data, 0) : { length: 1, offset: 0 };
@@ -114,31 +232,14 @@ export function FixedRowList<T>({
     [],
   );
 
-  // One window change in flight at a time: a new transition while one is rendering would
-  // make React start that render over, and under a fast scroll it would never finish. The
-  // change that finishes starts the next one from the latest offset.
-  const wantedTop = useRef(0);
-  const moving = useRef(false);
-  const moveTo = useCallback((row: number) => {
-    moving.current = true;
-    startTransition(() => setTopRow(row));
-  }, []);
-  useLayoutEffect(() => {
-    moving.current = false;
-    if (wantedTop.current !== topRow) moveTo(wantedTop.current);
-  }, [topRow, moveTo]);
-
   const handleScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const row = Math.max(
-        0,
-        Math.floor((event.nativeEvent.contentOffset.y - rowsTop) / rowLength),
+      tracker.moveTo(
+        Math.max(0, Math.floor((event.nativeEvent.contentOffset.y - rowsTop) / rowLength)),
       );
-      wantedTop.current = row;
-      if (!moving.current && row !== topRow) moveTo(row);
       onScroll?.(event);
     },
-    [onScroll, rowsTop, rowLength, topRow, moveTo],
+    [onScroll, rowsTop, rowLength, tracker],
   );
   const handleLayout = useCallback(
     (event: LayoutChangeEvent) => {
@@ -147,26 +248,6 @@ export function FixedRowList<T>({
     },
     [onLayout],
   );
-
-  const overscan = Math.ceil((viewport * OVERSCAN) / rowLength);
-  const start = Math.min(count, Math.max(0, topRow - overscan));
-  const end = Math.min(count, topRow + Math.ceil(viewport / rowLength) + 1 + overscan);
-  const rows: ReactElement[] = [];
-  for (let index = start; index < end; index += 1) {
-    const item = data![index];
-    const layout = getItemLayout(data, index);
-    rows.push(
-      <Row<T>
-        key={(keyExtractor ?? defaultKey)(item, index)}
-        item={item}
-        index={index}
-        top={layout.offset - rowsTop}
-        height={layout.length}
-        renderItem={renderItem!}
-        extraData={extraData}
-      />,
-    );
-  }
 
   return (
     <ScrollView
@@ -183,7 +264,15 @@ export function FixedRowList<T>({
       {count === 0 ? (
         element(ListEmptyComponent)
       ) : (
-        <View style={{ height: rowsHeight(data!, getItemLayout) }}>{rows}</View>
+        <Rows<T>
+          data={data!}
+          renderItem={renderItem!}
+          keyExtractor={keyExtractor}
+          getItemLayout={getItemLayout}
+          extraData={extraData}
+          viewport={viewport}
+          tracker={tracker}
+        />
       )}
       {ListFooterComponent != null ? <View>{element(ListFooterComponent)}</View> : null}
     </ScrollView>
