@@ -120,9 +120,7 @@ test('orders: buy through a promotion link, the home orders card, the order cent
     const cards = page.locator('[data-testid^="order_card_"]');
     await cards.first().waitFor();
     // The rows below the screen follow those on it, a frame apart.
-    await page.waitForFunction(
-      `document.querySelectorAll('[data-testid^="order_card_"]').length >= 6`,
-    );
+    await cards.nth(5).waitFor();
     assert.equal(await cards.count(), 6);
     await page.getByText('售后处理中').waitFor();
     await page.getByText('剩2天5时到账').waitFor();

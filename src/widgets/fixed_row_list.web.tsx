@@ -8,6 +8,7 @@ import {
   memo,
   startTransition,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useImperativeHandle,
   useRef,
@@ -95,9 +96,20 @@ class ScrollTracker {
     };
   }
 
+  /** An empty list is at its top, whatever the last scroll event said. */
+  reset() {
+    this.top = 0;
+    this.direction = 1;
+    this.lastMove = 0;
+  }
+
+  /** Rows the last scroll event moved by. */
+  lastMove = 0;
+
   moveTo(row: number) {
     if (row === this.top) return;
     this.direction = row > this.top ? 1 : -1;
+    this.lastMove = Math.abs(row - this.top);
     this.top = row;
     this.onMove?.();
   }
@@ -135,14 +147,18 @@ const Rows = memo(function Rows<T>({
   const rowLength = Math.max(1, first.length);
   const rowsTop = first.offset;
   const shape = useCallback(
-    (top: number, towards: 1 | -1): RowWindowShape => ({
-      top,
-      visible: Math.ceil(viewport / rowLength) + 1,
-      count,
-      ahead: Math.ceil((viewport * AHEAD) / rowLength),
-      behind: Math.ceil((viewport * BEHIND) / rowLength),
-      direction: towards,
-    }),
+    (top: number, towards: 1 | -1, moved = 0): RowWindowShape => {
+      const visible = Math.ceil(viewport / rowLength) + 1;
+      return {
+        top,
+        visible,
+        count,
+        ahead: Math.ceil((viewport * AHEAD) / rowLength),
+        behind: Math.ceil((viewport * BEHIND) / rowLength),
+        direction: towards,
+        jumped: moved >= visible - 1,
+      };
+    },
     [viewport, rowLength, count],
   );
 
@@ -152,8 +168,8 @@ const Rows = memo(function Rows<T>({
   const moving = useRef(false);
   const step = useCallback(
     (from: RowRange) => {
-      const { top, direction } = tracker;
-      const next = nextRange(from, shape(top, direction));
+      const { top, direction, lastMove } = tracker;
+      const next = nextRange(from, shape(top, direction, lastMove));
       if (sameRange(next, from)) return;
       moving.current = true;
       startTransition(() => setWin({ mounted: next, top, direction }));
@@ -231,6 +247,10 @@ export function FixedRowList<T>({
     }),
     [],
   );
+
+  useEffect(() => {
+    if (count === 0) tracker.reset();
+  }, [count, tracker]);
 
   const handleScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {

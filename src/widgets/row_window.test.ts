@@ -61,7 +61,10 @@ describe('the window of mounted rows', () => {
     expect(up).toEqual({ start: 29, end: 40 });
   });
 
-  it('begins again at the leading edge when nothing mounted is in view', () => {
+  it('draws the screen again in one go after a jump, and a row at a time after a fling', () => {
+    const jump = (at: RowWindowShape) => ({ ...at, jumped: true });
+    expect(nextRange({ start: 0, end: 16 }, jump(shape(60)))).toEqual({ start: 60, end: 68 });
+    expect(nextRange({ start: 80, end: 100 }, jump(shape(20, -1)))).toEqual({ start: 20, end: 28 });
     expect(nextRange({ start: 0, end: 16 }, shape(60))).toEqual({ start: 60, end: 61 });
     expect(nextRange({ start: 80, end: 100 }, shape(20, -1))).toEqual({ start: 27, end: 28 });
   });

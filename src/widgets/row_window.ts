@@ -21,6 +21,8 @@ export interface RowWindowShape {
   behind: number;
   /** 1 while the list moves towards its end, -1 towards its start. */
   direction: 1 | -1;
+  /** The last move went a screen or more at once: a jump, not a scroll. */
+  jumped?: boolean;
 }
 
 function clamp(row: number, count: number): number {
@@ -55,8 +57,9 @@ export function drawnRange(mounted: RowRange, shape: RowWindowShape): RowRange {
 /**
  * The window after one step from `mounted`: rows that have left the target go at once
  * (taking a row out is cheap), and one row comes in. What is on screen and missing comes
- * first, then the side the list moves towards. Under a fling faster than rows can be built,
- * the screen may show a gap for a moment rather than stop: the rows follow, one per step.
+ * first, then the side the list moves towards. Under a fling faster than rows are built,
+ * the screen's edge may show a gap for a moment rather than stop: the rows follow, one per
+ * step.
  */
 export function nextRange(mounted: RowRange, shape: RowWindowShape): RowRange {
   const seen = visibleRange(shape);
@@ -65,7 +68,9 @@ export function nextRange(mounted: RowRange, shape: RowWindowShape): RowRange {
   const start = Math.max(clamp(mounted.start, shape.count), target.start);
   const end = Math.min(clamp(mounted.end, shape.count), target.end);
   if (start >= end || end <= seen.start || start >= seen.end) {
-    // Nothing mounted is in view: begin again at the edge the list moves towards.
+    // Nothing mounted is in view. After a jump the screen is drawn again in one go; a fling
+    // that outran every row begins again at the edge it moves towards.
+    if (shape.jumped) return seen;
     return shape.direction > 0
       ? { start: seen.start, end: seen.start + 1 }
       : { start: seen.end - 1, end: seen.end };
