@@ -6,17 +6,17 @@
 // takes up whatever that cell moved. At the end nothing is done: offset 0 already is
 // the end.
 //
-// The rows a scroll brings in are rendered as a transition: react-native-web's list
-// renders its window in one go, a reply card costing tens of milliseconds on a phone, so
-// under a moving finger each batch of rows dropped frames. Sliced, the work runs between
-// frames. Entries that join the conversation are new data, rendered with it in the same
-// commit as before.
+// Under a moving finger react-native-web's list dropped frames: it rendered its window ten
+// rows at a time, whenever a scroll asked, and measured each new cell with a layout of the
+// page. Here the rows a scroll brings in are rendered two at a time, just after a frame
+// (see PacedList), cells are measured where the layout is fresh and left alone when
+// nothing of theirs changed. Entries that join the conversation are new data, rendered
+// with it in the same commit as before.
 import {
   Component,
   createRef,
   isValidElement,
   memo,
-  startTransition,
   useLayoutEffect,
   useRef,
   type ComponentProps,
@@ -58,15 +58,40 @@ type InnerProps<T> = Omit<ConversationListProps<T>, 'ref'> & {
 /** What the browser's list instance offers beyond its typings. */
 type ListInstance = VirtualizedList<unknown> & { getScrollableNode(): unknown };
 
-// Every change of the list's own window (scrolling, measuring) is a transition; its data
-// still comes from its parent's render.
-class SlicedList extends VirtualizedList<unknown> {
-  override setState(...args: Parameters<VirtualizedList<unknown>['setState']>): void {
-    startTransition(() => super.setState(...args));
+// Changes of the list's own window (a scroll, a cell measured) wait for the frame being
+// drawn and are applied just after it, so that rendering rows brought in by a scroll
+// never holds up a frame under a finger. Its data still comes with its parent's render.
+type SetStateArgs = Parameters<VirtualizedList<unknown>['setState']>;
+
+class PacedList extends VirtualizedList<unknown> {
+  private pendingStates: SetStateArgs[] = [];
+  private pendingFrame: number | null = null;
+  private pendingTimer: ReturnType<typeof setTimeout> | null = null;
+
+  override setState(...args: SetStateArgs): void {
+    this.pendingStates.push(args);
+    if (this.pendingFrame !== null || this.pendingTimer !== null) return;
+    this.pendingFrame = requestAnimationFrame(() => {
+      this.pendingFrame = null;
+      this.pendingTimer = setTimeout(() => {
+        this.pendingTimer = null;
+        for (const each of this.pendingStates.splice(0)) super.setState(...each);
+      }, 0);
+    });
+  }
+
+  override componentWillUnmount(): void {
+    if (this.pendingFrame !== null) cancelAnimationFrame(this.pendingFrame);
+    if (this.pendingTimer !== null) clearTimeout(this.pendingTimer);
+    this.pendingStates = [];
+    super.componentWillUnmount?.();
   }
 }
 
-type SlicedListProps = ComponentProps<typeof VirtualizedList<unknown>>;
+/** Rows a change of the window adds at most: one frame's worth of rendering. */
+const ROWS_PER_BATCH = 2;
+
+type PacedListProps = ComponentProps<typeof VirtualizedList<unknown>>;
 
 // ---- measuring the cells
 //
@@ -265,14 +290,15 @@ class AnchoredList<T> extends Component<InnerProps<T>> {
     const { handle, newestEnd, oldestEnd, renderItem, keyExtractor, ...props } = this.props;
     void handle;
     return (
-      <SlicedList
+      <PacedList
         ref={this.setList}
-        {...(props as Omit<SlicedListProps, 'getItem' | 'getItemCount'>)}
+        {...(props as Omit<PacedListProps, 'getItem' | 'getItemCount'>)}
         getItem={itemAt}
         getItemCount={countOf}
-        keyExtractor={keyExtractor as SlicedListProps['keyExtractor']}
+        keyExtractor={keyExtractor as PacedListProps['keyExtractor']}
         renderItem={renderItem as ((info: ListRenderItemInfo<unknown>) => ReactElement) | null}
         CellRendererComponent={ConversationCell}
+        maxToRenderPerBatch={props.maxToRenderPerBatch ?? ROWS_PER_BATCH}
         inverted
         ListHeaderComponent={newestEnd}
         ListFooterComponent={oldestEnd}
