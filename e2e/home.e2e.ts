@@ -152,6 +152,19 @@ test('the shopping assistant: questions, a pasted link, buying, the ranking, sig
     await restore.waitFor({ state: 'detached' });
     await conversationAtEnd(page);
 
+    // A follow-up question under a restored answer asks it.
+    const followUp = page.locator('[data-testid^="assistant_suggestion_"]').first();
+    const followUpText = (await followUp.getAttribute('aria-label'))!;
+    await followUp.click();
+    await page
+      .getByTestId('conversation_bubble')
+      .getByText(followUpText, { exact: true })
+      .waitFor({ state: 'visible' });
+    await page
+      .getByTestId('assistant_thinking_bubble')
+      .waitFor({ state: 'detached', timeout: 15_000 });
+    await conversationAtEnd(page);
+
     // The support row opens under the input bar; its tile leads to customer service.
     await page.getByTestId('more_services_button').click();
     await page.getByTestId('support_actions').waitFor({ state: 'visible' });

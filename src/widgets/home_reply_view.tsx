@@ -2,26 +2,18 @@
 // products card, promotion card, login button, authorisation row and
 // follow-up questions, each shown only when the reply carries it.
 import { MaterialIcons } from './material_icons';
-import { memo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ImageLoadEventData,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AssistantReply } from '../models/assistant_reply';
 import type { RequiredAuthorization } from '../models/taobao_channel_authorize';
 import { useListenable } from '../services/change_notifier';
 import { breakLongWords, colors, fontFamily, radii } from '../theme';
 import { ProductsCard } from './home_products_card';
-import { productColors } from './product_pieces';
 import { authorizationsDone } from './authorization_done';
 import { PromotionResultCard } from './promotion_result_card';
+import { ReplyImage } from './reply_image';
+import { ReplySuggestions } from './reply_suggestions';
 import type { ReplyActions } from './reply_actions';
 
 export type { ReplyActions };
@@ -32,67 +24,6 @@ export { PromotionResultCard } from './promotion_result_card';
 /** What the reply view can ask the home screen to do. */
 
 // ---- message card
-
-const IMAGE_MIN = 120;
-const IMAGE_MAX = 360;
-
-/** One reply picture: full width, 120–360 high, a spinner while it loads, a grey box if it fails. */
-function ReplyImage({ uri, index }: { uri: string; index: number }) {
-  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
-  const [aspect, setAspect] = useState(1);
-  const [width, setWidth] = useState(0);
-  const onLoad = (event: NativeSyntheticEvent<ImageLoadEventData>) => {
-    const source = event.nativeEvent?.source;
-    if (source && source.width > 0 && source.height > 0) {
-      setAspect(source.width / source.height);
-    } else {
-      // The browser's load event carries no size; ask for it (the picture is cached by now).
-      Image.getSize(
-        uri,
-        (w, h) => {
-          if (w > 0 && h > 0) setAspect(w / h);
-        },
-        () => {},
-      );
-    }
-    setState('ready');
-  };
-  const height =
-    state === 'ready' && width > 0 ? Math.min(IMAGE_MAX, Math.max(IMAGE_MIN, width / aspect)) : 160;
-  return (
-    <View
-      testID={'assistant_reply_image_' + index}
-      style={[styles.replyImage, { height }, state !== 'ready' && styles.replyImagePending]}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-    >
-      {state === 'failed' ? (
-        <MaterialIcons
-          name="broken-image"
-          size={36}
-          color={productColors.imageIcon}
-          accessibilityLabel="图片加载失败"
-        />
-      ) : (
-        <>
-          <Image
-            source={{ uri }}
-            style={[
-              styles.replyImageFill,
-              state === 'ready' && { width: Math.min(width, height * aspect) },
-            ]}
-            resizeMode="contain"
-            onLoad={onLoad}
-            onError={() => setState('failed')}
-            accessibilityLabel={'回复图片' + (index + 1)}
-          />
-          {state === 'loading' ? (
-            <ActivityIndicator color={colors.primary} accessibilityLabel="图片加载中" />
-          ) : null}
-        </>
-      )}
-    </View>
-  );
-}
 
 function MessageCard({ reply }: { reply: AssistantReply }) {
   return (
@@ -172,30 +103,7 @@ export const AssistantReplyView = memo(function AssistantReplyView({
         <AuthorizationRow authorization={authorization} actions={actions} />
       ) : null}
       {reply.suggestions.length > 0 ? (
-        <View style={styles.suggestions}>
-          <View style={styles.suggestionsHeader}>
-            <MaterialIcons name="chat-bubble-outline" size={16} color={colors.primary} />
-            <Text style={styles.suggestionsTitle}>继续问问</Text>
-          </View>
-          {reply.suggestions.map((suggestion, index) => (
-            <Pressable
-              key={index + ':' + suggestion}
-              testID={'assistant_suggestion_' + suggestion}
-              accessibilityRole="button"
-              accessibilityLabel={suggestion}
-              style={styles.suggestionTile}
-              onPress={() => actions.sendQuestion(suggestion)}
-            >
-              <View style={styles.suggestionBadge}>
-                <Text style={styles.suggestionBadgeText}>?</Text>
-              </View>
-              <Text style={styles.suggestionText} numberOfLines={2}>
-                {suggestion}
-              </Text>
-              <MaterialIcons name="chevron-right" size={18} color={colors.textSecondary} />
-            </Pressable>
-          ))}
-        </View>
+        <ReplySuggestions suggestions={reply.suggestions} onAsk={actions.sendQuestion} />
       ) : null}
     </View>
   );
@@ -212,17 +120,6 @@ const styles = StyleSheet.create({
   reply: { alignSelf: 'stretch', gap: 10 },
   messageCard: { ...card, alignSelf: 'flex-start', maxWidth: '100%', padding: 14, gap: 8 },
   messageText: { fontSize: 15, lineHeight: 22, color: colors.text, fontFamily, ...breakLongWords },
-  replyImage: {
-    alignSelf: 'stretch',
-    minWidth: 200,
-    borderRadius: radii.md,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  replyImagePending: { backgroundColor: productColors.imagePlaceholder },
-  // Scaled to fit and drawn from the left edge.
-  replyImageFill: { position: 'absolute', left: 0, top: 0, bottom: 0, width: '100%' },
   loginButton: {
     alignSelf: 'flex-start',
     flexDirection: 'row',
@@ -259,26 +156,4 @@ const styles = StyleSheet.create({
   },
   authorizationDoneText: { fontSize: 14, color: colors.primary, fontFamily },
   authorizationButtonText: { fontSize: 14, color: colors.primary, fontWeight: '600', fontFamily },
-  suggestions: { ...card, padding: 12, gap: 8 },
-  suggestionsHeader: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  suggestionsTitle: { fontSize: 14, fontWeight: '600', color: colors.text, fontFamily },
-  suggestionTile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingVertical: 9,
-    paddingHorizontal: 10,
-    borderRadius: radii.md,
-    backgroundColor: colors.background,
-  },
-  suggestionBadge: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    backgroundColor: colors.primaryContainer,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  suggestionBadgeText: { fontSize: 12, fontWeight: '700', color: colors.primaryDark, fontFamily },
-  suggestionText: { flex: 1, minWidth: 0, fontSize: 14, color: colors.text, fontFamily },
 });
