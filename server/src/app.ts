@@ -96,6 +96,32 @@ function limitConnections(server: Server, limits: ConnectionLimits): void {
   });
 }
 
+/** How long a closing connection goes on reading what its client still sends. */
+const LINGER_MS = 2_000;
+
+/**
+ * A reply that closes its connection before the request's body is all in (a refused upload)
+ * must reach the client. Closing the socket with bytes still arriving makes the kernel answer
+ * them with a reset, and a reset can discard the reply before the client has read it. So the
+ * connection is half-closed after the reply and what still comes is read and dropped, until
+ * the client closes its side or LINGER_MS have passed: the lingering close web servers do.
+ */
+function lingerOnClose(socket: Socket): void {
+  const close = socket.destroySoon.bind(socket);
+  socket.destroySoon = () => {
+    if (!socket.readable || !socket.writable) {
+      close();
+      return;
+    }
+    const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+    socket.once('end', () => socket.destroy());
+    socket.end();
+    socket.resume();
+  };
+}
+
 export interface RunningServer {
   url: string;
   ctx: ServerContext;
@@ -210,6 +236,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Runn
     },
   }) as Server;
   limitConnections(server, limits);
+  server.on('connection', lingerOnClose);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => {
