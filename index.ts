@@ -1,5 +1,3 @@
-import { registerRootComponent } from 'expo';
+import { startApp } from './src/start_app';
 
-import ZovikApp from './src/app';
-
-registerRootComponent(ZovikApp);
+startApp();

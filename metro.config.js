@@ -1,6 +1,6 @@
-// Metro, as Expo sets it up, plus one rule for the browser: a picture of assets/ is taken
-// from its WebP copies in assets/web/ when they exist (npm run render:assets makes them).
-// Phones keep the PNGs, which their asset system packs.
+// Metro, as Expo sets it up, plus two rules for the browser: a picture of assets/ is taken
+// from its WebP copies in assets/web/ when they exist (npm run render:assets makes them), and
+// modules are evaluated on first use. Phones keep the PNGs, which their asset system packs.
 const { existsSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -26,6 +26,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolveRequest
     ? resolveRequest(context, request, platform)
     : context.resolveRequest(context, request, platform);
+};
+
+// The browser build evaluates a module when its code is first used, not when the file is run:
+// the page then runs before its first paint only what the launch screen needs, and a screen of
+// the later file evaluates only its own code. Packages that declare side effects are still
+// evaluated in order; our modules set up nothing at the top that must run before first use.
+// Phones keep Expo's defaults.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await getTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
 module.exports = config;

@@ -72,12 +72,6 @@ const TARGETS = [
   ['assets/icon_order_2.svg', 'assets/icon_order_2.png', 144, 144, false],
 ];
 
-/**
- * Pictures drawn at an aspect other than their PNG's: [PNG, width, height drawn in points].
- * The home hero fills the 200-point-high card across a 390-point screen.
- */
-const WEB_ASPECT = { 'assets/icon_image.png': [388, 200] };
-
 /** Outputs that are not the app's pictures: no WebP copies. */
 const NOT_IN_APP = /^(public\/|assets\/(icon|favicon|adaptive-icon)\.png$)/;
 
@@ -212,9 +206,9 @@ async function encodeWebp(pixels) {
   return lossy.length <= lossless.length ? lossy : lossless;
 }
 
-/** The WebP copy at 2× the drawn size, cropped to the drawn aspect where it differs. */
+/** The WebP copy at 2× the drawn size (the PNG is 3×), in the PNG's proportions. */
 async function renderWebCopies([source, output, width, height]) {
-  const [drawnW, drawnH] = WEB_ASPECT[output] ?? [width / 3, height / 3];
+  const [drawnW, drawnH] = [width / 3, height / 3];
   const svg = await readFile(path.join(root, source), 'utf8');
   const out = [];
   for (const scale of [2]) {

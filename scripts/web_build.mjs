@@ -72,6 +72,25 @@ export function nameScaledPictures(outDir) {
   return renamed;
 }
 
+/** The first screen's largest picture, the home hero (its WebP copy, named by content). */
+const FIRST_PICTURE = /^icon_image\.[0-9a-f]{32}\.webp$/;
+
+/**
+ * Adds to index.html a preload of the home hero, so that the browser fetches it while the
+ * scripts download rather than once they have run and drawn the home. Answers whether it did.
+ */
+export function preloadFirstPicture(outDir) {
+  const dir = join(outDir, 'assets/assets/web');
+  const name = existsSync(dir) ? readdirSync(dir).find((n) => FIRST_PICTURE.test(n)) : undefined;
+  if (!name) return false;
+  const file = join(outDir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const link = `<link rel="preload" as="image" href="/assets/assets/web/${name}" fetchpriority="high" />`;
+  if (html.includes(link) || !html.includes('</head>')) return false;
+  writeFileSync(file, html.replace('</head>', `${link}</head>`));
+  return true;
+}
+
 /**
  * Paths the server answers itself (the API, the stand-in's own pages, storage and dev
  * endpoints): a navigation there must reach the network, never the app's page.
@@ -119,11 +138,12 @@ export async function writeServiceWorker(outDir) {
 }
 
 /**
- * Everything the export step adds, in order: the pictures' names, then the worker (which lists
- * the final files), then the compressed copies (of the worker too).
+ * Everything the export step adds, in order: the pictures' names and the hero's preload, then the
+ * worker (which lists the final files), then the compressed copies (of the worker too).
  */
 export async function finishWebBuild(outDir) {
   nameScaledPictures(outDir);
+  preloadFirstPicture(outDir);
   const worker = await writeServiceWorker(outDir);
   const copies = compressBuild(outDir);
   console.log(

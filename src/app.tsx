@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiConfig } from './config/api_config';
 import { homeShown } from './pages/root_screens';
-import { RootStack, linking } from './pages/root_stack';
+import { BeneathSplashContext, RootStack, linking } from './pages/root_stack';
 import { SplashPage } from './pages/splash_page';
 import { getPackageInfo } from './platform/package_info';
 import { onStoreFull, STORE_FULL_TEXT } from './platform/secure_store';
@@ -127,7 +127,7 @@ export default function ZovikApp() {
   if (controller.initialized && (homeDrawn || !bootstrapping)) {
     content = (
       <View style={styles.root} {...(bootstrapping ? COVERED : null)}>
-        {home}
+        <BeneathSplashContext.Provider value={bootstrapping}>{home}</BeneathSplashContext.Provider>
       </View>
     );
   } else if (!bootstrapping) {

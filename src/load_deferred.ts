@@ -2,7 +2,7 @@
 // A failed fetch is never kept: the screen that needs the part shows its error view, and its
 // "重新加载" fetches again. A 404 that a fresh check confirms means a newer build replaced this
 // one, so the page reloads (once per file, so a broken deployment cannot loop).
-import { createElement, useEffect, type ComponentType } from 'react';
+import { createElement, startTransition, useEffect, useState, type ComponentType } from 'react';
 
 import { ChangeNotifier, useListenable } from './services/change_notifier';
 import { useLoadFailure } from './widgets/error_boundary';
@@ -135,6 +135,9 @@ export function loadDeferred(): Promise<Deferred> {
 /**
  * A component of the later part, drawn once that has loaded (nothing until then). If the
  * fetch failed, the screen shows its error view until "重新加载" brings the file.
+ *
+ * The part is first drawn as a transition, which React renders in slices between frames:
+ * a whole screen drawn in one go would hold the page for its whole render.
  */
 export function lazyDeferred<P extends object>(
   pick: (deferred: Deferred) => ComponentType<P>,
@@ -142,11 +145,14 @@ export function lazyDeferred<P extends object>(
   function DeferredPart(props: P) {
     const file = deferredFile();
     useListenable(file);
-    const { module, loading, failed } = file;
+    const { module: loaded, loading, failed } = file;
+    const [module, setModule] = useState(loaded);
     useEffect(() => {
+      if (module) return;
+      if (loaded) startTransition(() => setModule(loaded));
       // A failure stays until the user asks again, so the error view does not flicker.
-      if (!module && !loading && !failed) file.retry();
-    }, [file, module, loading, failed]);
+      else if (!loading && !failed) file.retry();
+    }, [file, module, loaded, loading, failed]);
     useLoadFailure(!module && failed ? file.retry : undefined);
     return module ? createElement(pick(module), props) : null;
   }

@@ -8,6 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
   compressBuild,
   nameScaledPictures,
+  preloadFirstPicture,
   writeServiceWorker,
   // @ts-expect-error the export scripts are plain JavaScript
 } from '../../scripts/web_build.mjs';
@@ -76,5 +77,30 @@ describe('the export step', () => {
     // The server's own pages and the API are never answered with the app's page.
     assert.match(worker, /\\\/api\\\//);
     assert.match(worker, /\\\/item\\\//);
+  });
+});
+
+describe('the home hero preload', () => {
+  test('index.html asks for the hero by its hashed name, once; a build without it is left alone', () => {
+    const out = mkdtempSync(join(tmpdir(), 'pexora-web-preload-'));
+    try {
+      const html = '<!doctype html><html><head><title>Pexora</title></head><body></body></html>';
+      writeFileSync(join(out, 'index.html'), html);
+      assert.equal(preloadFirstPicture(out), false);
+      mkdirSync(join(out, 'assets/assets/web'), { recursive: true });
+      const hero = 'icon_image.0123456789abcdef0123456789abcdef.webp';
+      writeFileSync(join(out, 'assets/assets/web', hero), 'RIFF-hero');
+      writeFileSync(join(out, 'assets/assets/web/icon_image_other.abc.webp'), 'RIFF');
+      assert.equal(preloadFirstPicture(out), true);
+      assert.equal(preloadFirstPicture(out), false);
+      const written = readFileSync(join(out, 'index.html'), 'utf8');
+      const links = written.match(/<link rel="preload"[^>]*>/g) ?? [];
+      assert.deepEqual(links, [
+        `<link rel="preload" as="image" href="/assets/assets/web/${hero}" fetchpriority="high" />`,
+      ]);
+      assert.ok(written.indexOf(links[0]!) < written.indexOf('</head>'));
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
   });
 });

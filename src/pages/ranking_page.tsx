@@ -4,7 +4,6 @@ import {
   Animated,
   Easing,
   Image,
-  ImageBackground,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -160,12 +159,16 @@ export function RankingView({ products, onBack, dependencies }: RankingViewProps
 
 function Hero({ onBack }: { onBack: () => void }) {
   return (
-    <ImageBackground
-      source={heroBackground}
-      style={styles.hero}
-      imageStyle={styles.heroBackground}
-      resizeMode="cover"
-    >
+    <View style={styles.hero}>
+      {/* Cropped to keep its own proportions whatever the width; in the browser an <img> that
+          says so (object-fit), not one stretched over the box. */}
+      <PlainImage
+        source={heroBackground}
+        style={styles.heroBackground}
+        resizeMode="cover"
+        accessible={false}
+        alt=""
+      />
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.heroInner}>
         <View style={styles.heroBar}>
           <BackButton testID="ranking_back" onPress={onBack} style={styles.heroBack} />
@@ -189,7 +192,7 @@ function Hero({ onBack }: { onBack: () => void }) {
           alt=""
         />
       </SafeAreaView>
-    </ImageBackground>
+    </View>
   );
 }
 
@@ -417,7 +420,7 @@ export function RankingPage({ navigation, route }: RankingRouteProps) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   hero: { width: '100%', overflow: 'hidden' },
-  heroBackground: { width: '100%', height: '100%' },
+  heroBackground: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
   heroInner: { height: undefined, minHeight: 170, paddingBottom: 16 },
   heroBar: { height: 52 },
   heroBack: { left: 8, backgroundColor: 'rgba(255, 255, 255, 0.9)', borderRadius: 22 },

@@ -1,4 +1,12 @@
-import { Suspense, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  Suspense,
+  useContext,
+  useEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
@@ -48,10 +56,26 @@ function suspenseLayout({
   );
 }
 
+/** Whether the stack is being drawn beneath the launch screen. */
+export const BeneathSplashContext = createContext(false);
+
+// The stack measures its frame as it mounts, which makes the browser lay out everything that
+// commit adds there and then, in one task. Beneath the launch screen the home is therefore added
+// one commit after the stack, as a transition that React renders in slices and the browser lays
+// out with its next frame. Once the launch screen has gone it is drawn at once.
+function HomeScreen() {
+  const beneathSplash = useContext(BeneathSplashContext);
+  const [drawn, setDrawn] = useState(!beneathSplash);
+  useEffect(() => {
+    if (!drawn) startTransition(() => setDrawn(true));
+  }, [drawn]);
+  return drawn ? <HomePage /> : null;
+}
+
 export function RootStack() {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={suspenseLayout}>
-      <Stack.Screen name="Home" component={HomePage} options={{ title: 'Pexora' }} />
+      <Stack.Screen name="Home" component={HomeScreen} options={{ title: 'Pexora' }} />
       <Stack.Screen
         name="Login"
         component={rootScreens.Login}

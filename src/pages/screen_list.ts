@@ -23,24 +23,64 @@ import { WalletLedgerPage } from './withdrawal_records_page';
 // The navigator hands each screen its own props.
 export type RootScreens = Record<Exclude<keyof RootStackParamList, 'Home'>, ComponentType<any>>;
 
+// Getters, so that a build that evaluates modules on first use (the browser's) evaluates a
+// screen's code only when the stack first draws that screen.
 export const rootScreens: RootScreens = {
-  Login: LoginRoute,
-  LegalDocument: LegalDocumentRoute,
-  Ranking: RankingPage,
-  OrderCenter: OrderCenterPage,
-  Wallet: WalletPage,
-  WalletLedger: WalletLedgerPage,
-  WithdrawalAccount: WithdrawalAccountPage,
-  MessageCenter: MessageCenterPage,
-  MessageDetail: MessageDetailPage,
-  Notification: NotificationPage,
-  Settings: SettingsPage,
-  PrivacySettings: PrivacySettingsPage,
-  Profile: ProfilePage,
-  EditNickname: EditNicknamePage,
-  ChangePhone: ChangePhonePage,
-  CustomerService: CustomerServicePage,
-  SupportTickets: SupportTicketsPage,
-  SupportTicketForm: SupportTicketFormPage,
-  About: AboutPage,
+  get Login() {
+    return LoginRoute;
+  },
+  get LegalDocument() {
+    return LegalDocumentRoute;
+  },
+  get Ranking() {
+    return RankingPage;
+  },
+  get OrderCenter() {
+    return OrderCenterPage;
+  },
+  get Wallet() {
+    return WalletPage;
+  },
+  get WalletLedger() {
+    return WalletLedgerPage;
+  },
+  get WithdrawalAccount() {
+    return WithdrawalAccountPage;
+  },
+  get MessageCenter() {
+    return MessageCenterPage;
+  },
+  get MessageDetail() {
+    return MessageDetailPage;
+  },
+  get Notification() {
+    return NotificationPage;
+  },
+  get Settings() {
+    return SettingsPage;
+  },
+  get PrivacySettings() {
+    return PrivacySettingsPage;
+  },
+  get Profile() {
+    return ProfilePage;
+  },
+  get EditNickname() {
+    return EditNicknamePage;
+  },
+  get ChangePhone() {
+    return ChangePhonePage;
+  },
+  get CustomerService() {
+    return CustomerServicePage;
+  },
+  get SupportTickets() {
+    return SupportTicketsPage;
+  },
+  get SupportTicketForm() {
+    return SupportTicketFormPage;
+  },
+  get About() {
+    return AboutPage;
+  },
 };
