@@ -179,7 +179,13 @@ const Rows = memo(function Rows<T>({
   const { start, end } = drawnRange(win.mounted, shape(win.top, win.direction));
   // The next step waits for the next frame, so that a frame lays out and paints at most
   // one new row.
+  // The first rows come as a transition too, which React renders in slices: rows drawn
+  // with the data that brought them would hold the page for the whole render.
   useLayoutEffect(() => {
+    if (start >= end) {
+      step({ start, end });
+      return;
+    }
     moving.current = true;
     const frame = requestAnimationFrame(() => {
       moving.current = false;

@@ -30,13 +30,15 @@ describe('the window of mounted rows', () => {
     ['in the middle, moving up', shape(50, -1), { start: 42, end: 62 }],
     ['near the end', shape(90), { start: 86, end: 100 }],
   ])('settles on the rows in view with their margins: %s', (_name, at, expected) => {
-    const first = drawnRange({ start: 0, end: 0 }, at);
-    expect(settle(first, at).range).toEqual(expected);
+    expect(settle({ start: 0, end: 0 }, at).range).toEqual(expected);
   });
 
-  it('draws every row in view at once when nothing is mounted yet', () => {
-    expect(drawnRange({ start: 0, end: 0 }, shape(20))).toEqual({ start: 20, end: 28 });
-    expect(drawnRange({ start: 0, end: 0 }, shape(0, 1, 3))).toEqual({ start: 0, end: 3 });
+  it('brings every row in view in one step when nothing is mounted yet', () => {
+    expect(nextRange({ start: 0, end: 0 }, shape(20))).toEqual({ start: 20, end: 28 });
+    expect(nextRange({ start: 0, end: 0 }, shape(0, 1, 3))).toEqual({ start: 0, end: 3 });
+    // The data shrank below what was mounted.
+    expect(drawnRange({ start: 40, end: 60 }, shape(10, 1, 25))).toEqual({ start: 25, end: 25 });
+    expect(nextRange({ start: 40, end: 60 }, shape(10, 1, 25))).toEqual({ start: 10, end: 18 });
     expect(drawnRange({ start: 10, end: 30 }, shape(20, 1, 25))).toEqual({ start: 10, end: 25 });
   });
 

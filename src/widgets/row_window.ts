@@ -47,11 +47,10 @@ export function targetRange(shape: RowWindowShape): RowRange {
   };
 }
 
-/** The rows to draw now: the mounted ones, or all those in view when none is mounted yet. */
+/** The mounted rows that the list still has. */
 export function drawnRange(mounted: RowRange, shape: RowWindowShape): RowRange {
   const start = clamp(mounted.start, shape.count);
-  const end = clamp(mounted.end, shape.count);
-  return start < end ? { start, end } : visibleRange(shape);
+  return { start, end: Math.max(start, clamp(mounted.end, shape.count)) };
 }
 
 /**
@@ -65,6 +64,8 @@ export function nextRange(mounted: RowRange, shape: RowWindowShape): RowRange {
   const seen = visibleRange(shape);
   const target = targetRange(shape);
   if (seen.start >= seen.end) return { start: seen.start, end: seen.start };
+  // The first rows, or the first since the data shrank below them: all that is in view.
+  if (clamp(mounted.start, shape.count) >= clamp(mounted.end, shape.count)) return seen;
   const start = Math.max(clamp(mounted.start, shape.count), target.start);
   const end = Math.min(clamp(mounted.end, shape.count), target.end);
   if (start >= end || end <= seen.start || start >= seen.end) {
