@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { startChildServer } from './child_server';
 import { randomPhone } from './helpers';
 
 // The settings as `npm run server` reads them from the environment.
@@ -13,48 +13,6 @@ before(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'pexora-main-'));
 });
 after(() => rmSync(dataDir, { recursive: true, force: true }));
-
-interface Started {
-  child: ChildProcess;
-  url: Promise<string>;
-  exit: Promise<{ code: number | null; stderr: string }>;
-}
-
-function startMain(env: Record<string, string>): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      PEXORA_SERVER_MODE: 'test',
-      PEXORA_DATA_DIR: dataDir,
-      PEXORA_WEB_DIST: join(dataDir, 'no-web'),
-      ...env,
-    },
-  });
-  let stderr = '';
-  child.stderr?.setEncoding('utf8');
-  child.stderr?.on('data', (chunk: string) => (stderr += chunk));
-  const exit = new Promise<{ code: number | null; stderr: string }>((resolve) =>
-    child.on('exit', (code) => resolve({ code, stderr })),
-  );
-  const url = new Promise<string>((resolve, reject) => {
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => {
-      const m = /listening on (http:\/\/\S+)/.exec(chunk);
-      if (m) resolve(m[1]);
-    });
-    void exit.then(({ stderr: text }) => reject(new Error(`exited: ${text}`)));
-  });
-  url.catch(() => undefined);
-  return { child, url, exit };
-}
-
-async function stop(s: Started): Promise<void> {
-  s.child.kill('SIGTERM');
-  await s.exit;
-}
 
 const send = (url: string) =>
   fetch(url + '/api/v1/auth/sms/send', {
@@ -80,14 +38,14 @@ describe('server settings from the environment', () => {
   ];
   for (const [name, env, message] of refused) {
     test(`refuses to start: ${name}`, async () => {
-      const { code, stderr } = await startMain(env).exit;
+      const { code, stderr } = await startChildServer(dataDir, env).exit;
       assert.equal(code, 1);
       assert.match(stderr, message);
     });
   }
 
   test('a limit, the dev secret and the API origin take effect', async () => {
-    const s = startMain({
+    const s = startChildServer(dataDir, {
       PEXORA_LIMIT_SMS: '2/600',
       PEXORA_DEV_SECRET: 's3cret',
       EXPO_PUBLIC_API_BASE_URL: 'http://api.example.test:9000/app',
@@ -108,35 +66,35 @@ describe('server settings from the environment', () => {
         /connect-src 'self' http:\/\/api\.example\.test:9000 /,
       );
     } finally {
-      await stop(s);
+      await s.stop();
     }
   });
 
   test('the SMS default: 60 codes per client in 10 minutes, ten times as many in test mode', async () => {
-    const dev = startMain({ PEXORA_SERVER_MODE: 'dev' });
+    const dev = startChildServer(dataDir, { PEXORA_SERVER_MODE: 'dev' });
     try {
       const url = await dev.url;
       for (let i = 0; i < 60; i++) assert.equal((await send(url)).status, 200);
       assert.equal((await send(url)).status, 429);
     } finally {
-      await stop(dev);
+      await dev.stop();
     }
-    const t = startMain({});
+    const t = startChildServer(dataDir, {});
     try {
       const url = await t.url;
       for (let i = 0; i < 61; i++) assert.equal((await send(url)).status, 200);
     } finally {
-      await stop(t);
+      await t.stop();
     }
   });
 
   test('"off" switches a limit off', async () => {
-    const s = startMain({ PEXORA_SERVER_MODE: 'dev', PEXORA_LIMIT_SMS: 'off' });
+    const s = startChildServer(dataDir, { PEXORA_SERVER_MODE: 'dev', PEXORA_LIMIT_SMS: 'off' });
     try {
       const url = await s.url;
       for (let i = 0; i < 70; i++) assert.equal((await send(url)).status, 200);
     } finally {
-      await stop(s);
+      await s.stop();
     }
   });
 });
