@@ -86,6 +86,8 @@ function rowsHeight<T>(data: ArrayLike<T>, layout: FixedRowListProps<T>['getItem
 class ScrollTracker {
   top = 0;
   direction: 1 | -1 = 1;
+  /** Rows the last scroll event moved by. */
+  lastMove = 0;
   private onMove: (() => void) | undefined;
 
   /** The rows hear of every move while they are mounted. */
@@ -102,9 +104,6 @@ class ScrollTracker {
     this.direction = 1;
     this.lastMove = 0;
   }
-
-  /** Rows the last scroll event moved by. */
-  lastMove = 0;
 
   moveTo(row: number) {
     if (row === this.top) return;
@@ -136,12 +135,7 @@ const Rows = memo(function Rows<T>({
   viewport,
   tracker,
 }: RowsProps<T>) {
-  // The mounted rows, and where the list was when they were chosen.
-  const [win, setWin] = useState<{ mounted: RowRange; top: number; direction: 1 | -1 }>({
-    mounted: { start: 0, end: 0 },
-    top: 0,
-    direction: 1,
-  });
+  const [mounted, setMounted] = useState<RowRange>({ start: 0, end: 0 });
   const count = data.length;
   const first = getItemLayout(data, 0);
   const rowLength = Math.max(1, first.length);
@@ -172,15 +166,14 @@ const Rows = memo(function Rows<T>({
       const next = nextRange(from, shape(top, direction, lastMove));
       if (sameRange(next, from)) return;
       moving.current = true;
-      startTransition(() => setWin({ mounted: next, top, direction }));
+      startTransition(() => setMounted(next));
     },
     [shape, tracker],
   );
-  const { start, end } = drawnRange(win.mounted, shape(win.top, win.direction));
-  // The next step waits for the next frame, so that a frame lays out and paints at most
-  // one new row.
-  // The first rows come as a transition too, which React renders in slices: rows drawn
-  // with the data that brought them would hold the page for the whole render.
+  const { start, end } = drawnRange(mounted, count);
+  // The next step waits for the next frame, so that a frame lays out and paints at most one
+  // new row. The first rows are a step too, taken at once: a transition, which React renders
+  // in slices, where rows drawn with the data that brought them would hold the page.
   useLayoutEffect(() => {
     if (start >= end) {
       step({ start, end });

@@ -37,9 +37,9 @@ describe('the window of mounted rows', () => {
     expect(nextRange({ start: 0, end: 0 }, shape(20))).toEqual({ start: 20, end: 28 });
     expect(nextRange({ start: 0, end: 0 }, shape(0, 1, 3))).toEqual({ start: 0, end: 3 });
     // The data shrank below what was mounted.
-    expect(drawnRange({ start: 40, end: 60 }, shape(10, 1, 25))).toEqual({ start: 25, end: 25 });
+    expect(drawnRange({ start: 40, end: 60 }, 25)).toEqual({ start: 25, end: 25 });
     expect(nextRange({ start: 40, end: 60 }, shape(10, 1, 25))).toEqual({ start: 10, end: 18 });
-    expect(drawnRange({ start: 10, end: 30 }, shape(20, 1, 25))).toEqual({ start: 10, end: 25 });
+    expect(drawnRange({ start: 10, end: 30 }, 25)).toEqual({ start: 10, end: 25 });
   });
 
   it('adds one row per step and takes out at once what has left', () => {

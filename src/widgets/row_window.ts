@@ -48,9 +48,9 @@ export function targetRange(shape: RowWindowShape): RowRange {
 }
 
 /** The mounted rows that the list still has. */
-export function drawnRange(mounted: RowRange, shape: RowWindowShape): RowRange {
-  const start = clamp(mounted.start, shape.count);
-  return { start, end: Math.max(start, clamp(mounted.end, shape.count)) };
+export function drawnRange(mounted: RowRange, count: number): RowRange {
+  const start = clamp(mounted.start, count);
+  return { start, end: Math.max(start, clamp(mounted.end, count)) };
 }
 
 /**
