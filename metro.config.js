@@ -19,8 +19,29 @@ function webCopyOf(fromFile, request) {
   return path.relative(path.dirname(fromFile), `${base}.webp`).split(path.sep).join('/');
 }
 
+// Animated's list components: the browser build draws them from the later file (src/web_shims/).
+const animatedModule = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const animatedLists = {
+  './components/AnimatedFlatList': path.join(__dirname, 'src/web_shims/animated_flat_list.ts'),
+  './components/AnimatedSectionList': path.join(
+    __dirname,
+    'src/web_shims/animated_section_list.ts',
+  ),
+};
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && context.originModulePath.endsWith(animatedModule)) {
+    const shim = animatedLists[moduleName];
+    if (shim) return { type: 'sourceFile', filePath: shim };
+  }
   const copy = platform === 'web' ? webCopyOf(context.originModulePath, moduleName) : null;
   const request = copy ? (copy.startsWith('.') ? copy : './' + copy) : moduleName;
   return resolveRequest

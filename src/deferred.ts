@@ -7,3 +7,6 @@ export { rootScreens } from './pages/screen_list';
 export { HomeOrdersCard } from './widgets/home_orders_card';
 export { HomeWalletCard } from './widgets/home_wallet_card';
 export { AssistantReplyView } from './widgets/home_reply_view';
+// Animated's lists (src/web_shims/animated_lists.ts).
+export { default as AnimatedFlatList } from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList';
+export { default as AnimatedSectionList } from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList';
