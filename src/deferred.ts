@@ -1,5 +1,5 @@
 // What the web build fetches after the home screen has shown: every other screen and the home
-// conversation's reply, orders and wallet cards. One module, so the browser gets it as one
+// conversation's reply, message, orders and wallet cards. One module, so the browser gets it as one
 // file: code shared by several later parts would otherwise be split out and loaded with the
 // home screen. The back-end client comes whole with the start-up file.
 
@@ -7,6 +7,7 @@ export { rootScreens } from './pages/screen_list';
 export { HomeOrdersCard } from './widgets/home_orders_card';
 export { HomeWalletCard } from './widgets/home_wallet_card';
 export { AssistantReplyView } from './widgets/home_reply_view';
+export { MessageNotificationBubble } from './widgets/message_notification_bubble';
 // Animated's lists (src/web_shims/animated_lists.ts).
 export { default as AnimatedFlatList } from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList';
 export { default as AnimatedSectionList } from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList';

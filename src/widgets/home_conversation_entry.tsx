@@ -13,15 +13,12 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import type { UserMessage } from '../models/user_message';
-import { getUrlLauncher } from '../platform/url_launcher';
 import { breakLongWords, colors, fontFamily, radii } from '../theme';
-import { isOpenableWebLink } from '../utils/safe_link';
 import { HomeOrdersCard, HomeWalletCard } from './home_cards';
+import { MessageNotificationBubble } from './home_notification';
 import { AssistantReplyView } from './home_reply';
 import type { ReplyActions } from './home_reply_view';
 import { ContentErrorBoundary } from './error_boundary';
-import { HtmlContent } from './html_content';
 import type { ConversationItem } from '../pages/home_conversation';
 
 export const THINKING_CYCLE_MS = 1200;
@@ -51,36 +48,6 @@ function ChatBubble({ text, fromUser }: { text: string; fromUser: boolean }) {
       <Text style={[styles.bubbleText, fromUser && styles.userBubbleText]} selectable>
         {text}
       </Text>
-    </View>
-  );
-}
-
-function openNoticeLink(href: string): void {
-  // Only web addresses with a host; anything else a notice links to does nothing.
-  if (!isOpenableWebLink(href)) return;
-  void getUrlLauncher()
-    .openExternal(href.trim())
-    .catch(() => false);
-}
-
-function MessageNotificationBubble({ message }: { message: UserMessage }) {
-  const seqId = message.seqId;
-  const title = message.title !== '' ? message.title : '你有一条新消息';
-  return (
-    <View style={styles.notification} testID={'conversation_message_' + seqId}>
-      <View style={styles.notificationHeader} testID={'conversation_message_header_' + seqId}>
-        <MaterialIcons name="notifications" size={16} color={colors.onPrimary} />
-        <Text style={styles.notificationTitle} numberOfLines={2}>
-          {title}
-        </Text>
-      </View>
-      {message.content !== '' ? (
-        <View style={styles.notificationBody}>
-          <ContentErrorBoundary>
-            <HtmlContent html={message.content} onLinkPress={openNoticeLink} />
-          </ContentErrorBoundary>
-        </View>
-      ) : null}
     </View>
   );
 }
@@ -204,24 +171,6 @@ const styles = StyleSheet.create({
   otherBubble: { alignSelf: 'stretch', backgroundColor: colors.surface, borderBottomLeftRadius: 4 },
   bubbleText: { fontSize: 15, lineHeight: 22, color: colors.text, fontFamily, ...breakLongWords },
   userBubbleText: { color: colors.onPrimary },
-  notification: { backgroundColor: colors.surface, borderRadius: radii.lg, overflow: 'hidden' },
-  notificationHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    backgroundColor: colors.primary,
-    paddingHorizontal: 14,
-    paddingVertical: 9,
-  },
-  notificationTitle: {
-    flex: 1,
-    minWidth: 0,
-    color: colors.onPrimary,
-    fontWeight: '700',
-    fontSize: 15,
-    fontFamily,
-  },
-  notificationBody: { paddingHorizontal: 14, paddingVertical: 10 },
   thinking: { alignSelf: 'flex-start', flexDirection: 'row', alignItems: 'center', gap: 8 },
   dots: { flexDirection: 'row', gap: 4 },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.primary },
