@@ -31,7 +31,7 @@ import { ConversationList, type ConversationListHandle } from '../widgets/conver
 import { ActionRow, LinkInput, SupportRow } from '../widgets/home_input_bar';
 import { Hero, QuestionsCard } from '../widgets/home_questions_card';
 import type { ReplyActions } from '../widgets/home_reply_view';
-import { NoticeDialog, OpeningTaobaoDialog, OpenTaobaoDialog } from '../widgets/dialogs';
+import { NoticeDialog, OpeningTaobaoDialog, OpenTaobaoDialog } from '../widgets/home_dialogs';
 import { ShareIntake } from '../platform/share_intake_view';
 import { ClipboardOfferCard, ClipboardPreferenceLine } from '../widgets/clipboard_offer';
 import { getNativePaste } from '../platform/native_paste';
