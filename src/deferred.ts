@@ -1,15 +1,7 @@
 // What the web build fetches after the home screen has shown: every other screen, the home
 // conversation's reply, message, orders and wallet cards, and the home's dialogs. One module,
 // so the browser gets it as one file: code shared by several later parts would otherwise be
-// split out and loaded with the home screen. The back-end client's later operations come
-// here too (src/services/auth_service/later_methods.ts).
-
-import './services/auth_service/orders';
-import './services/auth_service/wallet';
-import './services/auth_service/settings';
-import './services/auth_service/profile';
-import './services/auth_service/support';
-import './services/auth_service/ranking';
+// split out and loaded with the home screen. The back-end client comes whole with the start-up file.
 
 export { rootScreens } from './pages/screen_list';
 export { HomeOrdersCard } from './widgets/home_orders_card';
