@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -14,47 +14,34 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AssistantProduct } from '../models/assistant_reply';
-import { displayPlatform } from '../models/promotion';
 import { useListenable } from '../services/change_notifier';
 import { goBackOrHome } from '../services/navigation_helpers';
 import { colors, fontFamily, fontSizes, radii } from '../theme';
-import { trimAmountZeros } from '../utils/amount_format';
 import { BackButton } from '../widgets/back_button';
 import { OpeningTaobaoDialog, OpenTaobaoDialog } from '../widgets/dialogs';
 import { FixedRowList, type FixedRowListHandle } from '../widgets/fixed_row_list';
 import { useListScroll } from '../widgets/list_scroll';
 import { PlainImage } from '../widgets/plain_image';
-import {
-  FitWidth,
-  PlatformTag,
-  PriceTag,
-  ProductImage,
-  RankBadge,
-  SmallSpinner,
-  productColors,
-} from '../widgets/product_pieces';
+import { SmallSpinner } from '../widgets/product_pieces';
 import {
   RANKING_TABS,
   RankingPageController,
   RankingTexts,
-  _rebateAmount,
   displayRank,
   type RankingDependencies,
   type RankingTab,
 } from './ranking_page_state';
+import { RankingProductCard } from './ranking_card';
+import { RANKING_CARD_HEIGHT } from './ranking_card_size';
 import { handedOverProducts, releaseHandedOver } from './ranking_hand_over';
 import type { RootStackParamList } from './route_params';
 
 const heroBackground = require('../../assets/icon_rank_bg.png');
 const heroTitle = require('../../assets/icon_rank_title.png');
 const heroImage = require('../../assets/icon_rank_image.png');
-const hotIcon = require('../../assets/icon_hot.png');
 
-/** Height of one card with its gap: fixed, so the list can place rows without measuring them. */
-export const RANKING_CARD_HEIGHT = 128;
-const CARD_GAP = 10;
+export { RANKING_CARD_HEIGHT };
 const LIST_TOP = 10;
-const IMAGE_SIZE = 108;
 
 function cardLayout(_data: ArrayLike<AssistantProduct> | null | undefined, index: number) {
   return { length: RANKING_CARD_HEIGHT, offset: LIST_TOP + RANKING_CARD_HEIGHT * index, index };
@@ -93,7 +80,7 @@ export function RankingView({ products, onBack, dependencies }: RankingViewProps
   );
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<AssistantProduct>) => (
-      <_RankingProductCard product={item} rank={displayRank(item, index)} onOpen={openProduct} />
+      <RankingProductCard product={item} rank={displayRank(item, index)} onOpen={openProduct} />
     ),
     [openProduct],
   );
@@ -323,82 +310,8 @@ function Footer({ controller }: { controller: RankingPageController }) {
   );
 }
 
-/** One product of the ranking; tappable only with a goodsId. */
-export const _RankingProductCard = memo(function _RankingProductCard({
-  product,
-  rank,
-  onOpen,
-}: {
-  product: AssistantProduct;
-  rank: number;
-  onOpen: (product: AssistantProduct) => void;
-}) {
-  const enabled = product.goodsId !== '';
-  const open = () => onOpen(product);
-  return (
-    <Pressable
-      testID={'ranking_product_' + product.goodsId}
-      accessibilityLabel={product.title || '榜单商品'}
-      disabled={!enabled}
-      onPress={open}
-      style={styles.card}
-    >
-      <ProductImage uri={product.imageUrl} size={IMAGE_SIZE}>
-        <RankBadge rank={rank} testID={'ranking_rank_' + product.goodsId} whiteText />
-      </ProductImage>
-      <View style={styles.cardColumn}>
-        <View style={styles.titleLine}>
-          {product.platform !== '' ? (
-            <PlatformTag label={displayPlatform(product.platform)} />
-          ) : null}
-          <Text style={styles.title} numberOfLines={1}>
-            {product.title}
-          </Text>
-        </View>
-        <View style={styles.salesLine}>
-          <PlainImage source={hotIcon} style={styles.hotIcon} accessible={false} alt="" />
-          <Text style={styles.sales} numberOfLines={1}>
-            {product.sales < 1 ? '精选好物' : '近期热销' + product.sales + '单'}
-          </Text>
-        </View>
-        <View style={styles.priceRow}>
-          <FitWidth>
-            <Text style={styles.price}>{'¥' + product.finalPrice}</Text>
-            <PriceTag kind="rebate" text={'佣金¥' + _rebateAmount(product)} />
-            {product.hasCoupon ? (
-              <PriceTag kind="coupon" text={'券¥' + trimAmountZeros(product.couponAmount)} />
-            ) : null}
-          </FitWidth>
-          <_RankingBuyButton enabled={enabled} onPress={open} goodsId={product.goodsId} />
-        </View>
-      </View>
-    </Pressable>
-  );
-});
-
-function _RankingBuyButton({
-  enabled,
-  onPress,
-  goodsId,
-}: {
-  enabled: boolean;
-  onPress: () => void;
-  goodsId: string;
-}) {
-  return (
-    <Pressable
-      testID={'ranking_buy_' + goodsId}
-      accessibilityRole="button"
-      accessibilityLabel="去买"
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={onPress}
-      style={[styles.buy, !enabled && styles.buyDisabled]}
-    >
-      <Text style={[styles.buyLabel, !enabled && styles.buyLabelDisabled]}>去买</Text>
-    </Pressable>
-  );
-}
+/** The card, as the page's tests name it. */
+export const _RankingProductCard = RankingProductCard;
 
 type RankingRouteProps = NativeStackScreenProps<RootStackParamList, 'Ranking'>;
 
@@ -452,37 +365,4 @@ const styles = StyleSheet.create({
   textButton: { paddingHorizontal: 12, paddingVertical: 6 },
   textButtonLabel: { fontSize: fontSizes.body, color: colors.primary, fontFamily },
   footer: { minHeight: 56, alignItems: 'center', justifyContent: 'center', paddingBottom: 24 },
-  card: {
-    height: RANKING_CARD_HEIGHT - CARD_GAP,
-    marginBottom: CARD_GAP,
-    flexDirection: 'row',
-    backgroundColor: colors.surface,
-    borderRadius: radii.md,
-    padding: 5,
-    gap: 10,
-  },
-  cardColumn: { flex: 1, justifyContent: 'space-between', paddingVertical: 4, paddingRight: 6 },
-  titleLine: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, fontSize: fontSizes.body, fontWeight: '600', color: colors.text, fontFamily },
-  salesLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  hotIcon: { width: 14, height: 14 },
-  sales: { fontSize: fontSizes.caption, color: colors.textSecondary, fontFamily },
-  priceRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  price: {
-    fontSize: fontSizes.subtitle,
-    fontWeight: '700',
-    color: productColors.price,
-    fontFamily,
-  },
-  buy: {
-    height: 30,
-    paddingHorizontal: 14,
-    borderRadius: radii.pill,
-    backgroundColor: colors.primaryContainer,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buyDisabled: { backgroundColor: colors.divider },
-  buyLabel: { fontSize: fontSizes.body, fontWeight: '600', color: colors.primaryDark, fontFamily },
-  buyLabelDisabled: { color: colors.textSecondary },
 });

@@ -31,6 +31,12 @@ import { drawnRange, nextRange, sameRange, type RowRange, type RowWindowShape } 
 
 export type { FixedRowListHandle, FixedRowListProps } from './fixed_row_list';
 
+/**
+ * A window step that took longer than this, from the scroll that asked for it to its rows
+ * laid out, waits an extra frame before the next one.
+ */
+const SLOW_STEP_MS = 8;
+
 /** Rows kept mounted beyond the edge the list moves towards, in viewport heights. */
 const AHEAD = 1;
 /** And beyond the edge it moves away from. */
@@ -63,7 +69,17 @@ function rowBox(top: number, height: number): CSSProperties {
 }
 
 const Row = memo(function Row({ item, index, top, height, renderItem }: RowProps<unknown>) {
-  return <div style={rowBox(top, height)}>{renderItem({ item, index, separators })}</div>;
+  const box = useRef<HTMLDivElement>(null);
+  // The new row is laid out now, in the task that committed it. Left to the next frame, the
+  // scroll event's offset read would lay it out there, on top of that frame's own work.
+  useLayoutEffect(() => {
+    void box.current?.offsetHeight;
+  }, [item]);
+  return (
+    <div ref={box} style={rowBox(top, height)}>
+      {renderItem({ item, index, separators })}
+    </div>
+  );
 }) as <T>(props: RowProps<T>) => ReactElement;
 
 function defaultKey(item: unknown, index: number): string {
@@ -160,30 +176,41 @@ const Rows = memo(function Rows<T>({
   // make React start that render over, and under a fast scroll it would never finish. The
   // change that finishes starts the next step from the latest offset.
   const moving = useRef(false);
+  const stepStarted = useRef(0);
   const step = useCallback(
     (from: RowRange) => {
       const { top, direction, lastMove } = tracker;
       const next = nextRange(from, shape(top, direction, lastMove));
       if (sameRange(next, from)) return;
       moving.current = true;
+      stepStarted.current = performance.now();
       startTransition(() => setMounted(next));
     },
     [shape, tracker],
   );
   const { start, end } = drawnRange(mounted, count);
   // The next step waits for the next frame, so that a frame lays out and paints at most one
-  // new row. The first rows are a step too, taken at once: a transition, which React renders
-  // in slices, where rows drawn with the data that brought them would hold the page.
+  // new row; after a step that took more than half a frame, for the one after it, so that
+  // a slow device's frames alternate between a new row and the scroll alone. The first rows
+  // are a step too, taken at once: a transition, which React renders in slices, where rows
+  // drawn with the data that brought them would hold the page.
   useLayoutEffect(() => {
     if (start >= end) {
       step({ start, end });
       return;
     }
     moving.current = true;
-    const frame = requestAnimationFrame(() => {
-      moving.current = false;
-      step({ start, end });
-    });
+    let frames = performance.now() - stepStarted.current > SLOW_STEP_MS ? 2 : 1;
+    let frame = 0;
+    const wait = () => {
+      frame = requestAnimationFrame(() => {
+        frames -= 1;
+        if (frames > 0) return wait();
+        moving.current = false;
+        step({ start, end });
+      });
+    };
+    wait();
     const stop = tracker.listen(() => {
       if (!moving.current) step({ start, end });
     });

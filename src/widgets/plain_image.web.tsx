@@ -9,7 +9,7 @@ import type { PlainImageProps } from './plain_image';
 export type { PlainImageProps } from './plain_image';
 
 /** The address of a picture: a remote `{ uri }`, or a bundled asset (`{ uri }` in the web build). */
-function sourceUri(source: ImageSourcePropType | undefined): string | undefined {
+export function sourceUri(source: ImageSourcePropType | undefined): string | undefined {
   const first = Array.isArray(source) ? source[0] : source;
   if (typeof first === 'string') return first;
   if (first && typeof first === 'object' && typeof first.uri === 'string') return first.uri;
