@@ -2,10 +2,9 @@ import { ContentErrorBoundary } from '../widgets/error_boundary';
 import { FixedRowList } from '../widgets/fixed_row_list';
 import { MaterialIcons } from '../widgets/material_icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
-  PixelRatio,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -24,40 +23,16 @@ import {
   MESSAGE_PURPLE,
   MESSAGE_TITLE_COLOR,
   messageAppBar,
-  messageTime,
-  MessageTypeIcon,
-  messageTypeStyle,
 } from '../widgets/message_style';
-import { messagePreview } from '../widgets/message_preview';
 import {
   MessageCenterPageController,
   type MessageCenterDependencies,
 } from './message_center_page_state';
+import { MessageRow } from './message_row';
+import { GREY_TEXT, LIST_TOP, MESSAGE_ROW_HEIGHT, ROW_GAP } from './message_row_size';
 import type { RootStackParamList } from './route_params';
 
-const GREY_TEXT = '#5B6577';
-
-// Every row has the same height (the title keeps room for its two lines), so the list
-// places rows without measuring them and mounts only those near the screen. Text lines
-// grow with the system font size.
-const FONT_SCALE = Math.max(1, PixelRatio.getFontScale());
-const ROW_PADDING = 14;
-const ROW_GAP = 10;
-const LIST_TOP = 4;
-const HEAD_HEIGHT = Math.ceil(20 * FONT_SCALE);
-const TITLE_LINE = Math.ceil(21 * FONT_SCALE);
-const PREVIEW_LINE = Math.ceil(18 * FONT_SCALE);
-const FOOT_HEIGHT = Math.ceil(18 * FONT_SCALE);
-const BODY_GAP = 6;
-export const MESSAGE_ROW_HEIGHT =
-  ROW_PADDING * 2 +
-  HEAD_HEIGHT +
-  BODY_GAP +
-  TITLE_LINE * 2 +
-  BODY_GAP +
-  PREVIEW_LINE +
-  BODY_GAP +
-  FOOT_HEIGHT;
+export { MESSAGE_ROW_HEIGHT };
 
 function rowLayout(_data: ArrayLike<UserMessage> | null | undefined, index: number) {
   return {
@@ -94,7 +69,7 @@ export function MessageCenterPage({ navigation, dependencies }: Props) {
   const renderItem = useCallback<ListRenderItem<UserMessage>>(
     ({ item }) => (
       <ContentErrorBoundary>
-        <_MessageRow message={item} onOpen={onOpen} />
+        <MessageRow message={item} onOpen={onOpen} />
       </ContentErrorBoundary>
     ),
     [onOpen],
@@ -228,55 +203,6 @@ function _Placeholder({ syncing, unreadOnly }: { syncing: boolean; unreadOnly: b
   );
 }
 
-const _MessageRow = memo(function _MessageRow({
-  message,
-  onOpen,
-}: {
-  message: UserMessage;
-  onOpen: (message: UserMessage) => void;
-}) {
-  const read = message.locallyRead;
-  const typeStyle = messageTypeStyle(message.type);
-  return (
-    <Pressable
-      testID={'message_row_' + message.seqId}
-      accessibilityRole="button"
-      accessibilityLabel={`${typeStyle.label}，${read ? '已读' : '未读'}，${message.title}`}
-      onPress={() => onOpen(message)}
-      style={styles.row}
-    >
-      <MessageTypeIcon type={message.type} />
-      <View style={styles.rowBody}>
-        <View style={styles.rowHead}>
-          <Text style={styles.typeLabel}>{typeStyle.label}</Text>
-          <View style={[styles.badge, read ? styles.badgeRead : styles.badgeUnread]}>
-            <Text style={[styles.badgeText, read ? styles.badgeTextRead : styles.badgeTextUnread]}>
-              {read ? '已读' : '未读'}
-            </Text>
-          </View>
-        </View>
-        <Text
-          numberOfLines={2}
-          style={[styles.rowTitle, read ? styles.rowTitleRead : styles.rowTitleUnread]}
-        >
-          {message.title}
-        </Text>
-        <Text
-          numberOfLines={1}
-          style={styles.rowPreview}
-          testID={'message_preview_' + message.seqId}
-        >
-          {messagePreview(message)}
-        </Text>
-        <View style={styles.rowFoot}>
-          <Text style={styles.rowTime}>{messageTime(message.createdAt)}</Text>
-          <MaterialIcons name="chevron-right" size={18} color={GREY_TEXT} />
-        </View>
-      </View>
-    </Pressable>
-  );
-});
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: MESSAGE_BACKGROUND },
   textButton: { height: 40, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
@@ -312,36 +238,6 @@ const styles = StyleSheet.create({
   retryText: { fontSize: 13, color: '#C0392B', fontFamily },
   listContent: { paddingHorizontal: 16, paddingTop: LIST_TOP, paddingBottom: 24 - ROW_GAP },
   emptyContent: { flexGrow: 1, paddingHorizontal: 16 },
-  row: {
-    height: MESSAGE_ROW_HEIGHT,
-    marginBottom: ROW_GAP,
-    overflow: 'hidden',
-    flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 16,
-    padding: ROW_PADDING,
-    gap: 12,
-  },
-  rowBody: { flex: 1, gap: BODY_GAP },
-  rowHead: { height: HEAD_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: 8 },
-  typeLabel: { fontSize: 13, lineHeight: 18, color: GREY_TEXT, fontFamily },
-  badge: { paddingHorizontal: 6, paddingVertical: 1, borderRadius: 6 },
-  badgeRead: { backgroundColor: '#ECEEF3' },
-  badgeUnread: { backgroundColor: '#ECE6FF' },
-  badgeText: { fontSize: 11, lineHeight: 15, fontFamily },
-  badgeTextRead: { color: GREY_TEXT },
-  badgeTextUnread: { color: '#5B36E0' },
-  rowTitle: { height: TITLE_LINE * 2, fontSize: 15, lineHeight: 21, fontFamily },
-  rowTitleUnread: { color: MESSAGE_TITLE_COLOR, fontWeight: '700' },
-  rowTitleRead: { color: GREY_TEXT, fontWeight: '400' },
-  rowPreview: { height: PREVIEW_LINE, fontSize: 13, lineHeight: 18, color: GREY_TEXT, fontFamily },
-  rowFoot: {
-    height: FOOT_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  rowTime: { fontSize: 12, lineHeight: 16, color: GREY_TEXT, fontFamily },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, paddingTop: 80 },
   placeholderIcon: {
     width: 64,

@@ -1,0 +1,61 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+import { UserMessage } from '../models/user_message';
+import { MessageRow } from './message_row.web';
+
+let root: Root;
+let host: HTMLDivElement;
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+function draw(fields: Record<string, unknown>, read = false) {
+  const message = new UserMessage(
+    { seqId: 'm1', title: '订单已到账', createdAt: '2026-05-01T10:00:00', ...fields },
+    read,
+  );
+  const onOpen = jest.fn();
+  act(() => root.render(<MessageRow message={message} onOpen={onOpen} />));
+  return { message, onOpen, row: host.querySelector<HTMLButtonElement>('button')! };
+}
+
+describe("the browser's message row", () => {
+  test.each([
+    ['ORDER', false, '订单通知，未读，订单已到账', '未读'],
+    ['REBATE', true, '佣金通知，已读，订单已到账', '已读'],
+    ['', false, '系统消息，未读，订单已到账', '未读'],
+    ['SOMETHING_NEW', true, '系统消息，已读，订单已到账', '已读'],
+  ])('a %s message read=%s is a button named "%s"', (type, read, name, state) => {
+    const { row } = draw({ messageType: type }, read);
+    expect(row.getAttribute('data-testid')).toBe('message_row_m1');
+    expect(row.getAttribute('aria-label')).toBe(name);
+    expect(row.querySelector('.mr-badge')!.textContent).toBe(state);
+    expect(row.querySelector('.mr-title')!.classList.contains('mr-unread')).toBe(!read);
+    // The icons are drawn, not read out.
+    for (const icon of row.querySelectorAll('.mr-icon, .mr-chevron'))
+      expect(icon.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  test('shows the preview of the body and the time as the phone row does', () => {
+    const { row } = draw({ content: '<p>佣金 <b>¥3.20</b> 已到账</p>' });
+    const preview = host.querySelector('[data-testid="message_preview_m1"]')!;
+    expect(preview.textContent).toBe('佣金 ¥3.20 已到账');
+    expect(row.querySelector('.mr-foot')!.textContent).toContain('2026-05-01  10:00');
+  });
+
+  test('a click opens the message once; the row is a real button, which answers Enter and Space', () => {
+    const { message, onOpen, row } = draw({ messageType: 'ORDER' });
+    act(() => row.click());
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    expect(onOpen).toHaveBeenCalledWith(message);
+    expect(row.type).toBe('button');
+  });
+});
