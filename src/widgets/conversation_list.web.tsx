@@ -43,6 +43,9 @@ import {
 export { END_SLACK } from './conversation_list_props';
 export type { ConversationListHandle, ConversationListProps } from './conversation_list_props';
 
+/** A change of the list's own window that took longer than this waits an extra frame. */
+const SLOW_CHANGE_MS = 8;
+
 /** Frames after an arrival in which the list's own window changes are taken up too. */
 const HOLD_FRAMES = 30;
 
@@ -67,17 +70,43 @@ class PacedList extends VirtualizedList<unknown> {
   private pendingStates: SetStateArgs[] = [];
   private pendingFrame: number | null = null;
   private pendingTimer: ReturnType<typeof setTimeout> | null = null;
+  private appliedAt: number | null = null;
+  /** How long the last window change took, from its states to its cells laid out. */
+  private lastCost = 0;
 
   override setState(...args: SetStateArgs): void {
     this.pendingStates.push(args);
     if (this.pendingFrame !== null || this.pendingTimer !== null) return;
-    this.pendingFrame = requestAnimationFrame(() => {
+    // After a change that took more than half a frame, the frame after it is left to the
+    // scroll alone.
+    let frames = this.lastCost > SLOW_CHANGE_MS ? 2 : 1;
+    const afterFrame = () => {
+      frames -= 1;
+      if (frames > 0) {
+        this.pendingFrame = requestAnimationFrame(afterFrame);
+        return;
+      }
       this.pendingFrame = null;
       this.pendingTimer = setTimeout(() => {
         this.pendingTimer = null;
+        this.appliedAt = performance.now();
         for (const each of this.pendingStates.splice(0)) super.setState(...each);
       }, 0);
-    });
+    };
+    this.pendingFrame = requestAnimationFrame(afterFrame);
+  }
+
+  override componentDidUpdate(
+    ...args: Parameters<NonNullable<VirtualizedList<unknown>['componentDidUpdate']>>
+  ): void {
+    super.componentDidUpdate?.(...args);
+    if (this.appliedAt === null) return;
+    // The new cells are laid out now, in the task that committed them, and not on top of
+    // the next frame's own work.
+    const node = (this as unknown as ListInstance).getScrollableNode() as unknown;
+    if (node instanceof HTMLElement) void node.offsetHeight;
+    this.lastCost = performance.now() - this.appliedAt;
+    this.appliedAt = null;
   }
 
   override componentWillUnmount(): void {
