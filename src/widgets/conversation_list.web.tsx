@@ -44,7 +44,7 @@ export { END_SLACK } from './conversation_list_props';
 export type { ConversationListHandle, ConversationListProps } from './conversation_list_props';
 
 /** A change of the list's own window that took longer than this waits an extra frame. */
-const SLOW_CHANGE_MS = 8;
+const SLOW_CHANGE_MS = 4;
 
 /** Frames after an arrival in which the list's own window changes are taken up too. */
 const HOLD_FRAMES = 30;
@@ -77,7 +77,7 @@ class PacedList extends VirtualizedList<unknown> {
   override setState(...args: SetStateArgs): void {
     this.pendingStates.push(args);
     if (this.pendingFrame !== null || this.pendingTimer !== null) return;
-    // After a change that took more than half a frame, the frame after it is left to the
+    // After a change that took more than a quarter of a frame, the frame after it is left to the
     // scroll alone.
     let frames = this.lastCost > SLOW_CHANGE_MS ? 2 : 1;
     const afterFrame = () => {

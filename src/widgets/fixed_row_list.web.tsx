@@ -35,7 +35,7 @@ export type { FixedRowListHandle, FixedRowListProps } from './fixed_row_list';
  * A window step that took longer than this, from the scroll that asked for it to its rows
  * laid out, waits an extra frame before the next one.
  */
-const SLOW_STEP_MS = 8;
+const SLOW_STEP_MS = 4;
 
 /** Rows kept mounted beyond the edge the list moves towards, in viewport heights. */
 const AHEAD = 1;
@@ -190,10 +190,10 @@ const Rows = memo(function Rows<T>({
   );
   const { start, end } = drawnRange(mounted, count);
   // The next step waits for the next frame, so that a frame lays out and paints at most one
-  // new row; after a step that took more than half a frame, for the one after it, so that
-  // a slow device's frames alternate between a new row and the scroll alone. The first rows
-  // are a step too, taken at once: a transition, which React renders in slices, where rows
-  // drawn with the data that brought them would hold the page.
+  // new row; after a step that took more than a quarter of a frame, for the one after it,
+  // so that a slow device's frames alternate between a new row and the scroll alone. The
+  // first rows are a step too, taken at once: a transition, which React renders in slices,
+  // where rows drawn with the data that brought them would hold the page.
   useLayoutEffect(() => {
     if (start >= end) {
       step({ start, end });
