@@ -1,4 +1,4 @@
-// Metro, as Expo sets it up, plus two rules for the browser: a picture of assets/ is taken
+// Metro, as Expo sets it up, plus rules for the browser: a picture of assets/ is taken
 // from its WebP copies in assets/web/ when they exist (npm run render:assets makes them), and
 // modules are evaluated on first use. Phones keep the PNGs, which their asset system packs.
 const { existsSync } = require('node:fs');
@@ -36,12 +36,23 @@ const animatedLists = {
   ),
 };
 
+// The colour package, as navigation asks for it: the browser build has the part navigation
+// uses (src/web_shims/color.ts), without the package's conversion tables.
+const navigationModules = path.join('node_modules', '@react-navigation') + path.sep;
+const colorShim = path.join(__dirname, 'src/web_shims/color.ts');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && context.originModulePath.endsWith(animatedModule)) {
     const shim = animatedLists[moduleName];
     if (shim) return { type: 'sourceFile', filePath: shim };
   }
+  if (
+    platform === 'web' &&
+    moduleName === 'color' &&
+    context.originModulePath.includes(navigationModules)
+  )
+    return { type: 'sourceFile', filePath: colorShim };
   const copy = platform === 'web' ? webCopyOf(context.originModulePath, moduleName) : null;
   const request = copy ? (copy.startsWith('.') ? copy : './' + copy) : moduleName;
   return resolveRequest

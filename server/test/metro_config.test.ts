@@ -55,3 +55,21 @@ describe("Animated's lists in the browser build", () => {
     assert.equal(resolve(context(animated), './components/AnimatedView', 'web'), passedOn);
   });
 });
+
+describe("navigation's colour package in the browser build", () => {
+  const header = join(root, 'node_modules/@react-navigation/elements/lib/module/Header/Header.js');
+
+  test('navigation still imports it by that name', () => {
+    assert.match(readFileSync(header, 'utf8'), /from 'color'/);
+  });
+
+  test('is the small stand-in on the web, for navigation only', () => {
+    const resolve = config.resolver.resolveRequest;
+    assert.deepEqual(resolve(context(header), 'color', 'web'), {
+      type: 'sourceFile',
+      filePath: join(root, 'src/web_shims/color.ts'),
+    });
+    assert.equal(resolve(context(header), 'color', 'ios'), passedOn);
+    assert.equal(resolve(context(join(root, 'src/app.tsx')), 'color', 'web'), passedOn);
+  });
+});
