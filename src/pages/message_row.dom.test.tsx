@@ -17,6 +17,11 @@ afterEach(() => {
   host.remove();
 });
 
+const key = (target: Element, name: string) =>
+  act(() => {
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true }));
+  });
+
 function draw(fields: Record<string, unknown>, read = false) {
   const message = new UserMessage(
     { seqId: 'm1', title: '订单已到账', createdAt: '2026-05-01T10:00:00', ...fields },
@@ -24,7 +29,7 @@ function draw(fields: Record<string, unknown>, read = false) {
   );
   const onOpen = jest.fn();
   act(() => root.render(<MessageRow message={message} onOpen={onOpen} />));
-  return { message, onOpen, row: host.querySelector<HTMLButtonElement>('button')! };
+  return { message, onOpen, row: host.querySelector<HTMLElement>('[role="button"]')! };
 }
 
 describe("the browser's message row", () => {
@@ -51,11 +56,22 @@ describe("the browser's message row", () => {
     expect(row.querySelector('.mr-foot')!.textContent).toContain('2026-05-01  10:00');
   });
 
-  test('a click opens the message once; the row is a real button, which answers Enter and Space', () => {
+  test.each([
+    ['a click', (row: HTMLElement) => act(() => row.click())],
+    ['Enter', (row: HTMLElement) => key(row, 'Enter')],
+    ['Space', (row: HTMLElement) => key(row, ' ')],
+  ])('%s opens the message once', (_name, press) => {
     const { message, onOpen, row } = draw({ messageType: 'ORDER' });
-    act(() => row.click());
+    expect(row.tabIndex).toBe(0);
+    press(row);
     expect(onOpen).toHaveBeenCalledTimes(1);
     expect(onOpen).toHaveBeenCalledWith(message);
-    expect(row.type).toBe('button');
+  });
+
+  test('other keys, and keys from inside the row, open nothing', () => {
+    const { onOpen, row } = draw({ messageType: 'ORDER' });
+    key(row, 'a');
+    key(row.querySelector('.mr-title')!, 'Enter');
+    expect(onOpen).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,7 @@
 // drawn with plain elements and one set of class rules. Under a finger the list mounts a
 // row every frame or two, and react-native-web's View, Text and Pressable made each row
 // cost more than the frame had left.
-import { memo } from 'react';
+import { memo, type KeyboardEvent } from 'react';
 
 import { fontFamily } from '../theme';
 import { MATERIAL_FONT_FAMILY, materialGlyphs } from '../widgets/material_glyphs';
@@ -64,13 +64,24 @@ export const MessageRow = memo(function MessageRow({ message, onOpen }: MessageR
   const typeStyle = messageTypeStyle(message.type);
   const state = read ? '已读' : '未读';
   const unread = read ? '' : ' mr-unread';
+  const open = () => onOpen(message);
+  // A button's role on a plain element: a <button> under a finger takes a pressed state,
+  // and with it a style pass of the row, as each stroke begins.
+  const openByKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' '))
+      return;
+    event.preventDefault();
+    open();
+  };
   return (
-    <button
-      type="button"
+    <div
+      role="button"
+      tabIndex={0}
       className="mr"
       data-testid={'message_row_' + message.seqId}
       aria-label={`${typeStyle.label}，${state}，${message.title}`}
-      onClick={() => onOpen(message)}
+      onClick={open}
+      onKeyDown={openByKey}
     >
       <span
         className="mr-icon"
@@ -99,6 +110,6 @@ export const MessageRow = memo(function MessageRow({ message, onOpen }: MessageR
           </span>
         </span>
       </span>
-    </button>
+    </div>
   );
 });

@@ -56,9 +56,10 @@ const nextFrame = () =>
 
 describe("the browser's list of fixed rows", () => {
   test.each([
-    ['a fast device', 0, [1, 1, 1, 1]],
-    // Each step takes most of a frame: the frame after it is left to the scroll.
-    ['a slow device', 10, [0, 1, 0, 1]],
+    ['a fast device', 0, [1, 1, 1, 1, 1, 1]],
+    // Each step takes more than a quarter of a frame: the two frames after it are left to
+    // the scroll.
+    ['a slow device', 10, [0, 0, 1, 0, 0, 1]],
   ])('on %s, rows ahead of the screen come one per step', (_name, cost, added) => {
     renderCost = cost;
     draw();

@@ -33,7 +33,7 @@ export type { FixedRowListHandle, FixedRowListProps } from './fixed_row_list';
 
 /**
  * A window step that took longer than this, from the scroll that asked for it to its rows
- * laid out, waits an extra frame before the next one.
+ * laid out, leaves the next two frames to the scroll.
  */
 const SLOW_STEP_MS = 4;
 
@@ -190,17 +190,17 @@ const Rows = memo(function Rows<T>({
   );
   const { start, end } = drawnRange(mounted, count);
   // The next step waits for the next frame, so that a frame lays out and paints at most one
-  // new row; after a step that took more than a quarter of a frame, for the one after it,
-  // so that a slow device's frames alternate between a new row and the scroll alone. The
-  // first rows are a step too, taken at once: a transition, which React renders in slices,
-  // where rows drawn with the data that brought them would hold the page.
+  // new row; after a step that took more than a quarter of a frame, for the third frame,
+  // so that on a slow device two frames in three have the scroll alone. The first rows are
+  // a step too, taken at once: a transition, which React renders in slices, where rows
+  // drawn with the data that brought them would hold the page.
   useLayoutEffect(() => {
     if (start >= end) {
       step({ start, end });
       return;
     }
     moving.current = true;
-    let frames = performance.now() - stepStarted.current > SLOW_STEP_MS ? 2 : 1;
+    let frames = performance.now() - stepStarted.current > SLOW_STEP_MS ? 3 : 1;
     let frame = 0;
     const wait = () => {
       frame = requestAnimationFrame(() => {
