@@ -55,10 +55,12 @@ declareCss(
     `.oc-h,.oc-b,.oc-no,.oc-am,.oc-amts,.oc-f,.oc-cd{display:flex;flex-direction:row;` +
     `align-items:center;flex-shrink:0;min-width:0;box-sizing:border-box}` +
     `.oc-h{height:${ORDER_HEADER_HEIGHT}px;gap:8px}` +
-    `.oc-tag{flex-shrink:0;box-sizing:border-box;margin-right:4px;padding:1px 4px;border-radius:4px;` +
-    `align-self:center;background-color:${productColors.platformTag};${ONE_LINE};max-width:40%;` +
-    `${font(11, '600', '#FFFFFF')}}` +
-    `.oc-shop,.oc-st,.oc-nt,.oc-tt,.oc-ct{${ONE_LINE}}` +
+    // The tag's text is cut inside its padding, as the phone's Text inside its View is.
+    `.oc-tag{display:flex;flex-direction:column;flex-shrink:0;min-width:0;box-sizing:border-box;` +
+    `max-width:40%;margin-right:4px;padding:1px 4px;border-radius:4px;align-self:center;` +
+    `background-color:${productColors.platformTag}}` +
+    `.oc-tag>span{${font(11, '600', '#FFFFFF')}}` +
+    `.oc-tag>span,.oc-shop,.oc-st,.oc-nt,.oc-tt,.oc-ct{${ONE_LINE}}` +
     `.oc-shop{flex:1;${font(fontSizes.small, '400', colors.text)}}` +
     `.oc-st{max-width:40%;${font(fontSizes.small, '400', colors.textSecondary)}}` +
     `.oc-b{align-items:stretch;gap:10px;margin-top:10px;height:${ORDER_BODY_HEIGHT}px}` +
@@ -215,8 +217,8 @@ export const OrderListCard = memo(function OrderListCard({
   return (
     <div ref={box} className="oc" data-testid={'order_card_' + order.seqId}>
       <div className="oc-h">
-        <span className="oc-tag" dir="auto">
-          {order.platformLabel !== '' ? order.platformLabel : '订单'}
+        <span className="oc-tag">
+          <span dir="auto">{order.platformLabel !== '' ? order.platformLabel : '订单'}</span>
         </span>
         <span className="oc-shop" dir="auto">
           {order.shopName !== '' ? order.shopName : '订单店铺'}
