@@ -1,10 +1,9 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
   Easing,
-  PixelRatio,
   Platform,
   Pressable,
   RefreshControl,
@@ -17,12 +16,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useListenable } from '../services/change_notifier';
 import { focusHomeInput } from '../services/home_input_focus';
-import { colors, fontFamily, fontSizes, radii, spacing } from '../theme';
+import { colors, fontFamily, fontSizes, spacing } from '../theme';
 import { FixedRowList } from '../widgets/fixed_row_list';
 import { useListScroll } from '../widgets/list_scroll';
-import { OrderCardContent, OrderFooter, OrderImage } from '../widgets/order_card_parts';
 import { ORDERS_EMPTY_ACTION, ORDERS_EMPTY_HINT } from '../widgets/empty_state_hints';
 import { CenteredState, PageTopBar } from '../widgets/page_scaffold';
+import { ORDER_CARD_GAP as CARD_GAP, ORDER_CARD_HEIGHT } from './order_card_size';
+import { OrderListCard } from './order_list_card';
 import {
   ORDER_FILTERS,
   OrderCenterPageController,
@@ -31,20 +31,6 @@ import {
 } from './order_center_page_state';
 
 const INDICATOR_WIDTH = 18;
-
-// Every card has the same height, so the list can place any card without measuring
-// the ones before it (long lists then mount only what is near the screen). Text rows
-// grow with the system font size.
-const FONT_SCALE = Math.max(1, PixelRatio.getFontScale());
-const IMAGE_SIZE = 88;
-const CARD_PADDING = spacing.md;
-const HEADER_HEIGHT = Math.ceil(22 * FONT_SCALE);
-const COLUMN_HEIGHT = Math.ceil((40 + 18 + 26) * FONT_SCALE) + 10;
-const BODY_HEIGHT = Math.max(IMAGE_SIZE, COLUMN_HEIGHT);
-const FOOTER_HEIGHT = Math.ceil(28 * FONT_SCALE);
-export const ORDER_CARD_HEIGHT =
-  CARD_PADDING * 2 + HEADER_HEIGHT + 10 + BODY_HEIGHT + 10 + FOOTER_HEIGHT;
-const CARD_GAP = spacing.md;
 
 function orderLayout(_data: ArrayLike<OrderCardData> | null | undefined, index: number) {
   return {
@@ -242,42 +228,6 @@ function FilterBar({
   );
 }
 
-const OrderListCard = memo(function OrderListCard({
-  order,
-  refreshing,
-  onRefresh,
-  isShown,
-}: {
-  order: OrderCardData;
-  refreshing: boolean;
-  onRefresh: (seqId: string) => void;
-  isShown: () => boolean;
-}) {
-  return (
-    <View style={styles.card} testID={'order_card_' + order.seqId}>
-      <OrderCardContent
-        order={order}
-        image={
-          <OrderImage uri={order.image} platformLabel={order.platformLabel} size={IMAGE_SIZE} />
-        }
-        isShown={isShown}
-        copyTestID={'order_copy_' + order.seqId}
-        headerStyle={styles.header}
-        bodyStyle={styles.cardBody}
-      />
-      <OrderFooter
-        seqId={order.seqId}
-        refreshing={refreshing}
-        onRefresh={() => onRefresh(order.seqId)}
-        createdTimeText={order.createdTimeText}
-        rebateStatus={order.rebateStatus}
-        rebateAvailableAt={order.rebateAvailableAt}
-        timeFontSize={12}
-      />
-    </View>
-  );
-});
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   filters: {
@@ -301,15 +251,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingHorizontal: spacing.md, paddingTop: CARD_GAP },
-  card: {
-    height: ORDER_CARD_HEIGHT,
-    marginBottom: CARD_GAP,
-    overflow: 'hidden',
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    padding: CARD_PADDING,
-  },
-  header: { height: HEADER_HEIGHT },
-  cardBody: { height: BODY_HEIGHT },
   more: { paddingVertical: 14, alignItems: 'center' },
 });

@@ -175,7 +175,7 @@ export function OrderNumberRow({
 }
 
 /** The browser's focused text field, if one holds the focus. */
-function focusedBrowserElement(): { focus?: () => void } | null {
+export function focusedBrowserElement(): { focus?: () => void } | null {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return null;
   const active = document.activeElement as (HTMLElement & { focus?: () => void }) | null;
   if (!active) return null;

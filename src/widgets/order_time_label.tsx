@@ -26,22 +26,18 @@ export function rebateCountdownText(
   return '剩' + days + '天' + hours + '时到账';
 }
 
-export function OrderTimeLabel({
-  rebateStatus,
-  rebateAvailableAt,
-  fallbackText,
-  fontSize,
-}: {
-  rebateStatus: string;
-  rebateAvailableAt: OrderDateTime | undefined;
-  fallbackText: string;
-  fontSize: number;
-}) {
+/**
+ * The countdown text of a held rebate, redrawn every minute while it runs; undefined when
+ * there is none. One timer per caller, restarted when the inputs change, gone with the caller.
+ */
+export function useRebateCountdown(
+  rebateStatus: string,
+  rebateAvailableAt: OrderDateTime | undefined,
+): string | undefined {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const releaseMs = rebateAvailableAt?.epochMs;
 
-  // One timer per label, restarted when its inputs change, gone with the label. A
-  // countdown that has run out cannot come back, so its timer stops then too.
+  // A countdown that has run out cannot come back, so its timer stops then too.
   useEffect(() => {
     if (rebateCountdownText(rebateStatus, rebateAvailableAt) === undefined) return undefined;
     const timer = setInterval(() => {
@@ -53,7 +49,21 @@ export function OrderTimeLabel({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rebateStatus, releaseMs]);
 
-  const countdown = rebateCountdownText(rebateStatus, rebateAvailableAt);
+  return rebateCountdownText(rebateStatus, rebateAvailableAt);
+}
+
+export function OrderTimeLabel({
+  rebateStatus,
+  rebateAvailableAt,
+  fallbackText,
+  fontSize,
+}: {
+  rebateStatus: string;
+  rebateAvailableAt: OrderDateTime | undefined;
+  fallbackText: string;
+  fontSize: number;
+}) {
+  const countdown = useRebateCountdown(rebateStatus, rebateAvailableAt);
   if (countdown === undefined) {
     return (
       <Text
