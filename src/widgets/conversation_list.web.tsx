@@ -102,9 +102,9 @@ class PacedList extends VirtualizedList<unknown> {
     super.componentDidUpdate?.(...args);
     if (this.appliedAt === null) return;
     // The new cells are laid out now, in the task that committed them, and not on top of
-    // the next frame's own work.
+    // the next frame's own work (a call: the minifier may drop a read whose value goes unused).
     const node = (this as unknown as ListInstance).getScrollableNode() as unknown;
-    if (node instanceof HTMLElement) void node.offsetHeight;
+    if (node instanceof HTMLElement) node.getBoundingClientRect();
     this.lastCost = performance.now() - this.appliedAt;
     this.appliedAt = null;
   }

@@ -74,4 +74,16 @@ describe("the browser's list of fixed rows", () => {
     }
     expect(seen).toEqual(added);
   });
+
+  test('a new row is laid out in the commit that brings it', () => {
+    renderCost = 0;
+    const laidOut = jest.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    draw();
+    const rows = mounted();
+    expect(laidOut.mock.instances.length).toBeGreaterThanOrEqual(rows);
+    laidOut.mockClear();
+    nextFrame();
+    expect(mounted()).toBe(rows + 1);
+    expect(laidOut).toHaveBeenCalled();
+  });
 });

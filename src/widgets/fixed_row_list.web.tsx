@@ -71,9 +71,10 @@ function rowBox(top: number, height: number): CSSProperties {
 const Row = memo(function Row({ item, index, top, height, renderItem }: RowProps<unknown>) {
   const box = useRef<HTMLDivElement>(null);
   // The new row is laid out now, in the task that committed it. Left to the next frame, the
-  // scroll event's offset read would lay it out there, on top of that frame's own work.
+  // scroll event's offset read would lay it out there, on top of that frame's own work. A
+  // call, not a property read: the minifier drops a read whose value goes unused.
   useLayoutEffect(() => {
-    void box.current?.offsetHeight;
+    box.current?.getBoundingClientRect();
   }, [item]);
   return (
     <div ref={box} style={rowBox(top, height)}>
