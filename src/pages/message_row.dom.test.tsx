@@ -1,21 +1,10 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 
 import { UserMessage } from '../models/user_message';
 import { MessageRow } from './message_row.web';
+import { domPage } from '../testing/dom_page';
 
-let root: Root;
-let host: HTMLDivElement;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const page = domPage();
 
 const key = (target: Element, name: string) =>
   act(() => {
@@ -28,8 +17,8 @@ function draw(fields: Record<string, unknown>, read = false) {
     read,
   );
   const onOpen = jest.fn();
-  act(() => root.render(<MessageRow message={message} onOpen={onOpen} />));
-  return { message, onOpen, row: host.querySelector<HTMLElement>('[role="button"]')! };
+  act(() => page.root.render(<MessageRow message={message} onOpen={onOpen} />));
+  return { message, onOpen, row: page.host.querySelector<HTMLElement>('[role="button"]')! };
 }
 
 describe("the browser's message row", () => {
@@ -51,7 +40,7 @@ describe("the browser's message row", () => {
 
   test('shows the preview of the body and the time as the phone row does', () => {
     const { row } = draw({ content: '<p>佣金 <b>¥3.20</b> 已到账</p>' });
-    const preview = host.querySelector('[data-testid="message_preview_m1"]')!;
+    const preview = page.host.querySelector('[data-testid="message_preview_m1"]')!;
     expect(preview.textContent).toBe('佣金 ¥3.20 已到账');
     expect(row.querySelector('.mr-foot')!.textContent).toContain('2026-05-01  10:00');
   });

@@ -1,11 +1,11 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 
 import { parseOrderDateTime } from '../models/order';
 import { setClipboard, type Clipboard } from '../platform/clipboard';
 import { AppToast } from '../widgets/app_toast';
 import type { OrderCardData } from '../widgets/order_card_parts';
 import { OrderListCard } from './order_list_card.web';
+import { domPage } from '../testing/dom_page';
 
 // The card needs none of the back-end client, whose storage jsdom cannot load.
 jest.mock('../services/auth_service', () => ({ AuthApiException: class extends Error {} }));
@@ -31,8 +31,7 @@ const order = (fields: Partial<OrderCardData> = {}): OrderCardData => ({
   ...fields,
 });
 
-let root: Root;
-let host: HTMLDivElement;
+const page = domPage();
 let copied: string[];
 let clipboardFails: boolean;
 let toast: jest.SpyInstance;
@@ -45,7 +44,7 @@ function draw(
 ) {
   const onRefresh = jest.fn();
   act(() =>
-    root.render(
+    page.root.render(
       <OrderListCard
         order={item}
         refreshing={refreshing}
@@ -54,7 +53,7 @@ function draw(
       />,
     ),
   );
-  const byId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  const byId = (id: string) => page.host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
   return {
     onRefresh,
     card: byId('order_card_' + item.seqId)!,
@@ -94,13 +93,8 @@ beforeEach(() => {
   };
   setClipboard(clipboard);
   toast = jest.spyOn(AppToast, 'show').mockImplementation(() => undefined);
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   setClipboard(null);
   jest.restoreAllMocks();
   jest.useRealTimers();
@@ -228,7 +222,7 @@ describe("the browser's order card", () => {
     expect(minuteTimers.size).toBe(0);
 
     draw(order({ rebateStatus: 'FROZEN', rebateAvailableAt: releaseAt, seqId: 'ORD8' }));
-    act(() => root.render(<></>));
+    act(() => page.root.render(<></>));
     expect(minuteTimers.size).toBe(0);
   });
 
@@ -252,10 +246,10 @@ describe("the browser's order card", () => {
       expect(card.querySelector('img')).toBeNull();
       expect(card.querySelector('[aria-label="商品图片"]')).not.toBeNull();
       draw(order({ platformLabel, image: 'https://img.example/8.png' }));
-      expect(host.querySelector('img')!.getAttribute('src')).toBe('https://img.example/8.png');
+      expect(page.host.querySelector('img')!.getAttribute('src')).toBe('https://img.example/8.png');
       draw(order({ platformLabel, image: '' }));
-      expect(host.querySelector('img')).toBeNull();
-      expect(host.querySelector('[aria-label="商品图片"]')).not.toBeNull();
+      expect(page.host.querySelector('img')).toBeNull();
+      expect(page.host.querySelector('[aria-label="商品图片"]')).not.toBeNull();
     },
   );
 });

@@ -1,8 +1,8 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 
 import { AssistantProduct } from '../models/assistant_reply';
 import { RankingProductCard } from './ranking_card.web';
+import { domPage } from '../testing/dom_page';
 
 const product = (fields: Record<string, unknown> = {}) =>
   AssistantProduct.fromJson({
@@ -17,14 +17,13 @@ const product = (fields: Record<string, unknown> = {}) =>
     ...fields,
   });
 
-let root: Root;
-let host: HTMLDivElement;
+const page = domPage();
 
 function draw(item: AssistantProduct, rank = 1) {
   const onOpen = jest.fn();
-  act(() => root.render(<RankingProductCard product={item} rank={rank} onOpen={onOpen} />));
-  const card = host.querySelector<HTMLElement>('[data-testid^="ranking_product_"]')!;
-  const buy = host.querySelector<HTMLButtonElement>('[data-testid^="ranking_buy_"]')!;
+  act(() => page.root.render(<RankingProductCard product={item} rank={rank} onOpen={onOpen} />));
+  const card = page.host.querySelector<HTMLElement>('[data-testid^="ranking_product_"]')!;
+  const buy = page.host.querySelector<HTMLButtonElement>('[data-testid^="ranking_buy_"]')!;
   return { onOpen, card, buy };
 }
 
@@ -37,16 +36,6 @@ const click = (target: Element) =>
     (target as HTMLElement).click();
   });
 
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
 describe("the browser's ranking card", () => {
   test('shows what the phone card shows, with the same names and test ids', () => {
     const { card, buy } = draw(product(), 3);
@@ -55,8 +44,8 @@ describe("the browser's ranking card", () => {
     expect(card.tabIndex).toBe(0);
     expect(buy.getAttribute('aria-label')).toBe('去买');
     expect(buy.disabled).toBe(false);
-    expect(host.querySelector('[data-testid="ranking_rank_6001"]')!.textContent).toBe('3');
-    expect(host.querySelector('[aria-label="第3名"]')).not.toBeNull();
+    expect(page.host.querySelector('[data-testid="ranking_rank_6001"]')!.textContent).toBe('3');
+    expect(page.host.querySelector('[aria-label="第3名"]')).not.toBeNull();
     expect(card.textContent).toContain('近期热销1200单');
     expect(card.textContent).toContain('¥137.00');
     expect(card.textContent).toContain('佣金¥30.1');
@@ -111,15 +100,17 @@ describe("the browser's ranking card", () => {
     });
     expect(card.querySelector('[aria-label="图片加载失败"]')).not.toBeNull();
     draw(product({ imageUrl: 'https://img.example/other.png' }));
-    expect(host.querySelector('[aria-label="图片加载失败"]')).toBeNull();
-    expect(host.querySelector('img')!.getAttribute('src')).toBe('https://img.example/other.png');
+    expect(page.host.querySelector('[aria-label="图片加载失败"]')).toBeNull();
+    expect(page.host.querySelector('img')!.getAttribute('src')).toBe(
+      'https://img.example/other.png',
+    );
     draw(product({ imageUrl: '' }));
-    expect(host.querySelector('[aria-label="暂无图片"]')).not.toBeNull();
+    expect(page.host.querySelector('[aria-label="暂无图片"]')).not.toBeNull();
   });
 
   test('ranks of three digits get the smaller figures', () => {
     draw(product(), 120);
-    expect(host.querySelector('[aria-label="第120名"]')!.classList).toContain('rk-long');
+    expect(page.host.querySelector('[aria-label="第120名"]')!.classList).toContain('rk-long');
   });
 
   test('a price line wider than its room is scaled down to fit, and back when it fits', () => {
@@ -132,7 +123,7 @@ describe("the browser's ranking card", () => {
     ];
     try {
       draw(product());
-      const inner = host.querySelector<HTMLElement>('.rk-fit > span')!;
+      const inner = page.host.querySelector<HTMLElement>('.rk-fit > span')!;
       expect(inner.style.transform).toBe(`scale(${170 / 182})`);
       // The window grows: the line fits again.
       widths.room = 200;

@@ -1,15 +1,14 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { Dimensions } from 'react-native';
 
 import { FixedRowList } from './fixed_row_list.web';
+import { domPage } from '../testing/dom_page';
 
 const ROW = 100;
 const data = Array.from({ length: 100 }, (_, index) => ({ key: 'k' + index, index }));
 const layout = (_rows: unknown, index: number) => ({ length: ROW, offset: ROW * index, index });
 
-let root: Root;
-let host: HTMLDivElement;
+const page = domPage();
 /** What performance.now() reads; a row's render can make time pass, as a slow device's does. */
 let clock = 0;
 let renderCost = 0;
@@ -22,20 +21,15 @@ beforeEach(() => {
   jest
     .spyOn(Dimensions, 'get')
     .mockReturnValue({ width: 390, height: 8 * ROW, scale: 1, fontScale: 1 });
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
 function draw() {
   act(() =>
-    root.render(
+    page.root.render(
       <FixedRowList
         data={data}
         getItemLayout={layout}
@@ -48,7 +42,7 @@ function draw() {
   );
 }
 
-const mounted = () => host.querySelectorAll('[data-testid^="row_"]').length;
+const mounted = () => page.host.querySelectorAll('[data-testid^="row_"]').length;
 const nextFrame = () =>
   act(() => {
     jest.advanceTimersByTime(16);
