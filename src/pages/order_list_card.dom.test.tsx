@@ -6,6 +6,7 @@ import { AppToast } from '../widgets/app_toast';
 import type { OrderCardData } from '../widgets/order_card_parts';
 import { OrderListCard } from './order_list_card.web';
 import { domPage } from '../testing/dom_page';
+import { trackIntervals } from '../testing/interval_timers';
 
 // The card needs none of the back-end client, whose storage jsdom cannot load.
 jest.mock('../services/auth_service', () => ({ AuthApiException: class extends Error {} }));
@@ -70,18 +71,7 @@ const click = (target: Element) =>
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
-  minuteTimers.clear();
-  const setInterval = globalThis.setInterval;
-  const clearInterval = globalThis.clearInterval;
-  jest.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms: number) => {
-    const id = setInterval(fn, ms);
-    if (ms === MINUTE) minuteTimers.add(id);
-    return id;
-  }) as typeof globalThis.setInterval);
-  jest.spyOn(globalThis, 'clearInterval').mockImplementation((id) => {
-    minuteTimers.delete(id);
-    clearInterval(id);
-  });
+  trackIntervals(MINUTE, minuteTimers);
   copied = [];
   clipboardFails = false;
   const clipboard: Clipboard = {

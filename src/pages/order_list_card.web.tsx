@@ -13,10 +13,10 @@ import {
   materialGlyphs,
   type MaterialIconName,
 } from '../widgets/material_glyphs';
-import { MaterialIcons } from '../widgets/material_icons';
 import {
   copyOrderNumber,
   focusedBrowserElement,
+  OrderImageIcon,
   type OrderCardData,
 } from '../widgets/order_card_parts';
 import { useRebateCountdown } from '../widgets/order_time_label';
@@ -123,12 +123,7 @@ function Picture({ uri, platformLabel }: { uri: string; platformLabel: string })
       {shown ? (
         <img src={uri} alt="" draggable={false} onError={() => setFailedUri(uri)} />
       ) : (
-        <MaterialIcons
-          name={taobao ? 'child-friendly' : 'shopping-bag'}
-          size={Math.round(ORDER_IMAGE_SIZE * 0.42)}
-          color={taobao ? orderColors.taobaoIcon : orderColors.otherIcon}
-          accessibilityLabel="商品图片"
-        />
+        <OrderImageIcon taobao={taobao} size={ORDER_IMAGE_SIZE} />
       )}
     </div>
   );

@@ -66,6 +66,18 @@ export function orderRefreshFailureText(error: unknown): string {
   return error instanceof AuthApiException ? error.message : ORDER_REFRESH_FAILED_TEXT;
 }
 
+/** The platform's icon where an order has no picture, or its picture failed. */
+export function OrderImageIcon({ taobao, size }: { taobao: boolean; size: number }) {
+  return (
+    <MaterialIcons
+      name={taobao ? 'child-friendly' : 'shopping-bag'}
+      size={Math.round(size * 0.42)}
+      color={taobao ? orderColors.taobaoIcon : orderColors.otherIcon}
+      accessibilityLabel="商品图片"
+    />
+  );
+}
+
 /**
  * The order centre's product picture on the platform's diagonal gradient; without
  * an address, or when it fails to load, the platform's icon instead.
@@ -103,12 +115,7 @@ export function OrderImage({
           onError={() => setFailedUri(uri)}
         />
       ) : (
-        <MaterialIcons
-          name={taobao ? 'child-friendly' : 'shopping-bag'}
-          size={Math.round(size * 0.42)}
-          color={taobao ? orderColors.taobaoIcon : orderColors.otherIcon}
-          accessibilityLabel="商品图片"
-        />
+        <OrderImageIcon taobao={taobao} size={size} />
       )}
     </DiagonalGradient>
   );

@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { parseOrderDateTime } from '../models/order';
 import { orderColors } from '../theme';
 import { OrderTimeLabel, rebateCountdownText } from './order_time_label';
+import { trackIntervals } from '../testing/interval_timers';
 
 const NOW = Date.parse('2026-05-01T08:00:00Z');
 const MINUTE = 60_000;
@@ -14,18 +15,7 @@ const minuteTimers = new Set<unknown>();
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
-  minuteTimers.clear();
-  const setInterval = globalThis.setInterval;
-  const clearInterval = globalThis.clearInterval;
-  jest.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms: number) => {
-    const id = setInterval(fn, ms);
-    if (ms === MINUTE) minuteTimers.add(id);
-    return id;
-  }) as typeof globalThis.setInterval);
-  jest.spyOn(globalThis, 'clearInterval').mockImplementation((id) => {
-    minuteTimers.delete(id);
-    clearInterval(id);
-  });
+  trackIntervals(MINUTE, minuteTimers);
 });
 
 afterEach(() => {
