@@ -119,15 +119,6 @@ describe("the browser's order card", () => {
     expect(card.querySelector('img')!.getAttribute('src')).toBe('https://img.example/7.png');
   });
 
-  test('a new card is laid out in the task that commits it, once', () => {
-    const measure = jest.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
-    const { card } = draw(order());
-    expect(measure.mock.contexts).toEqual([card]);
-    // A redraw of a mounted card lays out nothing more.
-    draw(order({ statusLabel: '已结算' }));
-    expect(measure).toHaveBeenCalledTimes(1);
-  });
-
   test('fills in what the server left empty, as the phone card does', () => {
     const { card, copy } = draw(
       order({ platformLabel: '', shopName: '', itemTitle: '', orderNo: '', quantity: 0 }),

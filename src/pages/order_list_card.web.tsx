@@ -3,7 +3,7 @@
 // card per frame, and react-native-web's View, Text and Pressable made each card cost more
 // than the frame had left. The rare states (no picture, a refresh under way) keep the
 // react-native-web components.
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { ActivityIndicator } from 'react-native';
 
 import { isFrozenRebate } from '../models/order';
@@ -199,18 +199,12 @@ export const OrderListCard = memo(function OrderListCard({
   onRefresh,
   isShown,
 }: OrderListCardProps) {
-  const box = useRef<HTMLDivElement>(null);
-  // The new card is laid out now, in the task that commits it, not in the next frame on top
-  // of that frame's own work. A method call: the minifier drops a bare property read.
-  useLayoutEffect(() => {
-    box.current?.getBoundingClientRect();
-  }, []);
   const enabled = !refreshing && order.seqId !== '';
   const showTime =
     order.createdTimeText !== '' ||
     (isFrozenRebate(order.rebateStatus) && order.rebateAvailableAt !== undefined);
   return (
-    <div ref={box} className="oc" data-testid={'order_card_' + order.seqId}>
+    <div className="oc" data-testid={'order_card_' + order.seqId}>
       <div className="oc-h">
         <span className="oc-tag">
           <span dir="auto">{order.platformLabel !== '' ? order.platformLabel : '订单'}</span>

@@ -17,6 +17,25 @@ const product = (fields: Record<string, unknown> = {}) =>
     ...fields,
   });
 
+// jsdom lays nothing out: the cards' resize observer reports the widths a test gives. The
+// widgets share one observer, made the first time a card is drawn.
+const watched = new Map<Element, ResizeObserverCallback>();
+globalThis.ResizeObserver = class {
+  constructor(private readonly report: ResizeObserverCallback) {}
+  observe(target: Element) {
+    watched.set(target, this.report);
+  }
+  unobserve(target: Element) {
+    watched.delete(target);
+  }
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
+const width = (target: Element, inlineSize: number) =>
+  act(() => {
+    const entry = { target, borderBoxSize: [{ inlineSize }] } as unknown as ResizeObserverEntry;
+    watched.get(target)!([entry], {} as ResizeObserver);
+  });
+
 const page = domPage();
 
 function draw(item: AssistantProduct, rank = 1) {
@@ -114,25 +133,12 @@ describe("the browser's ranking card", () => {
   });
 
   test('a price line wider than its room is scaled down to fit, and back when it fits', () => {
-    const widths = { room: 170, natural: 182 };
-    const spies = [
-      jest.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => widths.room),
-      jest
-        .spyOn(HTMLElement.prototype, 'offsetWidth', 'get')
-        .mockImplementation(() => widths.natural),
-    ];
-    try {
-      draw(product());
-      const inner = page.host.querySelector<HTMLElement>('.rk-fit > span')!;
-      expect(inner.style.transform).toBe(`scale(${170 / 182})`);
-      // The window grows: the line fits again.
-      widths.room = 200;
-      act(() => {
-        window.dispatchEvent(new Event('resize'));
-      });
-      expect(inner.style.transform).toBe('');
-    } finally {
-      for (const spy of spies) spy.mockRestore();
-    }
+    draw(product());
+    const inner = page.host.querySelector<HTMLElement>('.rk-fit > span')!;
+    width(inner.parentElement!, 170);
+    width(inner, 182);
+    expect(inner.style.transform).toBe(`scale(${170 / 182})`);
+    width(inner.parentElement!, 200);
+    expect(inner.style.transform).toBe('');
   });
 });

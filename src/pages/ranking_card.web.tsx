@@ -131,7 +131,7 @@ export const RankingProductCard = memo(function RankingProductCard({
           {product.sales < 1 ? '精选好物' : '近期热销' + product.sales + '单'}
         </div>
         <div className="rk-p">
-          <LightFit className="rk-fit" contentKey={product}>
+          <LightFit className="rk-fit">
             <span className="rk-price">{'¥' + product.finalPrice}</span>
             <span className="rk-pt rk-reb">{'佣金¥' + trimAmountZeros(product.rebateText)}</span>
             {product.hasCoupon ? (

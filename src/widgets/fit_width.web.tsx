@@ -11,7 +11,7 @@ type WidthListener = (width: number) => void;
 const listeners = new WeakMap<Element, WidthListener>();
 let observer: ResizeObserver | undefined;
 
-function observeWidth(element: Element, listener: WidthListener): () => void {
+export function observeWidth(element: Element, listener: WidthListener): () => void {
   observer ??= new ResizeObserver((entries) => {
     for (const entry of entries) {
       // The border box in whole pixels, as `onLayout` reports it; the scale transform does

@@ -69,15 +69,15 @@ describe("the browser's list of fixed rows", () => {
     expect(seen).toEqual(added);
   });
 
-  test('a new row is laid out in the commit that brings it', () => {
+  test('a row a step brings in is laid out in its commit; the first rows, with the page', () => {
     renderCost = 0;
     const laidOut = jest.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
     draw();
     const rows = mounted();
-    expect(laidOut.mock.instances.length).toBeGreaterThanOrEqual(rows);
-    laidOut.mockClear();
+    // One task for the first rows and their layout would be a long one while the page loads.
+    expect(laidOut).not.toHaveBeenCalled();
     nextFrame();
     expect(mounted()).toBe(rows + 1);
-    expect(laidOut).toHaveBeenCalled();
+    expect(laidOut).toHaveBeenCalledTimes(1);
   });
 });

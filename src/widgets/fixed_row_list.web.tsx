@@ -51,6 +51,7 @@ interface RowProps<T> {
   height: number;
   renderItem: ListRenderItem<T>;
   extraData: unknown;
+  tracker: ScrollTracker;
 }
 
 // Each row is its own box for layout and paint: a row that mounts or changes leaves the
@@ -68,14 +69,23 @@ function rowBox(top: number, height: number): CSSProperties {
   };
 }
 
-const Row = memo(function Row({ item, index, top, height, renderItem }: RowProps<unknown>) {
+const Row = memo(function Row({
+  item,
+  index,
+  top,
+  height,
+  renderItem,
+  tracker,
+}: RowProps<unknown>) {
   const box = useRef<HTMLDivElement>(null);
-  // The new row is laid out now, in the task that committed it. Left to the next frame, the
-  // scroll event's offset read would lay it out there, on top of that frame's own work. A
-  // call, not a property read: the minifier drops a read whose value goes unused.
+  // A row that a step brings in is laid out now, in the task that committed it. Left to the
+  // next frame, the scroll event's offset read would lay it out there, on top of that
+  // frame's own work. A call, not a property read: the minifier drops a read whose value
+  // goes unused. The first rows are laid out with the page, in its frame: one task for both
+  // would be a long one while the page loads.
   useLayoutEffect(() => {
-    box.current?.getBoundingClientRect();
-  }, [item]);
+    if (tracker.filled) box.current?.getBoundingClientRect();
+  }, [item, tracker]);
   return (
     <div ref={box} style={rowBox(top, height)}>
       {renderItem({ item, index, separators })}
@@ -105,6 +115,8 @@ class ScrollTracker {
   direction: 1 | -1 = 1;
   /** Rows the last scroll event moved by. */
   lastMove = 0;
+  /** The first rows have been committed: rows that mount from now on come with a step. */
+  filled = false;
   private onMove: (() => void) | undefined;
 
   /** The rows hear of every move while they are mounted. */
@@ -116,7 +128,12 @@ class ScrollTracker {
   }
 
   /** An empty list is at its top, whatever the last scroll event said. */
+  markFilled() {
+    this.filled = true;
+  }
+
   reset() {
+    this.filled = false;
     this.top = 0;
     this.direction = 1;
     this.lastMove = 0;
@@ -190,6 +207,10 @@ const Rows = memo(function Rows<T>({
     [shape, tracker],
   );
   const { start, end } = drawnRange(mounted, count);
+  // After the rows' own layout effects: a row that mounts later comes with a step.
+  useLayoutEffect(() => {
+    if (end > start) tracker.markFilled();
+  });
   // The next step waits for the next frame, so that a frame lays out and paints at most one
   // new row; after a step that took more than a quarter of a frame, for the third frame,
   // so that on a slow device two frames in three have the scroll alone. The first rows are
@@ -234,6 +255,7 @@ const Rows = memo(function Rows<T>({
         height={layout.length}
         renderItem={renderItem}
         extraData={extraData}
+        tracker={tracker}
       />,
     );
   }

@@ -1,54 +1,42 @@
-// FitWidth for plain-element cards: a line scaled down as a whole to fit its room. The widths
-// are read right after the card commits, in the layout its list row forces then anyway, and
-// again when the window changes size; the scale goes on the element, without a render.
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+// FitWidth for plain-element cards: a line scaled down as a whole to fit its room. The
+// widths come from the shared resize observer, after the browser's own layout, and the
+// scale goes on the element itself, without a render.
+import { useEffect, useRef, type ReactNode } from 'react';
 
+import { observeWidth } from './fit_width.web';
 import { fitScale } from './fit_width_styles';
-
-type Fit = { outer: HTMLElement; inner: HTMLElement };
-
-const fits = new Set<Fit>();
-let listening = false;
-
-function fit({ outer, inner }: Fit) {
-  const scale = fitScale(outer.clientWidth, inner.offsetWidth);
-  const transform = scale === 1 ? '' : `scale(${scale})`;
-  if (inner.style.transform !== transform) inner.style.transform = transform;
-}
-
-function refitAll() {
-  for (const each of fits) fit(each);
-}
 
 /**
  * `className` styles the room; its one child holds `children` at their natural width and
  * needs `display: inline-flex` (or inline-block) and `transform-origin: left center`.
  */
-export function LightFit({
-  className,
-  children,
-  contentKey,
-}: {
-  className: string;
-  children: ReactNode;
-  /** Changes whenever the content's width may have. */
-  contentKey: unknown;
-}) {
+export function LightFit({ className, children }: { className: string; children: ReactNode }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    if (!outer.current || !inner.current) return;
-    const entry = { outer: outer.current, inner: inner.current };
-    fit(entry);
-    fits.add(entry);
-    if (!listening && typeof window !== 'undefined') {
-      listening = true;
-      window.addEventListener('resize', refitAll);
-    }
-    return () => {
-      fits.delete(entry);
+  useEffect(() => {
+    const outerNode = outer.current;
+    const innerNode = inner.current;
+    if (!outerNode || !innerNode) return;
+    let room = 0;
+    let natural = 0;
+    const update = () => {
+      const scale = fitScale(room, natural);
+      const transform = scale === 1 ? '' : `scale(${scale})`;
+      if (innerNode.style.transform !== transform) innerNode.style.transform = transform;
     };
-  }, [contentKey]);
+    const stopOuter = observeWidth(outerNode, (width) => {
+      room = width;
+      update();
+    });
+    const stopInner = observeWidth(innerNode, (width) => {
+      natural = width;
+      update();
+    });
+    return () => {
+      stopOuter();
+      stopInner();
+    };
+  }, []);
   return (
     <div ref={outer} className={className}>
       <span ref={inner}>{children}</span>
