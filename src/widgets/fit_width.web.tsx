@@ -11,7 +11,7 @@ type WidthListener = (width: number) => void;
 const listeners = new WeakMap<Element, WidthListener>();
 let observer: ResizeObserver | undefined;
 
-export function observeWidth(element: Element, listener: WidthListener): () => void {
+function observeWidth(element: Element, listener: WidthListener): () => void {
   observer ??= new ResizeObserver((entries) => {
     for (const entry of entries) {
       // The border box in whole pixels, as `onLayout` reports it; the scale transform does
@@ -28,6 +28,28 @@ export function observeWidth(element: Element, listener: WidthListener): () => v
   };
 }
 
+/**
+ * Reports the scale that fits `inner`'s natural width into `outer`'s room, each time either
+ * width changes; returns the stop.
+ */
+export function watchFit(outer: Element, inner: Element, onScale: (scale: number) => void) {
+  let room = 0;
+  let natural = 0;
+  const update = () => onScale(fitScale(room, natural));
+  const stopOuter = observeWidth(outer, (width) => {
+    room = width;
+    update();
+  });
+  const stopInner = observeWidth(inner, (width) => {
+    natural = width;
+    update();
+  });
+  return () => {
+    stopOuter();
+    stopInner();
+  };
+}
+
 /** Lays its children out in a row at their natural width and scales the row down as a whole to fit. */
 export function FitWidth({ children, testID }: { children: ReactNode; testID?: string }) {
   const outer = useRef<View>(null);
@@ -38,21 +60,7 @@ export function FitWidth({ children, testID }: { children: ReactNode; testID?: s
     const outerNode = outer.current as unknown as Element | null;
     const innerNode = inner.current as unknown as Element | null;
     if (!outerNode || !innerNode) return;
-    let room = 0;
-    let natural = 0;
-    const update = () => setScale(fitScale(room, natural));
-    const stopOuter = observeWidth(outerNode, (width) => {
-      room = width;
-      update();
-    });
-    const stopInner = observeWidth(innerNode, (width) => {
-      natural = width;
-      update();
-    });
-    return () => {
-      stopOuter();
-      stopInner();
-    };
+    return watchFit(outerNode, innerNode, setScale);
   }, []);
 
   return (

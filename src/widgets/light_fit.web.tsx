@@ -3,8 +3,7 @@
 // scale goes on the element itself, without a render.
 import { useEffect, useRef, type ReactNode } from 'react';
 
-import { observeWidth } from './fit_width.web';
-import { fitScale } from './fit_width_styles';
+import { watchFit } from './fit_width.web';
 
 /**
  * `className` styles the room; its one child holds `children` at their natural width and
@@ -14,28 +13,12 @@ export function LightFit({ className, children }: { className: string; children:
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   useEffect(() => {
-    const outerNode = outer.current;
     const innerNode = inner.current;
-    if (!outerNode || !innerNode) return;
-    let room = 0;
-    let natural = 0;
-    const update = () => {
-      const scale = fitScale(room, natural);
+    if (!outer.current || !innerNode) return;
+    return watchFit(outer.current, innerNode, (scale) => {
       const transform = scale === 1 ? '' : `scale(${scale})`;
       if (innerNode.style.transform !== transform) innerNode.style.transform = transform;
-    };
-    const stopOuter = observeWidth(outerNode, (width) => {
-      room = width;
-      update();
     });
-    const stopInner = observeWidth(innerNode, (width) => {
-      natural = width;
-      update();
-    });
-    return () => {
-      stopOuter();
-      stopInner();
-    };
   }, []);
   return (
     <div ref={outer} className={className}>
