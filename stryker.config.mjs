@@ -69,10 +69,13 @@ export default {
   mutate: all.flatMap((unit) => unit.mutate),
   jest: {
     projectType: 'custom',
-    configFile: 'jest.config.js',
+    // The phone project alone: jest.config.js lists two projects, and a project's own
+    // testMatch would win over the one given here.
+    configFile: 'jest.phone.config.js',
     // Only these tests: the dry run then takes minutes, not the whole suite's time.
     config: {
       testMatch: [...new Set(all.flatMap((unit) => unit.tests))].map((t) => '<rootDir>/' + t),
+      testTimeout: 60_000,
     },
   },
   // The machine is shared: as many test processes as a jest run of ours uses.
